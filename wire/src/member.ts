@@ -1,0 +1,42 @@
+import { Type, type Static } from 'typebox'
+
+/** Member ids travel as texts of digits and are compared as texts. */
+export const MemberIdSchema = Type.String({ pattern: '^[0-9]{1,19}$', description: '会员 ID（数字文本）' })
+
+export const MemberType = { ORDINARY: 1, EXPERT: 2 } as const
+
+export const ExpertInfoSchema = Type.Object({
+  real_name: Type.Optional(Type.String()),
+  organization: Type.Optional(Type.String()),
+  portrait_image_url: Type.Optional(Type.String()),
+  auth_labels: Type.Optional(Type.Array(Type.String())),
+  highlight_labels: Type.Optional(Type.Array(Type.String())),
+  invest_style_labels: Type.Optional(Type.Array(Type.String())),
+  phone_numbers: Type.Optional(Type.Array(Type.String())),
+  certificate_number: Type.Optional(Type.String()),
+})
+export type ExpertInfo = Static<typeof ExpertInfoSchema>
+
+/** A member summary: nested as `member_info` in content, messages and orders. */
+export const MemberInfoSchema = Type.Object({
+  member_id: Type.Optional(Type.String()),
+  nickname: Type.Optional(Type.String()),
+  avatar: Type.Optional(Type.String()),
+  introduction: Type.Optional(Type.String()),
+  member_type: Type.Optional(Type.Integer()),
+  fans_count: Type.Optional(Type.Integer()),
+  invite_code: Type.Optional(Type.String()),
+  expert_info: Type.Optional(ExpertInfoSchema),
+})
+export type MemberInfo = Static<typeof MemberInfoSchema>
+
+/** Reply of GET /user_api/member/center. */
+export const MemberCenterSchema = Type.Object({
+  member_info: MemberInfoSchema,
+  follow_count: Type.Integer(),
+  collect_count: Type.Integer(),
+  fans_count: Type.Integer(),
+  isVip: Type.Integer({ description: '1: 会员有效' }),
+  experienceExpiryTime: Type.Integer({ description: '会员到期时间，毫秒' }),
+})
+export type MemberCenter = Static<typeof MemberCenterSchema>

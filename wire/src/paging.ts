@@ -1,0 +1,23 @@
+import { Type, type Static, type TSchema } from 'typebox'
+
+/**
+ * Paging fields of every list request. They arrive as query-string text on GET, so they are
+ * declared as integers and the server coerces them.
+ */
+export const PageQuerySchema = Type.Object({
+  page: Type.Integer({ minimum: 1, default: 1, description: '页码，从 1 开始' }),
+  page_size: Type.Integer({ minimum: 1, maximum: 100, default: 10, description: '每页条数' }),
+})
+export type PageQuery = Static<typeof PageQuerySchema>
+
+/** A page of records; some lists also give the total count. */
+export const PagedSchema = <T extends TSchema>(item: T) =>
+  Type.Object({
+    items: Type.Array(item),
+    total: Type.Optional(Type.Integer()),
+  })
+
+export interface Paged<T> {
+  items: T[]
+  total?: number
+}
