@@ -1,0 +1,102 @@
+// Gzip size of what the home route loads first, read from the production build's manifest: the
+// index.html entry with its static imports, plus the home page chunk with its static imports, and all
+// their CSS; and the largest other route chunk. Sizes are gzip level 9, each file compressed on its own
+// (as a server would send it).
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+export const title = 'bundle size'
+
+const DIST = join(dirname(fileURLToPath(import.meta.url)), '../mobile/dist')
+const HOME_PAGE = 'src/pages/index/index.vue'
+/** Goals in KB (1 KB = 1024 bytes) of gzip. */
+export const GOALS = { homeJs: 90, homeCss: 20 }
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+
+/** Entry keys plus every chunk they reach through static imports (dynamic imports load later). */
+export function staticClosure(manifest, keys) {
+  const seen = new Set()
+  const visit = (key) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    for (const dep of manifest[key].imports ?? []) visit(dep)
+  }
+  keys.forEach(visit)
+  return seen
+}
+
+/** The JS and CSS files a set of chunks brings, each once. */
+export function filesOf(manifest, keys) {
+  const js = new Set()
+  const css = new Set()
+  for (const key of keys) {
+    const chunk = manifest[key]
+    if (chunk.file.endsWith('.js')) js.add(chunk.file)
+    else if (chunk.file.endsWith('.css')) css.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+  }
+  return { js, css }
+}
+
+/** Summed gzip size of files under `dist`. */
+export function gzipTotal(dist, files) {
+  let total = 0
+  for (const file of files) total += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+  return total
+}
+
+/** Sizes for a manifest; `dist` holds the files it names. */
+export function measure(manifest, dist) {
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
+  if (!manifest[HOME_PAGE]) throw new Error(`${HOME_PAGE} is not in the manifest`)
+  const first = staticClosure(manifest, [...entries, HOME_PAGE])
+  const home = filesOf(manifest, first)
+
+  // Other routes: lazily loaded page components. What a route adds is its chunk and what it imports
+  // statically that the first load did not already bring.
+  let largest
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isDynamicEntry || key === HOME_PAGE || !/^src\/(pages|subPages)\/.*\.vue$/.test(key)) continue
+    const added = [...staticClosure(manifest, [key])].filter((k) => !first.has(k))
+    const files = filesOf(manifest, added)
+    const own = gzipTotal(dist, [chunk.file])
+    if (!largest || own > largest.own) largest = { key, own, adds: gzipTotal(dist, [...files.js, ...files.css]) }
+  }
+  return {
+    homeJs: gzipTotal(dist, home.js),
+    homeCss: gzipTotal(dist, home.css),
+    homeFiles: home.js.size + home.css.size,
+    largest,
+  }
+}
+
+/** Runs against mobile/dist (`npm run build` first). */
+export async function run() {
+  const manifestPath = join(DIST, '.vite/manifest.json')
+  if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing: run \`npm run build\` first`)
+  const result = measure(JSON.parse(readFileSync(manifestPath, 'utf8')), DIST)
+  const rows = [
+    {
+      metric: `home first-load JS (gzip, ${result.homeFiles} files with CSS)`,
+      value: kb(result.homeJs),
+      goal: `<= ${GOALS.homeJs} KB`,
+      ok: result.homeJs <= GOALS.homeJs * 1024,
+    },
+    {
+      metric: 'home first-load CSS (gzip)',
+      value: kb(result.homeCss),
+      goal: `<= ${GOALS.homeCss} KB`,
+      ok: result.homeCss <= GOALS.homeCss * 1024,
+    },
+  ]
+  if (result.largest) {
+    const { key, own, adds } = result.largest
+    const route = key.replace(/^src\//, '').replace(/\.vue$/, '')
+    rows.push({ metric: `largest other route chunk: ${route} (gzip)`, value: kb(own) })
+    rows.push({ metric: `  what opening it adds to the first load (JS+CSS, gzip)`, value: kb(adds) })
+  }
+  return rows
+}

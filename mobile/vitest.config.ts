@@ -1,0 +1,16 @@
+/// <reference types="vitest/config" />
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      name: 'mobile',
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts'],
+      // Vant ships its styles as CSS imports that Node cannot load; let Vite transform it.
+      server: { deps: { inline: ['vant'] } },
+    },
+  }),
+)

@@ -1,0 +1,67 @@
+import swagger from '@fastify/swagger'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.js'
+import type { Db } from './db/database.js'
+import { systemClock, type Clock } from './lib/clock.js'
+import { REDACT_PATHS, redactUrl } from './lib/redact.js'
+import auth from './plugins/auth.js'
+import db from './plugins/db.js'
+import errors from './plugins/errors.js'
+import staticApp from './plugins/static-app.js'
+import { apiRoutes } from './routes/index.js'
+
+export interface BuildOptions {
+  config: Config
+  db: Db
+  clock?: Clock
+  /** false for silence, or pino options (tests pass a stream to read the log). */
+  logger?: FastifyServerOptions['logger']
+  /** Close the database when the server closes (default true). */
+  closeDb?: boolean
+}
+
+export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  return {
+    level,
+    redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
+    serializers: {
+      // The default request serializer would log `?token=` of the socket address.
+      req(request: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
+        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip ?? request.socket?.remoteAddress }
+      },
+    },
+  }
+}
+
+/** Builds the whole server: plugins first, then the API under /user_api, then the app. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  await app.register(db, { db: options.db, clock: options.clock ?? systemClock, closeDb: options.closeDb ?? true })
+  await app.register(errors)
+  await app.register(auth)
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Quillory API', version: '1.0.0', description: '每个接口的回复都是 {code, result, message, show} 信封。' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  })
+
+  await app.register(
+    async (api) => {
+      for (const routes of apiRoutes) await api.register(routes)
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
+    },
+    { prefix: '/user_api' },
+  )
+
+  await app.register(staticApp, { config })
+  return app
+}

@@ -1,0 +1,57 @@
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { MemberTable } from './tables/members.js'
+import type { SessionTable } from './tables/sessions.js'
+import type { CollectTable, FollowTable } from './tables/social.js'
+
+/** Every table of the database. Each feature adds its tables here. */
+export interface Database {
+  member: MemberTable
+  session: SessionTable
+  follow: FollowTable
+  collect: CollectTable
+}
+
+export type Db = Kysely<Database>
+
+export interface DbOptions {
+  /** PostgreSQL connection address; empty opens SQLite at `sqliteFile`. */
+  databaseUrl?: string
+  sqliteFile?: string
+  /** PostgreSQL schema to use (tests isolate themselves in a schema of their own). */
+  pgSchema?: string
+}
+
+/** Opens the database: SQLite (WAL, foreign keys on) by default, PostgreSQL when an address is given. */
+export async function openDb(options: DbOptions): Promise<Db> {
+  let dialect: Dialect
+  if (options.databaseUrl) {
+    const { default: pg } = await import('pg')
+    // COUNT(*) and BIGINT come back as text by default; our counts and millisecond times fit in a double.
+    pg.types.setTypeParser(20, (v) => Number(v))
+    if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error("bad schema name")
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    })
+    dialect = new PostgresDialect({ pool })
+  } else {
+    const { default: SQLite } = await import('better-sqlite3')
+    const file = options.sqliteFile ?? ':memory:'
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+    const sqlite = new SQLite(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    dialect = new SqliteDialect({ database: sqlite })
+  }
+  return new Kysely<Database>({ dialect })
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}

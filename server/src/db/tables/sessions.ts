@@ -1,0 +1,14 @@
+import type { Insertable, Selectable } from 'kysely'
+
+/** A signed-in device. Only the SHA-256 of the bearer token is kept. */
+export interface SessionTable {
+  token_hash: string
+  member_id: number
+  created_at: number
+  expires_at: number
+  /** Set on sign-out or password reset; a revoked token answers TOKEN_INVALID. */
+  revoked_at: number | null
+}
+
+export type SessionRow = Selectable<SessionTable>
+export type NewSessionRow = Insertable<SessionTable>

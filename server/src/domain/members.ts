@@ -1,0 +1,114 @@
+import type { ExpertInfo, MemberCenter, MemberInfo } from '@quillory/wire'
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/database.js'
+import type { MemberRow } from '../db/tables/members.js'
+import type { Clock } from '../lib/clock.js'
+import { notFound } from '../lib/errors.js'
+
+// No 0/O/1/I: invite codes are read aloud and typed in by hand.
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function newInviteCode(length = 6): string {
+  let code = ''
+  for (let i = 0; i < length; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+export function parseExpertInfo(text: string | null): ExpertInfo | undefined {
+  if (!text) return undefined
+  try {
+    return JSON.parse(text) as ExpertInfo
+  } catch {
+    return undefined
+  }
+}
+
+/** The wire summary of a member. `fans_count` is given by callers that have counted it. */
+export function toMemberInfo(row: MemberRow, fansCount?: number): MemberInfo {
+  const info: MemberInfo = {
+    member_id: String(row.id),
+    nickname: row.nickname,
+    avatar: row.avatar,
+    introduction: row.introduction,
+    member_type: row.member_type,
+  }
+  if (fansCount !== undefined) info.fans_count = fansCount
+  const expert = parseExpertInfo(row.expert_info)
+  if (expert && row.member_type === 2) info.expert_info = expert
+  return info
+}
+
+export interface NewMember {
+  phone?: string | null
+  passwordHash?: string | null
+  nickname: string
+  avatar?: string
+  introduction?: string
+  memberType?: number
+  inviterId?: number | null
+  expertInfo?: ExpertInfo
+}
+
+/** Creates a member with a fresh unique invite code and returns its id. */
+export async function createMember(db: Db, member: NewMember, clock: Clock): Promise<number> {
+  const now = Math.floor(clock.now() / 1000)
+  for (let attempt = 0; ; attempt++) {
+    const code = newInviteCode(attempt < 5 ? 6 : 8)
+    const taken = await db.selectFrom('member').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (taken) continue
+    const row = await db
+      .insertInto('member')
+      .values({
+        phone: member.phone ?? null,
+        password_hash: member.passwordHash ?? null,
+        nickname: member.nickname,
+        avatar: member.avatar ?? '',
+        introduction: member.introduction ?? '',
+        member_type: member.memberType ?? 1,
+        invite_code: code,
+        inviter_id: member.inviterId ?? null,
+        expert_info: member.expertInfo ? JSON.stringify(member.expertInfo) : null,
+        is_vip: 0,
+        vip_expiry_ms: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
+  }
+}
+
+export async function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function countFans(db: Db, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('follow')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('followee_id', '=', memberId)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** The member-centre record: the member and the counters of the profile page. */
+export async function memberCenter(db: Db, memberId: number): Promise<MemberCenter> {
+  const row = await findMember(db, memberId)
+  if (!row) throw notFound('用户不存在')
+  const [follows, collects, fans] = await Promise.all([
+    db.selectFrom('follow').select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', memberId).executeTakeFirst(),
+    db.selectFrom('collect').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirst(),
+    countFans(db, memberId),
+  ])
+  const member_info = toMemberInfo(row, fans)
+  member_info.invite_code = row.invite_code
+  return {
+    member_info,
+    follow_count: Number(follows?.n ?? 0),
+    collect_count: Number(collects?.n ?? 0),
+    fans_count: fans,
+    isVip: row.is_vip,
+    experienceExpiryTime: Number(row.vip_expiry_ms),
+  }
+}

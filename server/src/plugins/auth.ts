@@ -1,0 +1,57 @@
+import { ResultCode } from '@quillory/wire'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { resolveToken, type TokenState } from '../domain/sessions.js'
+import { AppError } from '../lib/errors.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member's id, or null for a visitor. */
+    memberId: number | null
+    /** The bearer token as sent, when it names a live session (kept for sign-out). */
+    token: string | null
+  }
+  interface FastifyContextConfig {
+    /** 'member': the route answers HTTP 401 without a valid token. */
+    auth?: 'member'
+  }
+}
+
+/** The token of `Authorization: Bearer <token>`; the app sends "Bearer null" or "Bearer " when signed out. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null
+  const match = /^Bearer\s+(.*)$/i.exec(header.trim())
+  const token = match?.[1]?.trim()
+  if (!token || token === 'null' || token === 'undefined') return null
+  return token
+}
+
+/** The signed-in member of a member-only route (the auth hook has already refused visitors). */
+export function memberOf(request: FastifyRequest): number {
+  if (request.memberId === null) throw new AppError(ResultCode.TOKEN_INVALID, '请先登录', 401)
+  return request.memberId
+}
+
+export default fp(
+  async function auth(app: FastifyInstance) {
+    app.decorateRequest('memberId', null)
+    app.decorateRequest('token', null)
+
+    app.addHook('onRequest', async (request) => {
+      const token = bearerToken(request.headers.authorization)
+      let state: TokenState = { state: 'unknown' }
+      if (token) {
+        state = await resolveToken(app.db, token, app.clock)
+        if (state.state === 'valid') {
+          request.memberId = state.memberId
+          request.token = token
+        }
+      }
+      if (request.routeOptions.config.auth !== 'member' || request.memberId !== null) return
+      // A token that once was good gets TOKEN_INVALID so the app signs out; no token at all is a plain 401.
+      if (state.state === 'revoked') throw new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录', 401)
+      throw new AppError(ResultCode.TOKEN_INVALID, '请先登录', 401)
+    })
+  },
+  { name: 'auth', dependencies: ['db'] },
+)

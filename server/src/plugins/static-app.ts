@@ -1,0 +1,82 @@
+import fastifyStatic from '@fastify/static'
+import { ResultCode } from '@quillory/wire'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from '../config.js'
+import { fail } from '../lib/reply.js'
+
+/** What the app is told at start: where the API, pictures, updates and the socket live. */
+export function clientConfig(config: Config) {
+  return {
+    apiBaseUrl: '',
+    imgHost: config.imageHost,
+    updateHost: config.updateHost,
+    websocketUrl: config.websocketUrl,
+  }
+}
+
+const CONFIG_TAG = /<script id="quillory-config" type="application\/json">[\s\S]*?<\/script>/
+
+/** Puts the settings into index.html; `<` is escaped so no value can close the script element. */
+export function injectConfig(html: string, config: Config): string {
+  const json = JSON.stringify(clientConfig(config)).replace(/</g, '\\u003c')
+  const tag = `<script id="quillory-config" type="application/json">${json}</script>`
+  return CONFIG_TAG.test(html) ? html.replace(CONFIG_TAG, tag) : html.replace('</head>', `${tag}</head>`)
+}
+
+/**
+ * Serves the built app with a history-API fallback (any page address gets index.html), the stored
+ * pictures of the local image host under /file/, and answers unknown API paths with the envelope.
+ */
+export default fp(
+  async function staticApp(app: FastifyInstance, opts: { config: Config }) {
+    const { config } = opts
+    const objectsFile = path.join(config.dataDir, 'objects', 'file')
+    fs.mkdirSync(objectsFile, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: objectsFile,
+      prefix: '/file/',
+      decorateReply: false,
+      index: false,
+      maxAge: '7d',
+    })
+
+    const indexFile = path.join(config.appDir, 'index.html')
+    const hasApp = fs.existsSync(indexFile)
+    let indexHtml: string | null = null
+    const index = () => (indexHtml ??= injectConfig(fs.readFileSync(indexFile, 'utf8'), config))
+
+    if (hasApp) {
+      await app.register(fastifyStatic, {
+        root: config.appDir,
+        prefix: '/',
+        index: false,
+        wildcard: true,
+        cacheControl: false,
+        setHeaders(res, filePath) {
+          // Built assets carry a content hash in their name and never change.
+          if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+          else res.setHeader('cache-control', 'no-cache')
+        },
+      })
+      app.get('/', { schema: { hide: true } }, async (_request, reply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index()),
+      )
+    }
+
+    app.setNotFoundHandler(async (request, reply) => {
+      const url = request.url
+      const isPage =
+        hasApp &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !url.startsWith('/user_api/') &&
+        !url.startsWith('/file/') &&
+        !/\.[a-z0-9]+(?:\?|$)/i.test(url.split('?')[0] ?? '')
+      if (isPage) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index())
+      return reply.status(404).send(fail(ResultCode.NOT_FOUND, '接口不存在'))
+    })
+  },
+  { name: 'static-app' },
+)

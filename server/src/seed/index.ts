@@ -1,0 +1,22 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db/database.js'
+import type { Clock } from '../lib/clock.js'
+import { DEMO_ACCOUNTS, seedMembers } from './members.js'
+
+export interface SeedOptions {
+  dataDir: string
+  clock: Clock
+  log?: FastifyBaseLogger
+}
+
+/**
+ * Fills an empty database with demo data and leaves existing data alone, so it runs at every
+ * demo start. Returns the lines to print (the demo accounts).
+ */
+export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> {
+  await seedMembers(db, options.dataDir, options.clock)
+  return [
+    'Demo accounts (password sign-in):',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === 2 ? ' (expert)' : ''}`),
+  ]
+}

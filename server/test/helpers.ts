@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp } from '../src/app.js'
+import { testConfig, type Config } from '../src/config.js'
+import { openDb, type Db } from '../src/db/database.js'
+import { migrateToLatest } from '../src/db/migrations/index.js'
+import { createMember, type NewMember } from '../src/domain/members.js'
+import { createSession } from '../src/domain/sessions.js'
+import type { Clock } from '../src/lib/clock.js'
+
+export const usingPostgres = process.env.QUILLORY_TEST_DB === 'pg'
+
+/** A fresh, migrated database: an in-memory SQLite, or a schema of its own on the test PostgreSQL server. */
+export async function testDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  if (!usingPostgres) {
+    const db = await openDb({ sqliteFile: ':memory:' })
+    await migrateToLatest(db)
+    return { db, drop: () => db.destroy() }
+  }
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) throw new Error('QUILLORY_TEST_DB=pg needs TEST_DATABASE_URL (a PostgreSQL database the tests may use)')
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const admin = await openDb({ databaseUrl: url })
+  await admin.schema.createSchema(schema).execute()
+  const db = await openDb({ databaseUrl: url, pgSchema: schema })
+  await migrateToLatest(db, schema)
+  return {
+    db,
+    drop: async () => {
+      await db.destroy()
+      await admin.schema.dropSchema(schema).cascade().execute()
+      await admin.destroy()
+    },
+  }
+}
+
+/** A clock the test moves by hand. */
+export function fakeClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): Clock & { advance(ms: number): void; set(ms: number): void } {
+  let now = start
+  return {
+    now: () => now,
+    advance: (ms) => void (now += ms),
+    set: (ms) => void (now = ms),
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  clock: Clock
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  clock?: Clock
+  config?: Partial<Config>
+  logger?: FastifyServerOptions['logger']
+  /** Register extra routes before the app is ready. */
+  extend?: (app: FastifyInstance) => void | Promise<void>
+}
+
+/** The real server over a fresh database, for `app.inject`. */
+export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const { db, drop } = await testDb()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-test-'))
+  const config = testConfig({ dataDir, appDir: path.join(dataDir, 'no-app'), ...options.config })
+  const clock = options.clock ?? fakeClock()
+  const app = await buildApp({ config, db, clock, logger: options.logger ?? false, closeDb: false })
+  await options.extend?.(app)
+  await app.ready()
+  return {
+    app,
+    db,
+    config,
+    clock,
+    async close() {
+      await app.close()
+      await drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let phoneCounter = 0
+/** A member with a unique phone; returns its id. */
+export async function makeMember(db: Db, clock: Clock, member: Partial<NewMember> = {}): Promise<number> {
+  phoneCounter += 1
+  return createMember(
+    db,
+    { nickname: `会员${phoneCounter}`, phone: `1770000${String(phoneCounter).padStart(4, '0')}`, ...member },
+    clock,
+  )
+}
+
+/** A signed-in member: its id and the `Authorization` header value. */
+export async function signedIn(t: TestApp, member: Partial<NewMember> = {}) {
+  const id = await makeMember(t.db, t.clock, member)
+  const token = await createSession(t.db, id, t.clock)
+  return { id, token, auth: { authorization: `Bearer ${token}` } }
+}

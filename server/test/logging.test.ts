@@ -1,0 +1,38 @@
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loggerOptions } from '../src/app.js'
+import { signedIn, testApp, type TestApp } from './helpers.js'
+
+describe('server log', () => {
+  const lines: string[] = []
+  let t: TestApp
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    t = await testApp({
+      logger: { ...loggerOptions('debug'), stream },
+      extend(app) {
+        app.get('/user_api/test/fail', async (request) => {
+          request.log.info({ headers: request.headers }, 'handler saw headers')
+          throw new Error('unexpected')
+        })
+      },
+    })
+  })
+  afterAll(() => t.close())
+
+  it('never holds a bearer token or a token query parameter', async () => {
+    const me = await signedIn(t)
+    await t.app.inject({ url: '/user_api/member/center', headers: me.auth })
+    await t.app.inject({ url: `/user_api/basic/ws?token=${me.token}&x=1` })
+    await t.app.inject({ url: '/user_api/test/fail', headers: me.auth })
+    const log = lines.join('')
+    expect(log).toContain('/user_api/basic/ws?token=[REDACTED]&x=1')
+    expect(log).toContain('unexpected error')
+    expect(log).not.toContain(me.token)
+  })
+})

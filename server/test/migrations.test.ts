@@ -1,0 +1,40 @@
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { migrateToLatest, migrations } from '../src/db/migrations/index.js'
+import { createMember } from '../src/domain/members.js'
+import { fakeClock, testDb, usingPostgres } from './helpers.js'
+
+async function currentSchema(db: Parameters<typeof migrateToLatest>[0]) {
+  if (!usingPostgres) return undefined
+  const r = await sql<{ s: string }>`select current_schema() as s`.execute(db)
+  return r.rows[0]?.s
+}
+
+describe(`migrations on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  it('bring a fresh database up to date, and a second run changes nothing', async () => {
+    const { db, drop } = await testDb()
+    try {
+      const again = await migrateToLatest(db, await currentSchema(db))
+      expect(again.results).toEqual([])
+      const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
+      expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort())
+    } finally {
+      await drop()
+    }
+  })
+
+  it('number members from one and keep phones and invite codes unique', async () => {
+    const { db, drop } = await testDb()
+    try {
+      const clock = fakeClock()
+      const a = await createMember(db, { nickname: 'a', phone: '13900000001' }, clock)
+      const b = await createMember(db, { nickname: 'b', phone: '13900000002' }, clock)
+      expect(b).toBe(a + 1)
+      await expect(createMember(db, { nickname: 'c', phone: '13900000001' }, clock)).rejects.toThrow()
+      const codes = await db.selectFrom('member').select('invite_code').execute()
+      expect(new Set(codes.map((c) => c.invite_code)).size).toBe(2)
+    } finally {
+      await drop()
+    }
+  })
+})
