@@ -63,7 +63,8 @@ export function measure(manifest, dist) {
     const added = [...staticClosure(manifest, [key])].filter((k) => !first.has(k))
     const files = filesOf(manifest, added)
     const own = gzipTotal(dist, [chunk.file])
-    if (!largest || own > largest.own) largest = { key, own, adds: gzipTotal(dist, [...files.js, ...files.css]) }
+    if (!largest || own > largest.own)
+      largest = { key, own, adds: gzipTotal(dist, [...files.js, ...files.css]) }
   }
   return {
     homeJs: gzipTotal(dist, home.js),

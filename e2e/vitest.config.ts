@@ -1,4 +1,3 @@
-/// <reference types="vitest/config" />
 import { defineConfig } from 'vitest/config'
 
 // Each test file starts its own server and browser; running files one at a time keeps CI machines from

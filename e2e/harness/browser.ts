@@ -54,7 +54,14 @@ function slug(text: string): string {
 /** Saves a screenshot as e2e/screenshots/<file>-<test>[-<step>].png and returns its path. */
 export async function screenshot(page: Page, step?: string): Promise<string> {
   const { currentTestName, testPath } = expect.getState()
-  const file = testPath ? slug(testPath.split('/').pop()!.replace(/\.test\.ts$/, '')) : 'e2e'
+  const file = testPath
+    ? slug(
+        testPath
+          .split('/')
+          .pop()!
+          .replace(/\.test\.ts$/, ''),
+      )
+    : 'e2e'
   const name = [file, slug(currentTestName ?? 'test'), step && slug(step)].filter(Boolean).join('--')
   mkdirSync(SCREENSHOT_DIR, { recursive: true })
   const path = join(SCREENSHOT_DIR, `${name}.png`)

@@ -159,6 +159,7 @@ describe('the built app', () => {
       '<html><head><script id="quillory-config" type="application/json">{}</script></head><body>app</body></html>',
     )
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js.br'), 'brotli bytes')
     t = await testApp({ config: { appDir, imageHost: 'https://img.example.com</script><script>x' } })
   })
   afterAll(() => t.close())
@@ -181,6 +182,14 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('immutable')
     expect((await t.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('sends the precompressed copy to a browser that accepts it', async () => {
+    const br = await t.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.body).toBe('brotli bytes')
+    const plain = await t.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.body).toBe('console.log(1)')
   })
 
   it('serves stored pictures from the local image host and nothing outside it', async () => {

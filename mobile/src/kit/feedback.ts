@@ -1,7 +1,3 @@
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-
 export interface ToastOptions {
   title: string
   /** @default 'none' */
@@ -29,6 +25,19 @@ export interface LoadingOptions {
 
 export const TOAST_DURATION = 1500
 
+type Vant = typeof import('./feedback-vant')
+
+let loaded: Promise<Vant> | undefined
+// Calls run in the order they were made, also while the first one waits for the module.
+let chain: Promise<unknown> = Promise.resolve()
+
+function withVant<T>(fn: (vant: Vant) => T): Promise<T> {
+  loaded ??= import('./feedback-vant')
+  const next = chain.then(() => loaded!).then(fn)
+  chain = next.catch((err: unknown) => console.error('at kit/feedback:38', 'feedback failed', err))
+  return next
+}
+
 // Toasts share one overlay: a toast shown while loading replaces the loading overlay, and a later
 // hideLoading must then not close that toast.
 let loadingShown = false
@@ -37,10 +46,12 @@ let loadingShown = false
 export function toast(options: string | ToastOptions): void {
   const o: ToastOptions = typeof options === 'string' ? { title: options } : options
   const duration = o.duration ?? TOAST_DURATION
-  loadingShown = false
-  if (o.icon === 'success') showSuccessToast({ message: o.title, duration })
-  else if (o.icon === 'error') showFailToast({ message: o.title, duration })
-  else showToast({ message: o.title, duration })
+  void withVant((v) => {
+    loadingShown = false
+    if (o.icon === 'success') v.showSuccessToast({ message: o.title, duration })
+    else if (o.icon === 'error') v.showFailToast({ message: o.title, duration })
+    else v.showToast({ message: o.title, duration })
+  })
 }
 
 /** A dialog; resolves true when confirmed, false when cancelled. */
@@ -52,9 +63,12 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: '#FF4D37',
   }
+  // Boxed, so the chain does not wait for the answer: a toast can still show while the dialog is open.
+  const opened = await withVant((v) => ({
+    answer: o.showCancel === false ? v.showDialog(options) : v.showConfirmDialog(options),
+  }))
   try {
-    if (o.showCancel === false) await showDialog(options)
-    else await showConfirmDialog(options)
+    await opened.answer
     return true
   } catch {
     return false
@@ -63,12 +77,16 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
 
 /** A loading overlay with a caption; stays until `hideLoading`. */
 export function showLoading(o: LoadingOptions): void {
-  loadingShown = true
-  showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0 })
+  void withVant((v) => {
+    loadingShown = true
+    v.showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0 })
+  })
 }
 
 export function hideLoading(): void {
-  if (!loadingShown) return
-  loadingShown = false
-  closeToast()
+  void withVant((v) => {
+    if (!loadingShown) return
+    loadingShown = false
+    v.closeToast()
+  })
 }

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 
 export interface ChosenFile {
   /** An object URL of the file, usable as an image source while the app runs. */
@@ -58,5 +56,9 @@ export function chooseImage(o: ChooseImageOptions): Promise<ChosenFile[]> {
 export function previewImage(o: { urls: string[]; current?: number }): void {
   if (o.urls.length === 0) return
   const start = Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1)
-  showImagePreview({ images: o.urls, startPosition: start })
+  // Loaded on first use: the viewer is large and most sessions never open it.
+  void import('./image-preview').then(
+    (m) => m.showImagePreview({ images: o.urls, startPosition: start }),
+    (err: unknown) => console.error('at kit/media:68', 'image preview failed to load', err),
+  )
 }

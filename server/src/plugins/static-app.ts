@@ -55,6 +55,7 @@ export default fp(
         index: false,
         wildcard: true,
         cacheControl: false,
+        preCompressed: true,
         setHeaders(res, filePath) {
           // Built assets carry a content hash in their name and never change.
           if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')

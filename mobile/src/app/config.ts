@@ -1,0 +1,51 @@
+import { locationOrigin, readEmbeddedConfig } from '@/kit'
+
+// Each setting is read once: from the JSON the server embeds in index.html, else from the build's
+// VITE_* variables, else a same-origin default.
+const embedded = readEmbeddedConfig('quillory-config')
+
+function setting(name: string, built: string | undefined, fallback: () => string): string {
+  const value = embedded[name]
+  if (typeof value === 'string' && value.trim() !== '') return value.trim()
+  if (built && built.trim() !== '') return built.trim()
+  return fallback()
+}
+
+function withoutSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export const APP_NAME = 'Quillory'
+/** Client version sent in the `version` header (not the package version). */
+export const API_VERSION = '1.9.0'
+export const ACCENT = '#FF4D37'
+export const PAGE_BACKGROUND = '#F8F8F8'
+
+/** The navigation bar where a route gives no value of its own. */
+export const DEFAULT_BAR = { title: '金融资讯', backgroundColor: ACCENT, titleColor: '#ffffff' } as const
+
+export const TIMEOUTS = { request: 60000, socketConnect: 60000, upload: 60000, download: 60000 } as const
+
+/** Scheme, host and port of the API server, no trailing slash. */
+export const API_BASE_URL = withoutSlash(setting('API_BASE_URL', import.meta.env.VITE_API_BASE_URL, locationOrigin))
+/** Static image host, no trailing slash (stored paths begin with "/"). */
+export const IMG_HOST = withoutSlash(setting('IMG_HOST', import.meta.env.VITE_IMG_HOST, locationOrigin))
+/** Host of the update manifest ("/velmar/update.json"), no trailing slash. */
+export const UPDATE_HOST = withoutSlash(setting('UPDATE_HOST', import.meta.env.VITE_UPDATE_HOST, locationOrigin))
+
+/** The socket endpoint on the API server: its host and port with the WebSocket scheme. */
+export function socketUrlFor(apiBase: string): string {
+  return `${apiBase.replace(/^http(s?):/i, 'ws$1:')}/user_api/basic/ws`
+}
+
+/** Socket address; the connection adds "?token=" and the token. */
+export const WEBSOCKET_RUL = setting('WEBSOCKET_RUL', import.meta.env.VITE_WEBSOCKET_RUL, () => socketUrlFor(API_BASE_URL))
+
+export const DEFAULT_CHAT_AVATAR = setting(
+  'DEFAULT_CHAT_AVATAR',
+  import.meta.env.VITE_DEFAULT_CHAT_AVATAR,
+  () => `${IMG_HOST}/admin/2025/12/19/f0b55447a1c82f8849f8ad221c0688d4.png`,
+)
+
+/** Customer-service phone number when the backend gives none. */
+export const SERVICE_PHONE = setting('SERVICE_PHONE', import.meta.env.VITE_SERVICE_PHONE, () => '400-123-4567')
