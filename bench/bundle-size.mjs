@@ -69,7 +69,6 @@ export function measure(manifest, dist) {
   return {
     homeJs: gzipTotal(dist, home.js),
     homeCss: gzipTotal(dist, home.css),
-    homeFiles: home.js.size + home.css.size,
     largest,
   }
 }
@@ -81,7 +80,7 @@ export async function run() {
   const result = measure(JSON.parse(readFileSync(manifestPath, 'utf8')), DIST)
   const rows = [
     {
-      metric: `home first-load JS (gzip, ${result.homeFiles} files with CSS)`,
+      metric: 'home first-load JS (gzip)',
       value: kb(result.homeJs),
       goal: `<= ${GOALS.homeJs} KB`,
       ok: result.homeJs <= GOALS.homeJs * 1024,

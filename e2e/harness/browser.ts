@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../../scripts/chromium.mjs'
@@ -54,15 +54,10 @@ function slug(text: string): string {
 /** Saves a screenshot as e2e/screenshots/<file>-<test>[-<step>].png and returns its path. */
 export async function screenshot(page: Page, step?: string): Promise<string> {
   const { currentTestName, testPath } = expect.getState()
-  const file = testPath
-    ? slug(
-        testPath
-          .split('/')
-          .pop()!
-          .replace(/\.test\.ts$/, ''),
-      )
-    : 'e2e'
-  const name = [file, slug(currentTestName ?? 'test'), step && slug(step)].filter(Boolean).join('--')
+  const file = testPath ? slug(basename(testPath).replace(/\.test\.ts$/, '')) : 'e2e'
+  // The test's own name without its describe blocks, shortened: enough to tell the files apart.
+  const test = slug(currentTestName?.split(' > ').at(-1) ?? 'test').slice(0, 60).replace(/-+$/, '')
+  const name = [file, test, step && slug(step)].filter(Boolean).join('--')
   mkdirSync(SCREENSHOT_DIR, { recursive: true })
   const path = join(SCREENSHOT_DIR, `${name}.png`)
   await page.screenshot({ path })

@@ -22,16 +22,22 @@ export const ACCENT = '#FF4D37'
 export const PAGE_BACKGROUND = '#F8F8F8'
 
 /** The navigation bar where a route gives no value of its own. */
-export const DEFAULT_BAR = { title: '金融资讯', backgroundColor: ACCENT, titleColor: '#ffffff' } as const
+export const DEFAULT_BAR_TITLE = '金融资讯'
+export const DEFAULT_BAR_COLOR = ACCENT
+export const DEFAULT_TITLE_COLOR = '#ffffff'
 
 export const TIMEOUTS = { request: 60000, socketConnect: 60000, upload: 60000, download: 60000 } as const
 
 /** Scheme, host and port of the API server, no trailing slash. */
-export const API_BASE_URL = withoutSlash(setting('API_BASE_URL', import.meta.env.VITE_API_BASE_URL, locationOrigin))
+export const API_BASE_URL = withoutSlash(
+  setting('API_BASE_URL', import.meta.env.VITE_API_BASE_URL, locationOrigin),
+)
 /** Static image host, no trailing slash (stored paths begin with "/"). */
 export const IMG_HOST = withoutSlash(setting('IMG_HOST', import.meta.env.VITE_IMG_HOST, locationOrigin))
 /** Host of the update manifest ("/velmar/update.json"), no trailing slash. */
-export const UPDATE_HOST = withoutSlash(setting('UPDATE_HOST', import.meta.env.VITE_UPDATE_HOST, locationOrigin))
+export const UPDATE_HOST = withoutSlash(
+  setting('UPDATE_HOST', import.meta.env.VITE_UPDATE_HOST, locationOrigin),
+)
 
 /** The socket endpoint on the API server: its host and port with the WebSocket scheme. */
 export function socketUrlFor(apiBase: string): string {
@@ -39,7 +45,9 @@ export function socketUrlFor(apiBase: string): string {
 }
 
 /** Socket address; the connection adds "?token=" and the token. */
-export const WEBSOCKET_RUL = setting('WEBSOCKET_RUL', import.meta.env.VITE_WEBSOCKET_RUL, () => socketUrlFor(API_BASE_URL))
+export const WEBSOCKET_RUL = setting('WEBSOCKET_RUL', import.meta.env.VITE_WEBSOCKET_RUL, () =>
+  socketUrlFor(API_BASE_URL),
+)
 
 export const DEFAULT_CHAT_AVATAR = setting(
   'DEFAULT_CHAT_AVATAR',
@@ -48,4 +56,8 @@ export const DEFAULT_CHAT_AVATAR = setting(
 )
 
 /** Customer-service phone number when the backend gives none. */
-export const SERVICE_PHONE = setting('SERVICE_PHONE', import.meta.env.VITE_SERVICE_PHONE, () => '400-123-4567')
+export const SERVICE_PHONE = setting(
+  'SERVICE_PHONE',
+  import.meta.env.VITE_SERVICE_PHONE,
+  () => '400-123-4567',
+)

@@ -22,16 +22,80 @@ const state = (items: number[], page: number, extra: Partial<PageState<number>> 
 })
 
 describe('mergePage', () => {
-  it.each<{ name: string; before: PageState<number>; page: number; items: PageItems<number>; chat?: boolean; after: Partial<PageState<number>> }>([
-    { name: 'page 1 replaces what the list holds', before: state([7, 8, 9], 3), page: 1, items: [1, 2, 3], after: { items: [1, 2, 3], page: 1, finished: false } },
-    { name: 'a later page is appended', before: state([1, 2, 3], 1), page: 2, items: [4, 5, 6], after: { items: [1, 2, 3, 4, 5, 6], page: 2, finished: false } },
-    { name: 'a short page ends the list', before: state([1, 2, 3], 1), page: 2, items: [4], after: { items: [1, 2, 3, 4], finished: true } },
-    { name: 'an empty first page ends the list and is empty', before: initialPageState(), page: 1, items: [], after: { items: [], finished: true, loaded: true } },
-    { name: 'absent items count as an empty page', before: state([1, 2, 3], 1), page: 2, items: undefined, after: { items: [1, 2, 3], finished: true } },
-    { name: 'a success clears an earlier failure', before: state([1, 2, 3], 1, { failed: true }), page: 2, items: [4, 5, 6], after: { failed: false } },
-    { name: 'chat: page 1 (newest first) is shown oldest first', before: initialPageState(), page: 1, items: [30, 29, 28], chat: true, after: { items: [28, 29, 30] } },
-    { name: 'chat: an older page goes above the others', before: state([28, 29, 30], 1), page: 2, items: [27, 26, 25], chat: true, after: { items: [25, 26, 27, 28, 29, 30], page: 2 } },
-    { name: 'chat: a short older page ends the history', before: state([28, 29, 30], 1), page: 2, items: [27], chat: true, after: { items: [27, 28, 29, 30], finished: true } },
+  it.each<{
+    name: string
+    before: PageState<number>
+    page: number
+    items: PageItems<number>
+    chat?: boolean
+    after: Partial<PageState<number>>
+  }>([
+    {
+      name: 'page 1 replaces what the list holds',
+      before: state([7, 8, 9], 3),
+      page: 1,
+      items: [1, 2, 3],
+      after: { items: [1, 2, 3], page: 1, finished: false },
+    },
+    {
+      name: 'a later page is appended',
+      before: state([1, 2, 3], 1),
+      page: 2,
+      items: [4, 5, 6],
+      after: { items: [1, 2, 3, 4, 5, 6], page: 2, finished: false },
+    },
+    {
+      name: 'a short page ends the list',
+      before: state([1, 2, 3], 1),
+      page: 2,
+      items: [4],
+      after: { items: [1, 2, 3, 4], finished: true },
+    },
+    {
+      name: 'an empty first page ends the list and is empty',
+      before: initialPageState(),
+      page: 1,
+      items: [],
+      after: { items: [], finished: true, loaded: true },
+    },
+    {
+      name: 'absent items count as an empty page',
+      before: state([1, 2, 3], 1),
+      page: 2,
+      items: undefined,
+      after: { items: [1, 2, 3], finished: true },
+    },
+    {
+      name: 'a success clears an earlier failure',
+      before: state([1, 2, 3], 1, { failed: true }),
+      page: 2,
+      items: [4, 5, 6],
+      after: { failed: false },
+    },
+    {
+      name: 'chat: page 1 (newest first) is shown oldest first',
+      before: initialPageState(),
+      page: 1,
+      items: [30, 29, 28],
+      chat: true,
+      after: { items: [28, 29, 30] },
+    },
+    {
+      name: 'chat: an older page goes above the others',
+      before: state([28, 29, 30], 1),
+      page: 2,
+      items: [27, 26, 25],
+      chat: true,
+      after: { items: [25, 26, 27, 28, 29, 30], page: 2 },
+    },
+    {
+      name: 'chat: a short older page ends the history',
+      before: state([28, 29, 30], 1),
+      page: 2,
+      items: [27],
+      chat: true,
+      after: { items: [27, 28, 29, 30], finished: true },
+    },
   ])('$name', ({ before, page, items, chat, after }) => {
     expect(mergePage(before, page, items, { pageSize: 3, chat })).toMatchObject(after)
   })
@@ -46,12 +110,48 @@ describe('mergePage', () => {
 describe('paging decisions', () => {
   it.each<{ name: string; run: () => PageState<number>; next: number; empty: boolean; items: number[] }>([
     { name: 'nothing loaded yet', run: () => initialPageState(), next: 1, empty: false, items: [] },
-    { name: 'after page 2', run: () => state([1, 2, 3, 4, 5, 6], 2), next: 3, empty: false, items: [1, 2, 3, 4, 5, 6] },
-    { name: 'a failed page is asked for again', run: () => failPage(state([1, 2, 3], 1)), next: 2, empty: false, items: [1, 2, 3] },
-    { name: 'a failed first page is a failure, not empty', run: () => failPage(initialPageState()), next: 1, empty: false, items: [] },
-    { name: 'an empty first page is empty', run: () => mergePage(initialPageState(), 1, [], { pageSize: 10 }), next: 2, empty: true, items: [] },
-    { name: 'reload empties the list and starts at page 1', run: () => startReload(state([1, 2, 3], 3, { finished: true }), false), next: 1, empty: false, items: [] },
-    { name: 'reload with keep shows the records until page 1 comes', run: () => startReload(state([1, 2, 3], 3, { finished: true }), true), next: 1, empty: false, items: [1, 2, 3] },
+    {
+      name: 'after page 2',
+      run: () => state([1, 2, 3, 4, 5, 6], 2),
+      next: 3,
+      empty: false,
+      items: [1, 2, 3, 4, 5, 6],
+    },
+    {
+      name: 'a failed page is asked for again',
+      run: () => failPage(state([1, 2, 3], 1)),
+      next: 2,
+      empty: false,
+      items: [1, 2, 3],
+    },
+    {
+      name: 'a failed first page is a failure, not empty',
+      run: () => failPage(initialPageState()),
+      next: 1,
+      empty: false,
+      items: [],
+    },
+    {
+      name: 'an empty first page is empty',
+      run: () => mergePage(initialPageState(), 1, [], { pageSize: 10 }),
+      next: 2,
+      empty: true,
+      items: [],
+    },
+    {
+      name: 'reload empties the list and starts at page 1',
+      run: () => startReload(state([1, 2, 3], 3, { finished: true }), false),
+      next: 1,
+      empty: false,
+      items: [],
+    },
+    {
+      name: 'reload with keep shows the records until page 1 comes',
+      run: () => startReload(state([1, 2, 3], 3, { finished: true }), true),
+      next: 1,
+      empty: false,
+      items: [1, 2, 3],
+    },
   ])('$name', ({ run, next, empty, items }) => {
     const s = run()
     expect(nextPage(s)).toBe(next)

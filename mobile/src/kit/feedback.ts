@@ -1,3 +1,5 @@
+import type * as VantFeedback from './feedback-vant'
+
 export interface ToastOptions {
   title: string
   /** @default 'none' */
@@ -25,7 +27,7 @@ export interface LoadingOptions {
 
 export const TOAST_DURATION = 1500
 
-type Vant = typeof import('./feedback-vant')
+type Vant = typeof VantFeedback
 
 let loaded: Promise<Vant> | undefined
 // Calls run in the order they were made, also while the first one waits for the module.
@@ -34,7 +36,7 @@ let chain: Promise<unknown> = Promise.resolve()
 function withVant<T>(fn: (vant: Vant) => T): Promise<T> {
   loaded ??= import('./feedback-vant')
   const next = chain.then(() => loaded!).then(fn)
-  chain = next.catch((err: unknown) => console.error('at kit/feedback:38', 'feedback failed', err))
+  chain = next.catch((err: unknown) => console.error('at kit/feedback:39', 'feedback failed', err))
   return next
 }
 

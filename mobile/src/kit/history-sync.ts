@@ -9,7 +9,8 @@ const KEY = '__qy'
 /** The kit's mark in a history state, if the entry is one of ours. */
 export function readMark(state: unknown): HistoryMark | undefined {
   const mark = (state as Record<string, unknown> | null)?.[KEY] as Partial<HistoryMark> | undefined
-  if (mark && typeof mark.id === 'number' && typeof mark.depth === 'number') return { id: mark.id, depth: mark.depth }
+  if (mark && typeof mark.id === 'number' && typeof mark.depth === 'number')
+    return { id: mark.id, depth: mark.depth }
   return undefined
 }
 

@@ -1,7 +1,15 @@
 // The platform layer: the only code that touches the browser (or, later, the native shell).
 export { storage, setStorageBackend, type StorageBackend } from './storage'
 export { events, type AppEvents, type AppEventName, type AppEventListener } from './events'
-export { toast, showModal, showLoading, hideLoading, type ToastOptions, type ModalOptions, type LoadingOptions } from './feedback'
+export {
+  toast,
+  showModal,
+  showLoading,
+  hideLoading,
+  type ToastOptions,
+  type ModalOptions,
+  type LoadingOptions,
+} from './feedback'
 export {
   push,
   switchTab,
@@ -40,8 +48,21 @@ export {
   type Platform,
   type SystemInfo,
 } from './system'
-export { chooseImage, previewImage, ChooseCancelledError, type ChosenFile, type ChooseImageOptions } from './media'
-export { request, encodeQuery, TransportError, type HttpReply, type HttpRequest, type HttpMethod } from './http'
+export {
+  chooseImage,
+  previewImage,
+  ChooseCancelledError,
+  type ChosenFile,
+  type ChooseImageOptions,
+} from './media'
+export {
+  request,
+  encodeQuery,
+  TransportError,
+  type HttpReply,
+  type HttpRequest,
+  type HttpMethod,
+} from './http'
 export { connectSocket, type SocketTask } from './socket'
 export { parseUrl, buildUrl, type PageQuery } from './route-url'
 export { resolveBarStyle, type BarStyle, type BarDefaults } from './bar-style'

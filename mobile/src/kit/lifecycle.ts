@@ -65,24 +65,28 @@ export function dropPageContext(id: number): void {
 }
 
 /** Calls one page's handlers of a kind; a throwing handler does not stop the others. */
-export function firePageHook<K extends PageHookName>(ctx: PageContext, name: K, ...args: Parameters<PageHooks[K]>): void {
+export function firePageHook<K extends PageHookName>(
+  ctx: PageContext,
+  name: K,
+  ...args: Parameters<PageHooks[K]>
+): void {
   for (const fn of [...ctx.handlers[name]]) {
     try {
       ;(fn as (...a: Parameters<PageHooks[K]>) => void)(...args)
     } catch (err) {
-      console.error('at kit/lifecycle:75', `page ${ctx.entry.route} on${name} failed`, err)
+      console.error('at kit/lifecycle:77', `page ${ctx.entry.route} on${name} failed`, err)
     }
   }
 }
 
 function register<K extends PageHookName>(name: K, fn: PageHooks[K]): void {
   if (!getCurrentInstance()) {
-    console.warn('at kit/lifecycle:82', `on${name} must be called in a component's setup`)
+    console.warn('at kit/lifecycle:84', `on${name} must be called in a component's setup`)
     return
   }
   const ctx = inject(PAGE_CONTEXT, null)
   if (!ctx) {
-    console.warn('at kit/lifecycle:87', `on${name} called outside a page`)
+    console.warn('at kit/lifecycle:89', `on${name} called outside a page`)
     return
   }
   const set = ctx.handlers[name]

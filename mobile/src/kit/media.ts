@@ -1,4 +1,3 @@
-
 export interface ChosenFile {
   /** An object URL of the file, usable as an image source while the app runs. */
   path: string
@@ -35,13 +34,23 @@ export function chooseImage(o: ChooseImageOptions): Promise<ChosenFile[]> {
     input.style.display = 'none'
     const done = () => input.remove()
     input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].filter((f) => f.type.startsWith('image/')).slice(0, Math.max(1, o.count))
+      const files = [...(input.files ?? [])]
+        .filter((f) => f.type.startsWith('image/'))
+        .slice(0, Math.max(1, o.count))
       done()
       if (files.length === 0) {
         reject(new ChooseCancelledError())
         return
       }
-      resolve(files.map((file) => ({ path: URL.createObjectURL(file), size: file.size, name: file.name, type: file.type, file })))
+      resolve(
+        files.map((file) => ({
+          path: URL.createObjectURL(file),
+          size: file.size,
+          name: file.name,
+          type: file.type,
+          file,
+        })),
+      )
     })
     input.addEventListener('cancel', () => {
       done()
@@ -59,6 +68,6 @@ export function previewImage(o: { urls: string[]; current?: number }): void {
   // Loaded on first use: the viewer is large and most sessions never open it.
   void import('./image-preview').then(
     (m) => m.showImagePreview({ images: o.urls, startPosition: start }),
-    (err: unknown) => console.error('at kit/media:68', 'image preview failed to load', err),
+    (err: unknown) => console.error('at kit/media:71', 'image preview failed to load', err),
   )
 }

@@ -101,9 +101,11 @@ export function readEmbeddedConfig(id: string): Record<string, unknown> {
   if (!text?.trim()) return {}
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {}
   } catch {
-    console.error('at kit/system:106', `embedded configuration #${id} is not JSON; ignored`)
+    console.error('at kit/system:108', `embedded configuration #${id} is not JSON; ignored`)
     return {}
   }
 }

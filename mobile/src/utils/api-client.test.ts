@@ -140,7 +140,9 @@ describe('ApiClient envelope handling', () => {
   it('hands back the raw reply or the bare body when asked to', async () => {
     const body = { code: ResultCode.CONFLICT, message: 'no', show: false }
     const { client, toast, session } = setup([reply(body, 401), reply(body, 401)])
-    await expect(client.get({ url: '/a' }, { isReturnDefaultResponse: true })).resolves.toEqual(reply(body, 401))
+    await expect(client.get({ url: '/a' }, { isReturnDefaultResponse: true })).resolves.toEqual(
+      reply(body, 401),
+    )
     await expect(client.get({ url: '/a' }, { isTransformResponse: false })).resolves.toEqual(body)
     expect(toast).not.toHaveBeenCalled()
     expect(session.logout).not.toHaveBeenCalled()
@@ -155,7 +157,11 @@ describe('ApiClient request hook', () => {
     await client.get({ url: '/user_api/member/center', data: { page: 1 } })
     await client.post(
       { url: '/like_add', data: { content_resources_id: '7' } },
-      { baseUrl: 'https://api.test', urlPrefix: '/user_api/content_resources', requestOptions: { timeout: 5 } },
+      {
+        baseUrl: 'https://api.test',
+        urlPrefix: '/user_api/content_resources',
+        requestOptions: { timeout: 5 },
+      },
     )
     expect(sent[0]).toEqual({
       method: 'GET',
@@ -234,7 +240,11 @@ describe('ApiClient transport failures', () => {
         .fn<(req: TransportRequest) => Promise<HttpReply>>()
         .mockRejectedValueOnce(down())
         .mockResolvedValueOnce(ok())
-      const client = new ApiClient({ transport, toast: vi.fn(), session: { token: () => 't', logout: vi.fn() } })
+      const client = new ApiClient({
+        transport,
+        toast: vi.fn(),
+        session: { token: () => 't', logout: vi.fn() },
+      })
       const pending = client.get({ url: '/a' })
       await vi.advanceTimersByTimeAsync(999)
       expect(transport).toHaveBeenCalledTimes(1)
@@ -258,9 +268,12 @@ describe('ApiClient with the session store and the kit transport', () => {
       'fetch',
       vi.fn(async (url: string, init: RequestInit) => {
         sent.push({ url, init })
-        return new Response(JSON.stringify({ code: ResultCode.SUCCESS, result: {}, message: '', show: false }), {
-          headers: { 'content-type': 'application/json' },
-        })
+        return new Response(
+          JSON.stringify({ code: ResultCode.SUCCESS, result: {}, message: '', show: false }),
+          {
+            headers: { 'content-type': 'application/json' },
+          },
+        )
       }),
     )
   })

@@ -1,4 +1,20 @@
-import type { SocketTask } from '@/kit'
+import { WEBSOCKET_RUL } from '@/app/config'
+import { connectSocket, events, storage, type SocketTask } from '@/kit'
+import { TOKEN_KEY } from '@/stores/user'
+import { error, log, warn } from '@/utils/log'
+
+/** What the client needs from the platform; tests hand in fakes. */
+export interface SocketClientDeps {
+  /** Opens a socket to an address. */
+  open?: (url: string) => SocketTask
+  /** The stored token, used when `connect` is given none (reconnection). */
+  storedToken?: () => string | null | undefined
+  /** Socket address without the token query. */
+  url?: string
+}
+
+/** Heartbeat frames from the server; never passed on. */
+const HEARTBEAT_FRAMES = new Set(['pong', 'heartbeat'])
 
 /**
  * The app's one real-time connection. `userStore.login` connects it and `userStore.logout` closes it;
@@ -21,31 +37,160 @@ export class SocketClient {
   /** Set by `close`, cleared by `connect`: blocks reconnection. */
   manuallyClosed = false
 
+  private readonly open: (url: string) => SocketTask
+  private readonly storedToken: () => string | null | undefined
+  private readonly url: string
+
+  constructor(deps: SocketClientDeps = {}) {
+    this.open = deps.open ?? connectSocket
+    this.storedToken = deps.storedToken ?? (() => storage.get<string>(TOKEN_KEY))
+    this.url = deps.url ?? WEBSOCKET_RUL
+  }
+
   /** The one client of the app. */
   static getInstance(): SocketClient {
     SocketClient.instance ??= new SocketClient()
     return SocketClient.instance
   }
 
-  /** Opens the connection with the member's token. */
-  connect(_token?: string | null): void {
+  /** Opens the connection with the member's token, or the stored one when none is given. */
+  connect(token?: string | null): void {
+    const useToken = token || this.storedToken()
+    if (!useToken) {
+      warn('utils/websocket:60', 'WebSocket: No token found, skipping connection')
+      return
+    }
+    if (this.isConnected) return
+    if (!this.url) {
+      error('utils/websocket:65', 'WebSocket URL (WEBSOCKET_RUL) is not configured')
+      return
+    }
     this.manuallyClosed = false
-    // Placeholder: the real-time socket work opens the connection, heartbeat and reconnection here.
+
+    // A socket still opening from an earlier call is replaced, so two never run side by side.
+    const previous = this.socketTask
+    this.socketTask = null
+    previous?.close()
+
+    let task: SocketTask
+    try {
+      task = this.open(`${this.url}?token=${useToken}`)
+    } catch (err) {
+      error('utils/websocket:79', 'WebSocket connection failed', err)
+      this.reconnect()
+      return
+    }
+    log('utils/websocket:83', 'WebSocket connecting...')
+    this.socketTask = task
+    this.attach(task)
+  }
+
+  private attach(task: SocketTask): void {
+    // Notices of a socket that has since been replaced or closed are not ours any more.
+    const current = () => this.socketTask === task
+
+    task.onOpen((notice) => {
+      if (!current()) return
+      log('utils/websocket:94', 'WebSocket connected', notice)
+      this.isConnected = true
+      this.clearReconnect()
+      this.startHeartbeat()
+      events.emit('onSocketOpen', notice)
+    })
+
+    task.onMessage((frame) => {
+      if (!current()) return
+      if (HEARTBEAT_FRAMES.has(frame)) return
+      let message: Record<string, unknown>
+      try {
+        message = unwrap(frame)
+      } catch (err) {
+        warn('utils/websocket:108', 'WebSocket message parse error:', err, frame)
+        return
+      }
+      log('utils/websocket:111', 'WebSocket message received', message)
+      events.emit('onSocketMessage', message)
+    })
+
+    task.onError((err) => {
+      if (!current()) return
+      error('utils/websocket:117', 'WebSocket error', err)
+      this.isConnected = false
+      this.reconnect()
+    })
+
+    task.onClose(() => {
+      if (!current()) return
+      log('utils/websocket:124', 'WebSocket closed')
+      this.isConnected = false
+      this.stopHeartbeat()
+      // The socket is gone: the next connect opens a new one instead of waiting for this one.
+      this.socketTask = null
+      if (!this.manuallyClosed) this.reconnect()
+    })
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat()
+    this.heartbeatTimer = setInterval(() => {
+      if (this.isConnected) this.socketTask?.send('ping')
+    }, this.heartbeatInterval)
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer)
+    this.heartbeatTimer = null
+  }
+
+  private clearReconnect(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+  }
+
+  /** Schedules one new attempt; the stored token decides at that time whether it connects. */
+  private reconnect(): void {
+    if (this.manuallyClosed || this.reconnectTimer) return
+    log('utils/websocket:153', `WebSocket attempting reconnect in ${this.reconnectTime}ms`)
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null
+      this.connect()
+    }, this.reconnectTime)
   }
 
   /** Closes the connection for good (until the next `connect`) and stops the timers. */
   close(): void {
     this.manuallyClosed = true
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer)
-    this.reconnectTimer = null
-    this.heartbeatTimer = null
-    // Placeholder: the real-time socket work closes the open connection here.
+    this.stopHeartbeat()
+    this.clearReconnect()
+    const task = this.socketTask
+    this.socketTask = null
+    task?.close()
+    this.isConnected = false
   }
 
   /** Sends an object as JSON text or a text unchanged; dropped while not connected. */
   send(data: unknown): void {
-    if (!this.isConnected || !this.socketTask) return
-    this.socketTask.send(typeof data === 'string' ? data : JSON.stringify(data))
+    if (!this.isConnected || !this.socketTask) {
+      warn('utils/websocket:174', 'WebSocket is not connected')
+      return
+    }
+    try {
+      const sent = this.socketTask.send(typeof data === 'string' ? data : JSON.stringify(data))
+      if (!sent) error('utils/websocket:179', 'WebSocket send failed')
+    } catch (err) {
+      error('utils/websocket:181', 'WebSocket send failed', err)
+    }
   }
+}
+
+/** The message envelope of a frame with its `payload` text parsed in place; throws when either is no JSON. */
+export function unwrap(frame: string): Record<string, unknown> {
+  const message: unknown = JSON.parse(frame)
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+    throw new TypeError('frame is not a JSON object')
+  }
+  const envelope = message as Record<string, unknown>
+  if (typeof envelope.payload !== 'string') throw new TypeError('payload is not a JSON text')
+  envelope.payload = JSON.parse(envelope.payload)
+  return envelope
 }

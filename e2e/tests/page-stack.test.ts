@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { addressOf, openApp, pageOf, scrollerOf, stack } from '../harness/app.js'
+import { screenshot, useBrowser } from '../harness/browser.js'
+import { useServer } from '../harness/server.js'
+
+const server = useServer()
+const phone = useBrowser(() => server().url)
+
+const HOME = 'pages/index/index'
+const NEWS = 'pages/resources/news'
+
+describe('page stack', () => {
+  it('a page pushed with a query over the home tab leaves the home page as it was, scroll offset included', async () => {
+    const { page, pageErrors } = await phone()
+    // Open the news list from its address, then go back: its history entry stays for "forward".
+    await openApp(page, `/${NEWS}?tab=important&from=home`)
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual([{ route: HOME, query: {} }])
+
+    // The home page needs to be taller than the screen to scroll. Until its feed is long enough, a marker
+    // block stands in; it also shows that the page's DOM survives (it is hidden, not rebuilt).
+    const home = scrollerOf(page, HOME)
+    await home.evaluate((el) => {
+      if (el.scrollHeight - el.clientHeight >= 1200) return
+      const filler = document.createElement('div')
+      filler.id = 'e2e-filler'
+      filler.style.height = '3000px'
+      filler.style.background = 'repeating-linear-gradient(#fff 0 100px, #eee 100px 200px)'
+      el.appendChild(filler)
+    })
+    await home.evaluate((el) => el.scrollTo(0, 600))
+    await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(600)
+    await screenshot(page, 'home-scrolled')
+
+    // Forward pushes the news list again with its query.
+    await page.goForward()
+    await expect
+      .poll(() => stack(page))
+      .toEqual([
+        { route: HOME, query: {} },
+        { route: NEWS, query: { tab: 'important', from: 'home' } },
+      ])
+    await expect.poll(() => pageOf(page, NEWS).isVisible()).toBe(true)
+    expect(await pageOf(page, HOME).isVisible()).toBe(false)
+    expect(addressOf(page)).toBe(`/${NEWS}?tab=important&from=home`)
+    await screenshot(page, 'news-pushed')
+
+    // Back through the page's own back arrow.
+    await pageOf(page, NEWS).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => stack(page)).toEqual([{ route: HOME, query: {} }])
+    await expect.poll(() => pageOf(page, HOME).isVisible()).toBe(true)
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(600)
+    expect(await pageOf(page, NEWS).count()).toBe(0)
+    expect(addressOf(page)).toBe(`/${HOME}`)
+    await screenshot(page, 'home-restored')
+    expect(pageErrors).toEqual([])
+  })
+
+  it('a reload of a pushed page keeps the stack the address history describes', async () => {
+    const { page } = await phone()
+    await openApp(page, `/${NEWS}?tab=important`)
+    await page.reload()
+    await page.waitForFunction(() => !document.getElementById('qy-splash'))
+    expect(await stack(page)).toEqual([
+      { route: HOME, query: {} },
+      { route: NEWS, query: { tab: 'important' } },
+    ])
+    // Back still lands on the home entry written before the reload.
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual([{ route: HOME, query: {} }])
+    expect(addressOf(page)).toBe(`/${HOME}`)
+  })
+})

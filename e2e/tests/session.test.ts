@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { openApp } from '../harness/app.js'
+import { screenshot, useBrowser } from '../harness/browser.js'
+import { useServer } from '../harness/server.js'
+
+const server = useServer()
+const phone = useBrowser(() => server().url)
+
+describe('session', () => {
+  it('a request before sign-in carries "Bearer null" and version 1.9.0', async () => {
+    const { page } = await phone()
+    // The home tab loads its feed as it opens; nobody has signed in on this fresh profile.
+    const first = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/user_api/'), { timeout: 15_000 })
+    await openApp(page, '/')
+    const request = await first
+    const headers = await request.allHeaders()
+    expect(headers.authorization).toBe('Bearer null')
+    expect(headers.version).toBe('1.9.0')
+    await screenshot(page, 'home')
+  })
+
+  it('a 401 reply signs the member out: token, session record and invite code are gone', async () => {
+    const { page, context } = await phone()
+    // A token the server does not know, as if it had been revoked since the last start.
+    await context.addInitScript(() => {
+      localStorage.setItem('TOKEN', JSON.stringify('revoked-token'))
+      localStorage.setItem('INVITE_CODE', JSON.stringify('QY8H2K'))
+      localStorage.setItem(
+        'userStore',
+        JSON.stringify({ token: 'revoked-token', userInfo: { member_info: { member_id: '1', nickname: '小林' } } }),
+      )
+    })
+    // The profile tab fetches the member centre for a signed-in member.
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/user_api/member/center', {
+      timeout: 15_000,
+    })
+    await openApp(page, '/pages/profile/index')
+    const response = await reply
+    expect(response.status()).toBe(401)
+    expect(await response.request().headerValue('authorization')).toBe('Bearer revoked-token')
+
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          token: localStorage.getItem('TOKEN'),
+          invite: localStorage.getItem('INVITE_CODE'),
+          session: JSON.parse(localStorage.getItem('userStore') ?? 'null') as unknown,
+        })),
+      )
+      .toEqual({ token: null, invite: null, session: { token: '', userInfo: {} } })
+    await screenshot(page, 'profile-signed-out')
+  })
+})

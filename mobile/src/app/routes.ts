@@ -1,0 +1,344 @@
+import type { Component } from 'vue'
+
+/** One route: its page path and the navigation bar it gets. */
+export interface RouteMeta {
+  /** Page path without the leading slash; also the route's name. */
+  path: string
+  /** Bar title; for 'page' routes only a fallback, the page draws its own header. */
+  title: string
+  /** 'kit': the kit draws the bar with the title; 'page': the kit's bar is hidden. */
+  bar: 'kit' | 'page'
+  /** Tab bar index of a tab page. */
+  tab?: number
+  /** The page opened at start. */
+  entry?: boolean
+  /** A root page: the device's back action there leaves the app. */
+  quit?: boolean
+  titleColor?: string
+  barColor?: string
+  pageBackground?: string
+  /** The page component, loaded when the page first opens. */
+  component: () => Promise<Component>
+}
+
+function load(module: Promise<{ default: Component }>): Promise<Component> {
+  return module.then((m) => m.default)
+}
+
+/** Every route, in table order. Each component is its own chunk, fetched when the page first opens. */
+export const ROUTES: readonly RouteMeta[] = [
+  {
+    path: 'pages/index/index',
+    title: '首页',
+    bar: 'page',
+    tab: 0,
+    entry: true,
+    quit: true,
+    component: () => load(import('@/pages/index/index.vue')),
+  },
+  {
+    path: 'pages/teacher/index',
+    title: '专家中心',
+    bar: 'kit',
+    tab: 1,
+    quit: true,
+    component: () => load(import('@/pages/teacher/index.vue')),
+  },
+  {
+    path: 'pages/live/index',
+    title: '直播',
+    bar: 'page',
+    tab: 2,
+    quit: true,
+    component: () => load(import('@/pages/live/index.vue')),
+  },
+  {
+    path: 'pages/live/video',
+    title: '视频',
+    bar: 'page',
+    component: () => load(import('@/pages/live/video.vue')),
+  },
+  {
+    path: 'pages/live/room',
+    title: '直播详情',
+    bar: 'kit',
+    component: () => load(import('@/pages/live/room.vue')),
+  },
+  {
+    path: 'pages/discover/index',
+    title: '发现',
+    bar: 'kit',
+    tab: 3,
+    quit: true,
+    component: () => load(import('@/pages/discover/index.vue')),
+  },
+  {
+    path: 'pages/profile/index',
+    title: '我的',
+    bar: 'page',
+    tab: 4,
+    quit: true,
+    titleColor: '#000000',
+    component: () => load(import('@/pages/profile/index.vue')),
+  },
+  {
+    path: 'pages/search/index',
+    title: '搜索',
+    bar: 'kit',
+    component: () => load(import('@/pages/search/index.vue')),
+  },
+  {
+    path: 'pages/auth/index',
+    title: '登录注册',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/pages/auth/index.vue')),
+  },
+  {
+    path: 'pages/auth/protocol',
+    title: '协议内容',
+    bar: 'kit',
+    component: () => load(import('@/pages/auth/protocol.vue')),
+  },
+  {
+    path: 'pages/teacher/influencer',
+    title: '大V详情',
+    bar: 'page',
+    component: () => load(import('@/pages/teacher/influencer.vue')),
+  },
+  {
+    path: 'pages/order/order',
+    title: '订单确认',
+    bar: 'kit',
+    component: () => load(import('@/pages/order/order.vue')),
+  },
+  {
+    path: 'pages/details/article_details',
+    title: '文章详情',
+    bar: 'page',
+    titleColor: '#000000',
+    pageBackground: '#FFFFFF',
+    component: () => load(import('@/pages/details/article_details.vue')),
+  },
+  {
+    path: 'pages/public/web',
+    title: '加载中...',
+    bar: 'kit',
+    barColor: '#FF4D37',
+    titleColor: '#ffffff',
+    component: () => load(import('@/pages/public/web.vue')),
+  },
+  {
+    path: 'pages/resources/articles',
+    title: '文章列表',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/pages/resources/articles.vue')),
+  },
+  {
+    path: 'pages/resources/news',
+    title: '快讯列表',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/pages/resources/news.vue')),
+  },
+  {
+    path: 'pages/live/add',
+    title: '发布直播',
+    bar: 'page',
+    component: () => load(import('@/pages/live/add.vue')),
+  },
+  {
+    path: 'pages/resources/add_article',
+    title: '发布文章',
+    bar: 'page',
+    component: () => load(import('@/pages/resources/add_article.vue')),
+  },
+  {
+    path: 'pages/resources/add_ordinary',
+    title: '发布动态',
+    bar: 'page',
+    component: () => load(import('@/pages/resources/add_ordinary.vue')),
+  },
+  {
+    path: 'subPages/pages/member/setting',
+    title: '设置',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/member/setting.vue')),
+  },
+  {
+    path: 'subPages/pages/member/identity_verification',
+    title: '身份认证',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/member/identity_verification.vue')),
+  },
+  {
+    path: 'subPages/pages/member/verification_info',
+    title: '身份认证信息',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/member/verification_info.vue')),
+  },
+  {
+    path: 'subPages/pages/member/favorites',
+    title: '我的收藏',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/member/favorites.vue')),
+  },
+  {
+    path: 'subPages/pages/member/following',
+    title: '我的关注',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/member/following.vue')),
+  },
+  {
+    path: 'subPages/pages/member/my_order',
+    title: '我的订单',
+    bar: 'page',
+    component: () => load(import('@/subPages/pages/member/my_order.vue')),
+  },
+  {
+    path: 'subPages/pages/member/my_services',
+    title: '我的服务',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/member/my_services.vue')),
+  },
+  {
+    path: 'subPages/pages/member/my_task',
+    title: '任务列表',
+    bar: 'page',
+    component: () => load(import('@/subPages/pages/member/my_task.vue')),
+  },
+  {
+    path: 'subPages/pages/member/referral_gift',
+    title: '推荐有礼',
+    bar: 'page',
+    component: () => load(import('@/subPages/pages/member/referral_gift.vue')),
+  },
+  {
+    path: 'subPages/pages/mall/points_mall',
+    title: '积分商城',
+    bar: 'page',
+    component: () => load(import('@/subPages/pages/mall/points_mall.vue')),
+  },
+  {
+    path: 'subPages/pages/mall/points_record',
+    title: '积分记录',
+    bar: 'page',
+    component: () => load(import('@/subPages/pages/mall/points_record.vue')),
+  },
+  {
+    path: 'subPages/pages/mall/activity_center',
+    title: '活动中心',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/mall/activity_center.vue')),
+  },
+  {
+    path: 'subPages/pages/course/course_list',
+    title: '课程列表',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/course/course_list.vue')),
+  },
+  {
+    path: 'subPages/pages/course/course_detail',
+    title: '课程详情',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/course/course_detail.vue')),
+  },
+  {
+    path: 'subPages/pages/course/investment_academy',
+    title: '投资学堂',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/course/investment_academy.vue')),
+  },
+  {
+    path: 'subPages/pages/message/index',
+    title: '我的消息',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/message/index.vue')),
+  },
+  {
+    path: 'subPages/pages/message/customer_service',
+    title: '小秘书',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/message/customer_service.vue')),
+  },
+  {
+    path: 'subPages/pages/tools/index',
+    title: '工具详情',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/tools/index.vue')),
+  },
+  {
+    path: 'subPages/pages/member/my_coupon',
+    title: '我的优惠券',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/member/my_coupon.vue')),
+  },
+  {
+    path: 'subPages/pages/member/risk_assessment',
+    title: '风险评估',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/member/risk_assessment.vue')),
+  },
+  {
+    path: 'subPages/pages/member/referral_gift_record',
+    title: '推荐有礼记录',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/member/referral_gift_record.vue')),
+  },
+  {
+    path: 'subPages/pages/message/purchase_notice',
+    title: '购买通知',
+    bar: 'page',
+    component: () => load(import('@/subPages/pages/message/purchase_notice.vue')),
+  },
+  {
+    path: 'subPages/pages/message/notice',
+    title: '系统公告',
+    bar: 'page',
+    component: () => load(import('@/subPages/pages/message/notice.vue')),
+  },
+  {
+    path: 'subPages/pages/message/paid_content_list',
+    title: '达人消息',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/message/paid_content_list.vue')),
+  },
+  {
+    path: 'subPages/pages/message/private_message',
+    title: '私信会话列表',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/message/private_message.vue')),
+  },
+  {
+    path: 'subPages/pages/message/private_chat',
+    title: '私信聊天',
+    bar: 'page',
+    titleColor: '#000000',
+    component: () => load(import('@/subPages/pages/message/private_chat.vue')),
+  },
+]
+
+/** The five tab routes with the leading slash, in tab order. */
+export const TabRoutes: readonly string[] = ROUTES.filter((r) => r.tab !== undefined)
+  .sort((a, b) => a.tab! - b.tab!)
+  .map((r) => `/${r.path}`)
+
+/** The entry route (opened at start, as tab 0). */
+export const ENTRY_ROUTE: string = ROUTES.find((r) => r.entry)!.path
+
+const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+
+/** The route of a page path, with or without the leading slash (no query). */
+export function findRoute(path: string): RouteMeta | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}

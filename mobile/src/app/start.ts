@@ -1,0 +1,17 @@
+import { installPages } from '@/kit'
+import { DEFAULT_BAR_COLOR, DEFAULT_BAR_TITLE, DEFAULT_TITLE_COLOR, PAGE_BACKGROUND } from './config'
+import { ENTRY_ROUTE, ROUTES } from './routes'
+
+/** Hands the route table to the kit and opens the page of the current address (the entry tab by default). */
+export function openPages(): void {
+  installPages({
+    routes: ROUTES,
+    entry: ENTRY_ROUTE,
+    defaults: {
+      title: DEFAULT_BAR_TITLE,
+      barColor: DEFAULT_BAR_COLOR,
+      titleColor: DEFAULT_TITLE_COLOR,
+      pageBackground: PAGE_BACKGROUND,
+    },
+  })
+}
