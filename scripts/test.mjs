@@ -61,7 +61,10 @@ async function vitestStep(name, projects, env = {}) {
   if (report?.numPendingTests || report?.numTodoTests)
     notes.push(`${report.numPendingTests + report.numTodoTests} skipped`)
   if (!report) notes.push('no test report')
-  else if (report.numFailedTestSuites) notes.push(`${report.numFailedTestSuites} file(s) failed`)
+  else {
+    const failedFiles = (report.testResults ?? []).filter((file) => file.status === 'failed').length
+    if (failedFiles) notes.push(`failures in ${failedFiles} file(s)`)
+  }
   if (code !== 0 && failed === 0) {
     // A file that does not load, an unhandled error or a crash fails the run without failing a test.
     failed = 1

@@ -56,7 +56,9 @@ export async function screenshot(page: Page, step?: string): Promise<string> {
   const { currentTestName, testPath } = expect.getState()
   const file = testPath ? slug(basename(testPath).replace(/\.test\.ts$/, '')) : 'e2e'
   // The test's own name without its describe blocks, shortened: enough to tell the files apart.
-  const test = slug(currentTestName?.split(' > ').at(-1) ?? 'test').slice(0, 60).replace(/-+$/, '')
+  const test = slug(currentTestName?.split(' > ').at(-1) ?? 'test')
+    .slice(0, 60)
+    .replace(/-+$/, '')
   const name = [file, test, step && slug(step)].filter(Boolean).join('--')
   mkdirSync(SCREENSHOT_DIR, { recursive: true })
   const path = join(SCREENSHOT_DIR, `${name}.png`)

@@ -10,9 +10,10 @@ describe('session', () => {
   it('a request before sign-in carries "Bearer null" and version 1.9.0', async () => {
     const { page } = await phone()
     // The home tab loads its feed as it opens; nobody has signed in on this fresh profile.
-    const first = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/user_api/'), { timeout: 15_000 })
-    await openApp(page, '/')
-    const request = await first
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/user_api/'), { timeout: 15_000 }),
+      openApp(page, '/'),
+    ])
     const headers = await request.allHeaders()
     expect(headers.authorization).toBe('Bearer null')
     expect(headers.version).toBe('1.9.0')
@@ -27,15 +28,19 @@ describe('session', () => {
       localStorage.setItem('INVITE_CODE', JSON.stringify('QY8H2K'))
       localStorage.setItem(
         'userStore',
-        JSON.stringify({ token: 'revoked-token', userInfo: { member_info: { member_id: '1', nickname: '小林' } } }),
+        JSON.stringify({
+          token: 'revoked-token',
+          userInfo: { member_info: { member_id: '1', nickname: '小林' } },
+        }),
       )
     })
     // The profile tab fetches the member centre for a signed-in member.
-    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/user_api/member/center', {
-      timeout: 15_000,
-    })
-    await openApp(page, '/pages/profile/index')
-    const response = await reply
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/user_api/member/center', {
+        timeout: 15_000,
+      }),
+      openApp(page, '/pages/profile/index'),
+    ])
     expect(response.status()).toBe(401)
     expect(await response.request().headerValue('authorization')).toBe('Bearer revoked-token')
 

@@ -104,6 +104,8 @@ describe('app shell', () => {
     expect(await stack(page)).toEqual([{ route, query: {} }])
     expect(addressOf(page)).toBe(`/${route}`)
     await screenshot(page)
-    await expect.poll(() => selectedTab(page).innerText()).toBe(TAB_CAPTIONS[TAB_ROUTES.indexOf(route as never)])
+    await expect
+      .poll(() => selectedTab(page).innerText())
+      .toBe(TAB_CAPTIONS[TAB_ROUTES.indexOf(route as never)])
   })
 })

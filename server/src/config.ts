@@ -23,6 +23,17 @@ export interface Config {
   redisUrl: string
   /** Trust X-Forwarded-For from a load balancer in front of the server. */
   trustProxy: boolean
+  /** SMS delivery: 'console' writes the code to the log (demo mode only), 'http' posts to `smsApiUrl`. */
+  smsProvider: 'console' | 'http'
+  smsApiUrl: string
+  /** Sent as the `X-Api-Key` header; never logged. */
+  smsApiKey: string
+  smsSign: string
+  smsTemplateId: string
+  /** Key of the HMAC that stores SMS codes hashed; set it in production (the same on every instance). */
+  smsCodeSecret: string
+  /** Server-side ping of open sockets; a socket that misses one pong is dropped. */
+  socketPingMs: number
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -30,6 +41,19 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+}
+
+function smsProvider(value: string | undefined): Config['smsProvider'] {
+  if (value === undefined || value === '') return 'console'
+  if (value === 'console' || value === 'http') return value
+  throw new Error(`SMS_PROVIDER must be "console" or "http", got "${value}"`)
+}
+
+function positiveInt(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`)
+  return n
 }
 
 function port(value: string | undefined): number {
@@ -55,6 +79,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     updateManifest: path.resolve(env.UPDATE_MANIFEST || path.join(serverRoot, 'assets', 'update.json')),
     redisUrl: env.REDIS_URL || '',
     trustProxy: flag(env.TRUST_PROXY, false),
+    smsProvider: smsProvider(env.SMS_PROVIDER),
+    smsApiUrl: env.SMS_API_URL || '',
+    smsApiKey: env.SMS_API_KEY || '',
+    smsSign: env.SMS_SIGN || 'Quillory',
+    smsTemplateId: env.SMS_TEMPLATE_ID || '',
+    smsCodeSecret: env.SMS_CODE_SECRET || 'quillory-sms-code',
+    socketPingMs: positiveInt('SOCKET_PING_MS', env.SOCKET_PING_MS, 30000),
   }
 }
 

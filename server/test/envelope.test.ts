@@ -171,7 +171,7 @@ describe('the built app', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/text\/html/)
       const json = /<script id="quillory-config" type="application\/json">(.*?)<\/script>/.exec(res.body)?.[1]
-      expect(JSON.parse(json ?? 'null')).toMatchObject({ imgHost: 'https://img.example.com</script><script>x' })
+      expect(JSON.parse(json ?? 'null')).toMatchObject({ IMG_HOST: 'https://img.example.com</script><script>x' })
       // the value cannot end the script element early
       expect(res.body.match(/<\/script>/g)).toHaveLength(1)
     },

@@ -64,6 +64,15 @@ export {
   type HttpMethod,
 } from './http'
 export { connectSocket, type SocketTask } from './socket'
+export {
+  getCacheSize,
+  clearCache,
+  downloadFile,
+  installPackage,
+  restartApp,
+  type DownloadResult,
+  type DownloadOptions,
+} from './runtime'
 export { parseUrl, buildUrl, type PageQuery } from './route-url'
 export { resolveBarStyle, type BarStyle, type BarDefaults } from './bar-style'
 export { staticUrl, type TabBarConfig, type TabBarItem } from './tab-bar'

@@ -1,7 +1,12 @@
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { RateEventTable, SmsCodeTable } from './tables/auth.js'
+import type { ContentCommentTable, ContentItemTable, ContentLikeTable, ContentSearchTable } from './tables/content.js'
+import type { CourseTable } from './tables/courses.js'
+import type { BannerTable, RecommendedSlotTable, StockQuoteTable } from './tables/home.js'
 import type { MemberTable } from './tables/members.js'
+import type { ProtocolTable } from './tables/protocols.js'
 import type { SessionTable } from './tables/sessions.js'
 import type { CollectTable, FollowTable } from './tables/social.js'
 
@@ -11,6 +16,17 @@ export interface Database {
   session: SessionTable
   follow: FollowTable
   collect: CollectTable
+  content_item: ContentItemTable
+  content_like: ContentLikeTable
+  content_comment: ContentCommentTable
+  content_search: ContentSearchTable
+  banner: BannerTable
+  recommended_slot: RecommendedSlotTable
+  stock_quote: StockQuoteTable
+  course: CourseTable
+  sms_code: SmsCodeTable
+  rate_event: RateEventTable
+  protocol: ProtocolTable
 }
 
 export type Db = Kysely<Database>

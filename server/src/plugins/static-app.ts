@@ -10,10 +10,11 @@ import { fail } from '../lib/reply.js'
 /** What the app is told at start: where the API, pictures, updates and the socket live. */
 export function clientConfig(config: Config) {
   return {
-    apiBaseUrl: '',
-    imgHost: config.imageHost,
-    updateHost: config.updateHost,
-    websocketUrl: config.websocketUrl,
+    // Empty values mean "the server this page came from".
+    API_BASE_URL: '',
+    IMG_HOST: config.imageHost,
+    UPDATE_HOST: config.updateHost,
+    WEBSOCKET_RUL: config.websocketUrl,
   }
 }
 

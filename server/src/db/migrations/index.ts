@@ -1,6 +1,11 @@
 import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely'
 import * as m001 from './001-members.js'
 import * as m002 from './002-social.js'
+import * as m010 from './010-auth.js'
+import * as m011 from './011-protocols.js'
+import * as m020 from './020-content.js'
+import * as m021 from './021-home.js'
+import * as m022 from './022-search.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
@@ -9,6 +14,11 @@ import * as m002 from './002-social.js'
 export const migrations: Record<string, Migration> = {
   '001-members': m001,
   '002-social': m002,
+  '010-auth': m010,
+  '011-protocols': m011,
+  '020-content': m020,
+  '021-home': m021,
+  '022-search': m022,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

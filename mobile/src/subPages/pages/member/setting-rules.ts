@@ -1,0 +1,24 @@
+import { INVITE_CODE_KEY, TOKEN_KEY, USER_STORE_KEY } from '@/stores/user'
+
+/**
+ * Storage keys that are the member's data, not cache: clearing the cache keeps the session, the own invite
+ * code and the search history.
+ */
+export const CACHE_KEEP_KEYS: readonly string[] = [TOKEN_KEY, USER_STORE_KEY, INVITE_CODE_KEY, 'search_history']
+
+const KB = 1024
+const MB = 1024 * 1024
+const GB = 1024 * 1024 * 1024
+
+/** A byte count as the settings page shows it: "500B", "1.50KB", "1.00MB", "2.25GB". */
+export function formatCacheSize(bytes: number): string {
+  if (bytes < KB) return `${bytes}B`
+  if (bytes < MB) return `${(bytes / KB).toFixed(2)}KB`
+  if (bytes < GB) return `${(bytes / MB).toFixed(2)}MB`
+  return `${(bytes / GB).toFixed(2)}GB`
+}
+
+/** Whether a stored invite code is worth copying ("暂无" stands for none). */
+export function canCopyInviteCode(code: string | undefined): code is string {
+  return !!code && code !== '暂无'
+}

@@ -1,0 +1,56 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/**
+ * One content item of any kind. The kind's own record (`article_info`, `news_info`, ...) is kept
+ * as JSON in `body`; `title` repeats its title for lists and search.
+ */
+export interface ContentItemTable {
+  id: Generated<number>
+  /** 1 dynamic, 2 course video, 3 live, 4 article, 5 news flash, 6 web link. */
+  content_type: number
+  member_id: number
+  /** Publication time, seconds. */
+  create_time: number
+  /** 1 everybody, 2 the author's VIP subscribers only. */
+  vip_visible: number
+  /** News flashes: 1 important. */
+  important: number
+  title: string
+  /** JSON text of the kind's body record. */
+  body: string
+  /** JSON list of stock codes. */
+  stock_codes: string
+  /** JSON list of labels. */
+  labels: string
+  /** Kept by the like and comment actions in the same transaction as the rows they count. */
+  like_count: number
+  comment_count: number
+}
+
+export interface ContentLikeTable {
+  member_id: number
+  content_id: number
+  created_at: number
+}
+
+export interface ContentCommentTable {
+  id: Generated<number>
+  content_id: number
+  member_id: number
+  /** Plain text as the member wrote it (trimmed); the app escapes it when drawing. */
+  content: string
+  /** Province of the commenter's address, empty when unknown. */
+  publish_ip_province: string
+  create_time: number
+}
+
+/** PostgreSQL only: the text that search matches (SQLite keeps it in an FTS5 table instead). */
+export interface ContentSearchTable {
+  content_id: number
+  content_type: number
+  search_text: string
+}
+
+export type ContentItemRow = Selectable<ContentItemTable>
+export type NewContentItemRow = Insertable<ContentItemTable>
+export type ContentCommentRow = Selectable<ContentCommentTable>

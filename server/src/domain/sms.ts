@@ -1,0 +1,87 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/database.js'
+import type { Clock } from '../lib/clock.js'
+import { badRequest } from '../lib/errors.js'
+
+/** A code is good for five minutes and five wrong tries. */
+export const CODE_TTL_MS = 5 * 60_000
+export const MAX_WRONG_TRIES = 5
+
+/** Six digits from the secure random source. */
+export function newSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** The stored form: an HMAC over salt, phone and code, so a code is bound to its phone. */
+export function smsCodeHash(secret: string, salt: string, phone: string, code: string): string {
+  return createHmac('sha256', secret).update(`${salt}:${phone}:${code}`).digest('hex')
+}
+
+/** Stores a code just sent to `phone`; any older code of the phone stops working. */
+export async function storeSmsCode(db: Db, phone: string, code: string, secret: string, clock: Clock): Promise<void> {
+  const now = clock.now()
+  const salt = randomBytes(12).toString('base64url')
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_code').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+    await trx
+      .insertInto('sms_code')
+      .values({
+        phone,
+        salt,
+        code_hash: smsCodeHash(secret, salt, phone, code),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        attempts: 0,
+        used_at: null,
+      })
+      .execute()
+  })
+}
+
+export type CodeCheck = 'ok' | 'wrong' | 'dead' | 'missing'
+
+/**
+ * Checks `code` against the phone's newest code and uses it up when it matches. A wrong code counts a
+ * try; at MAX_WRONG_TRIES the code is dead, even for the right digits.
+ */
+export async function consumeSmsCode(db: Db, phone: string, code: string, secret: string, clock: Clock): Promise<CodeCheck> {
+  const now = clock.now()
+  const row = await db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row || row.used_at !== null || Number(row.expires_at) <= now) return 'missing'
+  if (row.attempts >= MAX_WRONG_TRIES) return 'dead'
+
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const given = Buffer.from(smsCodeHash(secret, row.salt, phone, code), 'hex')
+  if (!timingSafeEqual(expected, given)) {
+    const counted = await db
+      .updateTable('sms_code')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('attempts', '<', MAX_WRONG_TRIES)
+      .returning('attempts')
+      .executeTakeFirst()
+    return !counted || counted.attempts >= MAX_WRONG_TRIES ? 'dead' : 'wrong'
+  }
+  // Conditional, so two requests racing with the same code cannot both use it.
+  const used = await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1 ? 'ok' : 'missing'
+}
+
+/** Like consumeSmsCode, but refuses anything except a good code with the member's message. */
+export async function requireSmsCode(db: Db, phone: string, code: string, secret: string, clock: Clock): Promise<void> {
+  const result = await consumeSmsCode(db, phone, code, secret, clock)
+  if (result === 'dead') throw badRequest('验证码错误次数过多，请重新获取')
+  if (result !== 'ok') throw badRequest('验证码错误或已过期')
+}

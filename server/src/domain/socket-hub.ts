@@ -1,0 +1,181 @@
+import { SOCKET_PING, SOCKET_PONG, type SingleChatMessage, type SocketFrame } from '@quillory/wire'
+import type { FastifyBaseLogger } from 'fastify'
+import { Redis } from 'ioredis'
+import type { RawData, WebSocket } from 'ws'
+
+/** Close code for a socket opened without a valid token, or whose session ended. */
+export const CLOSE_UNAUTHORIZED = 4001
+
+export const PUSH_CHANNEL = 'quillory:push'
+
+export interface SocketHubOptions {
+  log: FastifyBaseLogger
+  /** With an address, pushes travel through Redis pub/sub so every instance delivers to its own sockets. */
+  redisUrl?: string
+  /** Server-side ping period; a socket that has not answered the previous ping is dropped. */
+  pingIntervalMs?: number
+  channel?: string
+}
+
+/** What instances tell each other over Redis. */
+type HubMessage =
+  | { kind: 'push'; member_id: string; frame: string }
+  | { kind: 'kick'; member_id: string; reason: string }
+
+interface Tracked extends WebSocket {
+  quilloryAlive?: boolean
+}
+
+/** The frame the app's socket client unwraps: `payload` is the message record as JSON text. */
+export function singleChatFrame(message: SingleChatMessage): string {
+  const frame: SocketFrame = { type: 'single_chat', payload: JSON.stringify(message) }
+  return JSON.stringify(frame)
+}
+
+/**
+ * The open sockets of this instance, by member (a member may have several devices), and the way to
+ * reach a member's sockets on any instance.
+ */
+export class SocketHub {
+  private readonly sockets = new Map<string, Set<Tracked>>()
+  private readonly log: FastifyBaseLogger
+  private readonly channel: string
+  private publisher: Redis | null = null
+  private subscriber: Redis | null = null
+  private readonly heartbeat: NodeJS.Timeout
+
+  private constructor(options: SocketHubOptions) {
+    this.log = options.log
+    this.channel = options.channel ?? PUSH_CHANNEL
+    this.heartbeat = setInterval(() => this.sweep(), options.pingIntervalMs ?? 30_000)
+    this.heartbeat.unref()
+  }
+
+  /** A hub; with `redisUrl`, connected and subscribed before it is returned. */
+  static async create(options: SocketHubOptions): Promise<SocketHub> {
+    const hub = new SocketHub(options)
+    if (options.redisUrl) {
+      try {
+        await hub.connectRedis(options.redisUrl)
+      } catch (err) {
+        await hub.close()
+        throw err
+      }
+    }
+    return hub
+  }
+
+  private async connectRedis(url: string): Promise<void> {
+    const connect = (role: string) => {
+      const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 })
+      // The address may hold a password: log the failure, never the address.
+      client.on('error', (err: Error) => this.log.warn({ role, reason: err.message }, 'redis connection error'))
+      return client
+    }
+    this.publisher = connect('publisher')
+    this.subscriber = connect('subscriber')
+    await Promise.all([this.publisher.connect(), this.subscriber.connect()])
+    this.subscriber.on('message', (_channel: string, text: string) => this.onHubMessage(text))
+    await this.subscriber.subscribe(this.channel)
+  }
+
+  private onHubMessage(text: string): void {
+    let message: HubMessage
+    try {
+      message = JSON.parse(text) as HubMessage
+    } catch {
+      this.log.warn('dropped an unreadable push message')
+      return
+    }
+    if (message.kind === 'push') this.deliver(message.member_id, message.frame)
+    else if (message.kind === 'kick') this.kickLocal(message.member_id, message.reason)
+  }
+
+  private async publish(message: HubMessage): Promise<void> {
+    if (this.publisher) await this.publisher.publish(this.channel, JSON.stringify(message))
+    else this.onHubMessage(JSON.stringify(message))
+  }
+
+  /** Takes a socket of a signed-in member: heartbeat, "ping" answered with "pong", removal on close. */
+  add(memberId: number | string, socket: WebSocket): void {
+    const id = String(memberId)
+    const tracked = socket as Tracked
+    tracked.quilloryAlive = true
+    let set = this.sockets.get(id)
+    if (!set) this.sockets.set(id, (set = new Set()))
+    set.add(tracked)
+    this.log.info(`socket open member=${id} connections=${set.size}`)
+
+    tracked.on('pong', () => (tracked.quilloryAlive = true))
+    tracked.on('message', (data: RawData, isBinary: boolean) => {
+      tracked.quilloryAlive = true
+      if (!isBinary && data.toString() === SOCKET_PING) tracked.send(SOCKET_PONG)
+    })
+    tracked.on('close', () => {
+      const current = this.sockets.get(id)
+      if (!current?.delete(tracked)) return
+      if (current.size === 0) this.sockets.delete(id)
+      this.log.info(`socket close member=${id} connections=${current.size}`)
+    })
+    tracked.on('error', () => tracked.terminate())
+  }
+
+  /** Pushes a chat message to every open socket of the member, on whichever instance it is. */
+  async push(memberId: number | string, message: SingleChatMessage): Promise<void> {
+    await this.publish({ kind: 'push', member_id: String(memberId), frame: singleChatFrame(message) })
+  }
+
+  /** Closes every socket of the member (e.g. after a password reset ended its sessions). */
+  async disconnect(memberId: number | string, reason = 'session ended'): Promise<void> {
+    await this.publish({ kind: 'kick', member_id: String(memberId), reason })
+  }
+
+  /** Open sockets on this instance: of one member, or of everyone. */
+  connectionCount(memberId?: number | string): number {
+    if (memberId !== undefined) return this.sockets.get(String(memberId))?.size ?? 0
+    let n = 0
+    for (const set of this.sockets.values()) n += set.size
+    return n
+  }
+
+  private deliver(memberId: string, frame: string): void {
+    for (const socket of this.sockets.get(memberId) ?? []) {
+      if (socket.readyState === socket.OPEN) socket.send(frame)
+    }
+  }
+
+  private kickLocal(memberId: string, reason: string): void {
+    for (const socket of this.sockets.get(memberId) ?? []) socket.close(CLOSE_UNAUTHORIZED, reason)
+  }
+
+  /** Drops sockets that missed the last ping (a phone that lost its network never sends a close). */
+  private sweep(): void {
+    for (const set of this.sockets.values()) {
+      for (const socket of set) {
+        if (!socket.quilloryAlive) {
+          socket.terminate()
+          continue
+        }
+        socket.quilloryAlive = false
+        socket.ping()
+      }
+    }
+  }
+
+  /** Stops the heartbeat and the Redis connections; sockets are closed by the server. */
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat)
+    await Promise.all(
+      [this.subscriber, this.publisher].map(async (client) => {
+        if (!client) return
+        try {
+          await client.quit()
+        } catch {
+          client.disconnect()
+        }
+      }),
+    )
+    this.subscriber = null
+    this.publisher = null
+  }
+}
