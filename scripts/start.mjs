@@ -31,6 +31,15 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 process.on('exit', () => {
   if (!exited) server.kill('SIGTERM')
 })
+// Under `npm start` our parent is npm's shell, which lives as long as we do; if npm is killed the shell goes
+// without passing the signal on. Do not leave the server holding its port then. (Run directly, we may be
+// started in the background on purpose, so no such check.)
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent && !exited) server.kill('SIGTERM')
+  }, 1000).unref()
+}
 server.on('error', (err) => {
   console.error(`Could not start the server: ${err.message}`)
   process.exit(1)

@@ -19,6 +19,12 @@ const optionList = (name) =>
     .filter(Boolean)
 const skip = new Set(optionList('skip'))
 const only = new Set(optionList('only'))
+const STEPS = ['lint', 'typecheck', 'unit', 'server-sqlite', 'server-pg', 'build', 'e2e']
+const unknownSteps = [...skip, ...only].filter((step) => !STEPS.includes(step))
+if (unknownSteps.length) {
+  console.error(`Unknown step(s): ${unknownSteps.join(', ')}. Steps: ${STEPS.join(', ')}`)
+  process.exit(2)
+}
 const wanted = (step) => !skip.has(step) && (only.size === 0 || only.has(step))
 
 const startedAt = Date.now()

@@ -8,8 +8,17 @@ import { REDACT_PATHS, redactUrl } from './lib/redact.js'
 import auth from './plugins/auth.js'
 import db from './plugins/db.js'
 import errors from './plugins/errors.js'
+import socketHub from './plugins/socket-hub.js'
 import staticApp from './plugins/static-app.js'
 import { apiRoutes } from './routes/index.js'
+import updateRoutes from './routes/update.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The settings the server was built with. */
+    config: Config
+  }
+}
 
 export interface BuildOptions {
   config: Config
@@ -44,9 +53,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  app.decorate('config', config)
   await app.register(db, { db: options.db, clock: options.clock ?? systemClock, closeDb: options.closeDb ?? true })
   await app.register(errors)
   await app.register(auth)
+  await app.register(socketHub, { config })
   await app.register(swagger, {
     openapi: {
       info: { title: 'Quillory API', version: '1.0.0', description: '每个接口的回复都是 {code, result, message, show} 信封。' },
@@ -62,6 +73,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/user_api' },
   )
 
+  await app.register(updateRoutes)
   await app.register(staticApp, { config })
   return app
 }

@@ -21,6 +21,8 @@ export interface Config {
   /** The update manifest served at /velmar/update.json. */
   updateManifest: string
   redisUrl: string
+  /** Pub/sub channel of socket pushes; deployments sharing one Redis give each its own. */
+  redisChannel: string
   /** Trust X-Forwarded-For from a load balancer in front of the server. */
   trustProxy: boolean
   /** SMS delivery: 'console' writes the code to the log (demo mode only), 'http' posts to `smsApiUrl`. */
@@ -35,6 +37,9 @@ export interface Config {
   /** Server-side ping of open sockets; a socket that misses one pong is dropped. */
   socketPingMs: number
 }
+
+/** Only for development; production sets SMS_CODE_SECRET (the server warns otherwise). */
+export const DEFAULT_SMS_CODE_SECRET = 'quillory-sms-code'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -78,13 +83,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     websocketUrl: env.WEBSOCKET_URL || '',
     updateManifest: path.resolve(env.UPDATE_MANIFEST || path.join(serverRoot, 'assets', 'update.json')),
     redisUrl: env.REDIS_URL || '',
+    redisChannel: env.REDIS_CHANNEL || 'quillory:push',
     trustProxy: flag(env.TRUST_PROXY, false),
     smsProvider: smsProvider(env.SMS_PROVIDER),
     smsApiUrl: env.SMS_API_URL || '',
     smsApiKey: env.SMS_API_KEY || '',
     smsSign: env.SMS_SIGN || 'Quillory',
     smsTemplateId: env.SMS_TEMPLATE_ID || '',
-    smsCodeSecret: env.SMS_CODE_SECRET || 'quillory-sms-code',
+    smsCodeSecret: env.SMS_CODE_SECRET || DEFAULT_SMS_CODE_SECRET,
     socketPingMs: positiveInt('SOCKET_PING_MS', env.SOCKET_PING_MS, 30000),
   }
 }

@@ -1,4 +1,4 @@
-import { locationOrigin, readEmbeddedConfig } from '@/kit'
+import { locationOrigin, readEmbeddedConfig, staticUrl } from '@/kit'
 
 // Each setting is read once: from the JSON the server embeds in index.html, else from the build's
 // VITE_* variables, else a same-origin default.
@@ -53,6 +53,11 @@ export const DEFAULT_CHAT_AVATAR = setting(
   'DEFAULT_CHAT_AVATAR',
   import.meta.env.VITE_DEFAULT_CHAT_AVATAR,
   () => `${IMG_HOST}/admin/2025/12/19/f0b55447a1c82f8849f8ad221c0688d4.png`,
+)
+
+/** Portrait shown for a signed-in member without an avatar of their own. */
+export const DEFAULT_AVATAR = setting('DEFAULT_AVATAR', import.meta.env.VITE_DEFAULT_AVATAR, () =>
+  staticUrl('/static/images/user/avatar_placeholder.png'),
 )
 
 /** Customer-service phone number when the backend gives none. */

@@ -148,9 +148,9 @@ describe('SocketClient.connect', () => {
 })
 
 describe('SocketClient frames', () => {
-  let received: ReturnType<typeof vi.fn>
+  let received: ReturnType<typeof vi.fn<(arg: unknown) => void>>
   beforeEach(() => {
-    received = vi.fn()
+    received = vi.fn<(arg: unknown) => void>()
     events.on('onSocketMessage', received)
   })
   afterEach(() => events.off('onSocketMessage', received))

@@ -157,7 +157,11 @@ export class SocketHub {
           continue
         }
         socket.quilloryAlive = false
-        socket.ping()
+        try {
+          socket.ping()
+        } catch {
+          socket.terminate()
+        }
       }
     }
   }

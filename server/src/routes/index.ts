@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
+import authRoutes from './auth.js'
+import contentRoutes from './content.js'
+import homeRoutes from './home.js'
 import memberRoutes from './member.js'
+import protocolRoutes from './protocol.js'
+import socialRoutes from './social.js'
+import socketRoutes from './socket.js'
 
 /**
  * Every endpoint family, mounted under /user_api. A feature adds its plugin to this list.
  */
-export const apiRoutes: FastifyPluginAsync[] = [memberRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [memberRoutes, authRoutes, protocolRoutes, socketRoutes, homeRoutes, contentRoutes, socialRoutes]

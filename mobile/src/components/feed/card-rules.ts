@@ -1,0 +1,102 @@
+/**
+ * The display rules of the feed cards, free of Vue: when an item is locked, who its author is, how stock tags
+ * read, which picture layout a dynamic gets, and how like counts move.
+ */
+import type { ContentResource, StockCodeInfo } from '@quillory/wire'
+
+/** A content item as the app holds it: every field may be absent, and older replies may carry extras. */
+export type ContentItem = Partial<ContentResource>
+
+/** Red for a rise or no change, green for a fall (the mainland market's colours). */
+export const RISE_COLOR = '#F5222D'
+export const FALL_COLOR = '#16A34A'
+
+/** The VIP-only audience value of `vip_visible`. */
+const VIP_ONLY = 2
+
+/** Locked: the viewer may not see the body. Both must hold exactly; anything else shows the body. */
+export function isLocked(item: ContentItem): boolean {
+  return item.is_visible === false && item.vip_visible === VIP_ONLY
+}
+
+/** The author's member id: the item's own `member_id`, else the nested summary's; undefined with neither. */
+export function authorIdOf(item: ContentItem): string | undefined {
+  const id = item.member_id ?? item.member_info?.member_id
+  return id === undefined || id === null || id === '' ? undefined : String(id)
+}
+
+export interface StockTag {
+  name: string
+  /** "+1.23% " or "-1.50% ", with the trailing blank. */
+  change: string
+  color: string
+}
+
+/** A card's stock tag: "+" from zero up, two decimals, "% "; red for zero or more, green below. */
+export function stockTag(info: Partial<StockCodeInfo>): StockTag {
+  const rate = typeof info.change_rate === 'number' && Number.isFinite(info.change_rate) ? info.change_rate : 0
+  const rise = rate >= 0
+  return {
+    name: info.stock_name ?? '',
+    change: `${rise ? '+' : ''}${rate.toFixed(2)}% `,
+    color: rise ? RISE_COLOR : FALL_COLOR,
+  }
+}
+
+/** The stock tags a card shows: all of them, or the first `max`. */
+export function stockTags(item: ContentItem, max?: number): StockTag[] {
+  const infos = Array.isArray(item.stock_code_infos) ? item.stock_code_infos : []
+  return (max === undefined ? infos : infos.slice(0, max)).map(stockTag)
+}
+
+/** A dynamic's body layout by its number of pictures. */
+export type PictureLayout = 'text' | 'side' | 'grid'
+
+export function pictureLayout(count: number): PictureLayout {
+  if (count <= 0) return 'text'
+  return count === 1 ? 'side' : 'grid'
+}
+
+/** The stored paths of a dynamic's pictures (only texts count). */
+export function dynamicPictures(item: ContentItem): string[] {
+  const urls = item.ordinary_dynamic_info?.image_urls
+  return Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string' && u !== '') : []
+}
+
+/** The like count after a like the backend accepted: absent counts as 0. */
+export function likedCount(count: number | undefined): number {
+  return (typeof count === 'number' && Number.isFinite(count) ? count : 0) + 1
+}
+
+/** The like count after an unlike the backend accepted: one less, never below 0. */
+export function unlikedCount(count: number | undefined): number {
+  const n = typeof count === 'number' && Number.isFinite(count) ? count : 0
+  return n > 0 ? n - 1 : 0
+}
+
+/** Which card a home or search feed shows for an item type; other types are left out. */
+export type CardKind = 'news' | 'dynamic' | 'article'
+
+export function cardKindOf(type: number | undefined): CardKind | undefined {
+  if (type === 5) return 'news'
+  if (type === 1) return 'dynamic'
+  if (type === 4) return 'article'
+  return undefined
+}
+
+/** The detail page of an item, or undefined without an id. */
+export function detailUrl(item: ContentItem): string | undefined {
+  const id = item.content_resources_id
+  return id === undefined || id === null ? undefined : `/pages/details/article_details?id=${id}`
+}
+
+/** The order page of an author's VIP service, or undefined without an author. */
+export function orderUrl(item: ContentItem): string | undefined {
+  const author = authorIdOf(item)
+  return author === undefined ? undefined : `/pages/order/order?member_id=${author}`
+}
+
+/** A count as a card shows it: absent shows nothing. */
+export function countText(count: number | undefined): string {
+  return typeof count === 'number' && Number.isFinite(count) ? String(count) : ''
+}

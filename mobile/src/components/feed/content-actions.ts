@@ -1,0 +1,119 @@
+/**
+ * The content actions shared by the cards, the details page and the member pages (like, follow, favourite),
+ * and the card-side toggles that change an item only after the backend accepted the change.
+ */
+import { toast } from '@/kit'
+import { api } from '@/utils/api-client'
+import { error } from '@/utils/log'
+import { authorIdOf, likedCount, unlikedCount, type ContentItem } from './card-rules'
+
+type ContentId = NonNullable<ContentItem['content_resources_id']>
+
+/** POST like_add. */
+export function likeContent(id: ContentId): Promise<unknown> {
+  return api.post({ url: '/user_api/content_resources/like_add', data: { content_resources_id: id } })
+}
+
+/** DELETE like_del. */
+export function unlikeContent(id: ContentId): Promise<unknown> {
+  return api.delete({ url: '/user_api/content_resources/like_del', data: { content_resources_id: id } })
+}
+
+/** POST follow_add. */
+export function followMember(memberId: string): Promise<unknown> {
+  return api.post({ url: '/user_api/member/follow_add', data: { member_id: memberId } })
+}
+
+/** DELETE follow_del. */
+export function unfollowMember(memberId: string): Promise<unknown> {
+  return api.delete({ url: '/user_api/member/follow_del', data: { member_id: memberId } })
+}
+
+/** POST collect_add. */
+export function collectContent(id: ContentId): Promise<unknown> {
+  return api.post({ url: '/user_api/member/collect_add', data: { content_resources_id: id } })
+}
+
+/** DELETE collect_del. */
+export function uncollectContent(id: ContentId): Promise<unknown> {
+  return api.delete({ url: '/user_api/member/collect_del', data: { content_resources_id: id } })
+}
+
+/** What changed on an item elsewhere (the details page), for lists that show the same item. */
+export type ContentPatch = Pick<
+  ContentItem,
+  'is_like' | 'total_like_count' | 'is_follow' | 'is_collect' | 'total_comment_count'
+>
+
+type PatchListener = (id: ContentId, patch: ContentPatch) => void
+const patchListeners = new Set<PatchListener>()
+
+/**
+ * Tells the open lists that an item changed, so a card the member comes back to shows what the details
+ * page did. Nothing is reloaded: only items with the same id take the new values.
+ */
+export function publishContentChange(id: ContentId, patch: ContentPatch): void {
+  for (const fn of [...patchListeners]) {
+    try {
+      fn(id, patch)
+    } catch (err) {
+      error('components/feed/content-actions:63', '同步内容状态失败', err)
+    }
+  }
+}
+
+/** Applies published changes to the items `items()` gives; returns the function that stops it. */
+export function syncContentChanges(items: () => readonly ContentItem[] | undefined): () => void {
+  const fn: PatchListener = (id, patch) => {
+    for (const item of items() ?? []) {
+      if (item.content_resources_id === id) Object.assign(item, patch)
+    }
+  }
+  patchListeners.add(fn)
+  return () => patchListeners.delete(fn)
+}
+
+/**
+ * A card's like tap: unlike when liked, else like; the item changes only on success. No id: nothing.
+ * A second tap while the first is under way sends a second request, as the member asked twice.
+ */
+export async function toggleCardLike(item: ContentItem): Promise<void> {
+  const id = item.content_resources_id
+  if (id === undefined || id === null) return
+  try {
+    if (item.is_like === true) {
+      await unlikeContent(id)
+      item.is_like = false
+      item.total_like_count = unlikedCount(item.total_like_count)
+      toast('取消点赞')
+    } else {
+      await likeContent(id)
+      item.is_like = true
+      item.total_like_count = likedCount(item.total_like_count)
+      toast('点赞成功')
+    }
+  } catch (err) {
+    error('components/feed/content-actions:99', '点赞操作失败', err)
+    toast('操作失败')
+  }
+}
+
+/** A card's follow tap: the item's author is followed or unfollowed; only the log line on failure. */
+export async function toggleCardFollow(item: ContentItem): Promise<void> {
+  const author = authorIdOf(item)
+  if (author === undefined) return
+  try {
+    if (item.is_follow === true) {
+      await unfollowMember(author)
+      item.is_follow = false
+      toast('已取消关注')
+    } else {
+      await followMember(author)
+      item.is_follow = true
+      toast('关注成功')
+    }
+  } catch (err) {
+    // The API client has shown the backend's message where there was one.
+    error('components/feed/content-actions:118', '关注操作失败', err)
+  }
+}

@@ -1,0 +1,55 @@
+import {
+  ContentResourceItemSchema,
+  EnvelopeSchema,
+  FeedQuerySchema,
+  PagedSchema,
+  SearchQuerySchema,
+  SearchResultSchema,
+  UpperHalfInfoSchema,
+} from '@quillory/wire'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { feedPage, searchContent } from '../domain/content.js'
+import { upperHalf } from '../domain/home.js'
+import { ok } from '../lib/reply.js'
+
+const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/home/upper_half_info',
+    {
+      schema: {
+        tags: ['home'],
+        summary: '首页上半部分：轮播图、推荐名师、未读消息数',
+        response: { 200: EnvelopeSchema(UpperHalfInfoSchema) },
+      },
+    },
+    async (request) => ok(await upperHalf(app.db, request.memberId)),
+  )
+
+  app.get(
+    '/home/content_resources_list',
+    {
+      schema: {
+        tags: ['home'],
+        summary: '首页内容流：1 关注 2 推荐 3 快讯 4 文章',
+        querystring: FeedQuerySchema,
+        response: { 200: EnvelopeSchema(PagedSchema(ContentResourceItemSchema)) },
+      },
+    },
+    async (request) => ok({ items: await feedPage(app.db, request.memberId, request.query) }),
+  )
+
+  app.get(
+    '/home/search',
+    {
+      schema: {
+        tags: ['home'],
+        summary: '搜索动态、文章和课程',
+        querystring: SearchQuerySchema,
+        response: { 200: EnvelopeSchema(SearchResultSchema) },
+      },
+    },
+    async (request) => ok(await searchContent(app.db, request.memberId, request.query)),
+  )
+}
+
+export default homeRoutes
