@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressOf, openApp, pageOf, scrollerOf, stack } from '../harness/app.js'
+import { addressOf, openApp, pageOf, scrollerOf, selectedTab, stack, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
@@ -69,5 +69,41 @@ describe('page stack', () => {
     await page.goBack()
     await expect.poll(() => stack(page)).toEqual([{ route: HOME, query: {} }])
     expect(addressOf(page)).toBe(`/${HOME}`)
+  })
+})
+
+describe('page stack through the screens', () => {
+  it('sign-in, then its agreement pushed with a query: back keeps what was typed, close returns to the profile', async () => {
+    const { page, pageErrors } = await phone()
+    await openApp(page, '/pages/profile/index')
+    await screenshot(page, 'profile')
+
+    await pageOf(page, 'pages/profile/index').getByText('立即登录').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/auth/index')
+    const auth = pageOf(page, 'pages/auth/index')
+    await auth.getByPlaceholder('请输入手机号码').fill('13800000001')
+    await screenshot(page, 'sign-in')
+
+    await auth.getByText('《用户协议》').click()
+    await expect
+      .poll(() => stack(page))
+      .toEqual([
+        { route: 'pages/profile/index', query: {} },
+        { route: 'pages/auth/index', query: {} },
+        { route: 'pages/auth/protocol', query: { type: '1' } },
+      ])
+    expect(addressOf(page)).toBe('/pages/auth/protocol?type=1')
+    await screenshot(page, 'agreement')
+
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/auth/index')
+    expect(await auth.getByPlaceholder('请输入手机号码').inputValue()).toBe('13800000001')
+    expect(await pageOf(page, 'pages/auth/protocol').count()).toBe(0)
+
+    await auth.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => stack(page)).toEqual([{ route: 'pages/profile/index', query: {} }])
+    expect(addressOf(page)).toBe('/pages/profile/index')
+    await expect.poll(() => selectedTab(page).innerText()).toBe('我的')
+    expect(pageErrors).toEqual([])
   })
 })

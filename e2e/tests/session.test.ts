@@ -1,3 +1,4 @@
+import type { Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openApp } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
@@ -7,17 +8,26 @@ const server = useServer()
 const phone = useBrowser(() => server().url)
 
 describe('session', () => {
-  it('a request before sign-in carries "Bearer null" and version 1.9.0', async () => {
+  it('requests before sign-in carry "Bearer null" and version 1.9.0', async () => {
     const { page } = await phone()
-    // The home tab loads its feed as it opens; nobody has signed in on this fresh profile.
-    const [request] = await Promise.all([
-      page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/user_api/'), { timeout: 15_000 }),
-      openApp(page, '/'),
+    const apiRequests: Request[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/user_api/')) apiRequests.push(r)
+    })
+    // The agreement page loads its text from the API; nobody has signed in on this fresh profile.
+    await Promise.all([
+      page.waitForRequest((r) => new URL(r.url()).pathname === '/user_api/protocol/batch_get_latest', {
+        timeout: 15_000,
+      }),
+      openApp(page, '/pages/auth/protocol?type=1'),
     ])
-    const headers = await request.allHeaders()
-    expect(headers.authorization).toBe('Bearer null')
-    expect(headers.version).toBe('1.9.0')
-    await screenshot(page, 'home')
+    const headers = await Promise.all(apiRequests.map((r) => r.allHeaders()))
+    expect(headers.length).toBeGreaterThan(0)
+    for (const h of headers) {
+      expect(h.authorization).toBe('Bearer null')
+      expect(h.version).toBe('1.9.0')
+    }
+    await screenshot(page, 'agreement')
   })
 
   it('a 401 reply signs the member out: token, session record and invite code are gone', async () => {

@@ -1,4 +1,5 @@
 import { ResultCode } from '@quillory/wire'
+import type { LightMyRequestResponse } from 'fastify'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/app.js'
@@ -9,14 +10,15 @@ const MINUTE = 60_000
 
 let phoneSeq = 0
 /** A phone no other test uses. */
-const newPhone = () => `186${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`
+const newPhone = () =>
+  `186${String(process.pid % 1000).padStart(3, '0')}${String(++phoneSeq).padStart(5, '0')}`
 let addressSeq = 0
 const newAddress = () => `10.1.${Math.floor(++addressSeq / 250)}.${addressSeq % 250}`
 
 interface AuthApp extends TestApp {
   clock: ReturnType<typeof fakeClock>
   log: () => string
-  post(path: string, payload: object, address?: string): Promise<{ statusCode: number; body: string; json(): any }>
+  post(path: string, payload: object, address?: string): Promise<LightMyRequestResponse>
   /** Asks for a code and reads it from the server log, as the demo does. */
   sendCode(phone: string, address?: string): Promise<string>
 }
@@ -79,7 +81,11 @@ describe('send_verify_code', () => {
     await t.sendCode(phone)
     const again = await t.post('send_verify_code', { phone_number: phone }, newAddress())
     expect(again.statusCode).toBe(429)
-    expect(again.json()).toEqual({ code: ResultCode.TOO_MANY_REQUESTS, message: '获取验证码太频繁，请稍后再试', show: true })
+    expect(again.json()).toEqual({
+      code: ResultCode.TOO_MANY_REQUESTS,
+      message: '获取验证码太频繁，请稍后再试',
+      show: true,
+    })
     for (let i = 2; i <= 10; i++) {
       t.clock.advance(MINUTE)
       await t.sendCode(phone)
@@ -102,11 +108,17 @@ describe('send_verify_code', () => {
     await t.sendCode(newPhone(), address)
   })
 
-  it('keeps the throttle in the database, where every instance sees it', async () => {
+  it('keeps the throttle in the database, where every instance sees it, and prunes what a day made useless', async () => {
     const phone = newPhone()
     await t.sendCode(phone)
-    const rows = await t.db.selectFrom('rate_event').select('bucket').where('bucket', '=', `sms:phone:${phone}`).execute()
-    expect(rows).toHaveLength(1)
+    const buckets = async () =>
+      (await t.db.selectFrom('rate_event').select('bucket').execute()).map((r) => r.bucket)
+    expect(await buckets()).toContain(`sms:phone:${phone}`)
+    t.clock.advance(24 * 60 * MINUTE)
+    const later = newPhone()
+    const address = newAddress()
+    await t.sendCode(later, address)
+    expect((await buckets()).sort()).toEqual([`sms:addr:${address}`, `sms:phone:${later}`].sort())
   })
 })
 
@@ -120,7 +132,11 @@ describe('send_verify_code in production mode without an SMS provider', () => {
     for (let i = 0; i < 2; i++) {
       const res = await t.post('send_verify_code', { phone_number: phone })
       expect(res.statusCode).toBe(503)
-      expect(res.json()).toEqual({ code: ResultCode.SERVER_ERROR, message: '短信服务暂不可用，请稍后再试', show: true })
+      expect(res.json()).toEqual({
+        code: ResultCode.SERVER_ERROR,
+        message: '短信服务暂不可用，请稍后再试',
+        show: true,
+      })
     }
     expect(t.log()).not.toMatch(/SMS code \d/)
     expect(await t.db.selectFrom('sms_code').selectAll().execute()).toEqual([])
@@ -196,37 +212,52 @@ describe('pwd_login', () => {
       expect(res.statusCode).toBe(400)
       expect(res.body).toBe(answers[0]?.body)
     }
-    expect(answers[0]?.json()).toEqual({ code: ResultCode.BAD_REQUEST, message: '手机号或密码错误', show: true })
+    expect(answers[0]?.json()).toEqual({
+      code: ResultCode.BAD_REQUEST,
+      message: '手机号或密码错误',
+      show: true,
+    })
   })
 
   it('signs in with the right password and returns the invite code', async () => {
     const res = await t.post('pwd_login', { phone_number: phone, password: 'Right1234' })
-    expect(res.json().result).toMatchObject({ token: expect.any(String), member_info: { invite_code: expect.any(String) } })
+    expect(res.json().result).toMatchObject({
+      token: expect.any(String),
+      member_info: { invite_code: expect.any(String) },
+    })
   })
 
   it('stops after ten failures for a phone for fifteen minutes, even with the right password', async () => {
     const victim = newPhone()
     await makeMember(t.db, t.clock, { phone: victim, passwordHash: await hashPassword('Right1234') })
     for (let i = 0; i < 10; i++) {
-      expect((await t.post('pwd_login', { phone_number: victim, password: `bad${i}xx` }, newAddress())).json().code).toBe(
-        ResultCode.BAD_REQUEST,
-      )
+      expect(
+        (await t.post('pwd_login', { phone_number: victim, password: `bad${i}xx` }, newAddress())).json()
+          .code,
+      ).toBe(ResultCode.BAD_REQUEST)
     }
     const locked = await t.post('pwd_login', { phone_number: victim, password: 'Right1234' }, newAddress())
     expect(locked.statusCode).toBe(429)
-    expect(locked.json()).toEqual({ code: ResultCode.TOO_MANY_REQUESTS, message: '登录失败次数过多，请15分钟后再试', show: true })
+    expect(locked.json()).toEqual({
+      code: ResultCode.TOO_MANY_REQUESTS,
+      message: '登录失败次数过多，请15分钟后再试',
+      show: true,
+    })
     t.clock.advance(15 * MINUTE)
-    expect((await t.post('pwd_login', { phone_number: victim, password: 'Right1234' })).json().code).toBe(ResultCode.SUCCESS)
+    expect((await t.post('pwd_login', { phone_number: victim, password: 'Right1234' })).json().code).toBe(
+      ResultCode.SUCCESS,
+    )
   })
 
   it('stops an address after fifty failures, whatever the phones', async () => {
     const address = newAddress()
-    for (let i = 0; i < 50; i++) await t.post('pwd_login', { phone_number: newPhone(), password: 'nope1234' }, address)
+    for (let i = 0; i < 50; i++)
+      await t.post('pwd_login', { phone_number: newPhone(), password: 'nope1234' }, address)
     const res = await t.post('pwd_login', { phone_number: phone, password: 'Right1234' }, address)
     expect(res.json().code).toBe(ResultCode.TOO_MANY_REQUESTS)
-    expect((await t.post('pwd_login', { phone_number: phone, password: 'Right1234' }, newAddress())).json().code).toBe(
-      ResultCode.SUCCESS,
-    )
+    expect(
+      (await t.post('pwd_login', { phone_number: phone, password: 'Right1234' }, newAddress())).json().code,
+    ).toBe(ResultCode.SUCCESS)
   })
 
   it('never writes the password to the log', () => {
@@ -240,13 +271,18 @@ describe('register', () => {
   beforeAll(async () => {
     t = await authApp()
     const id = await makeMember(t.db, t.clock, { phone: newPhone() })
-    const row = await t.db.selectFrom('member').select('invite_code').where('id', '=', id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('member')
+      .select('invite_code')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     inviter = { id, code: row.invite_code }
   })
   afterAll(() => t.close())
 
   const inviterOf = async (phone: string) =>
-    (await t.db.selectFrom('member').select('inviter_id').where('phone', '=', phone).executeTakeFirst())?.inviter_id
+    (await t.db.selectFrom('member').select('inviter_id').where('phone', '=', phone).executeTakeFirst())
+      ?.inviter_id
 
   it('creates an account that signs in by password, linked to the inviter (code typed in any case)', async () => {
     const phone = newPhone()
@@ -264,31 +300,61 @@ describe('register', () => {
 
   it('takes an empty invite code as none', async () => {
     const phone = newPhone()
-    const res = await t.post('register', { phone_number: phone, code: await t.sendCode(phone), password: 'Secret99', invite_code: '' })
+    const res = await t.post('register', {
+      phone_number: phone,
+      code: await t.sendCode(phone),
+      password: 'Secret99',
+      invite_code: '',
+    })
     expect(res.json().code).toBe(ResultCode.SUCCESS)
     expect(await inviterOf(phone)).toBeNull()
   })
 
   it.each([
     ['an invite code of nobody', { invite_code: 'ZZZZZZ9' }, 400, ResultCode.BAD_REQUEST, '邀请码无效'],
-    ['a password of five characters', { password: '12345' }, 400, ResultCode.BAD_REQUEST, '密码长度需为6-32位'],
-    ['a password of 33 characters', { password: 'a'.repeat(33) }, 400, ResultCode.BAD_REQUEST, '密码长度需为6-32位'],
-  ])('refuses %s, creates nothing and leaves the code usable', async (_case, change, status, code, message) => {
-    const phone = newPhone()
-    const smsCode = await t.sendCode(phone)
-    const res = await t.post('register', { phone_number: phone, code: smsCode, password: 'Secret99', invite_code: '', ...change })
-    expect(res.statusCode).toBe(status)
-    expect(res.json()).toEqual({ code, message, show: true })
-    expect(await inviterOf(phone)).toBeUndefined()
-    expect((await t.post('register', { phone_number: phone, code: smsCode, password: 'Secret99' })).json().code).toBe(
-      ResultCode.SUCCESS,
-    )
-  })
+    [
+      'a password of five characters',
+      { password: '12345' },
+      400,
+      ResultCode.BAD_REQUEST,
+      '密码长度需为6-32位',
+    ],
+    [
+      'a password of 33 characters',
+      { password: 'a'.repeat(33) },
+      400,
+      ResultCode.BAD_REQUEST,
+      '密码长度需为6-32位',
+    ],
+  ])(
+    'refuses %s, creates nothing and leaves the code usable',
+    async (_case, change, status, code, message) => {
+      const phone = newPhone()
+      const smsCode = await t.sendCode(phone)
+      const res = await t.post('register', {
+        phone_number: phone,
+        code: smsCode,
+        password: 'Secret99',
+        invite_code: '',
+        ...change,
+      })
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toEqual({ code, message, show: true })
+      expect(await inviterOf(phone)).toBeUndefined()
+      expect(
+        (await t.post('register', { phone_number: phone, code: smsCode, password: 'Secret99' })).json().code,
+      ).toBe(ResultCode.SUCCESS)
+    },
+  )
 
   it('refuses a phone that already has an account', async () => {
     const phone = newPhone()
     await makeMember(t.db, t.clock, { phone })
-    const res = await t.post('register', { phone_number: phone, code: await t.sendCode(phone), password: 'Secret99' })
+    const res = await t.post('register', {
+      phone_number: phone,
+      code: await t.sendCode(phone),
+      password: 'Secret99',
+    })
     expect(res.statusCode).toBe(409)
     expect(res.json()).toEqual({ code: ResultCode.CONFLICT, message: '该手机号已注册', show: true })
   })
@@ -310,27 +376,49 @@ describe('forget_pwd', () => {
     const phone = newPhone()
     await makeMember(t.db, t.clock, { phone, passwordHash: await hashPassword('OldPass1') })
     const tokens = await Promise.all(
-      [1, 2].map(async () => (await t.post('pwd_login', { phone_number: phone, password: 'OldPass1' })).json().result.token),
+      [1, 2].map(
+        async () =>
+          (await t.post('pwd_login', { phone_number: phone, password: 'OldPass1' })).json().result.token,
+      ),
     )
-    const res = await t.post('forget_pwd', { phone_number: phone, code: await t.sendCode(phone), new_password: 'NewPass2' })
+    const res = await t.post('forget_pwd', {
+      phone_number: phone,
+      code: await t.sendCode(phone),
+      new_password: 'NewPass2',
+    })
     expect(res.json()).toMatchObject({ code: ResultCode.SUCCESS })
     for (const token of tokens) {
-      const center = await t.app.inject({ url: '/user_api/member/center', headers: { authorization: `Bearer ${token}` } })
+      const center = await t.app.inject({
+        url: '/user_api/member/center',
+        headers: { authorization: `Bearer ${token}` },
+      })
       expect(center.statusCode).toBe(401)
       expect(center.json()).toMatchObject({ code: ResultCode.TOKEN_INVALID })
     }
-    expect((await t.post('pwd_login', { phone_number: phone, password: 'OldPass1' })).json().code).toBe(ResultCode.BAD_REQUEST)
-    expect((await t.post('pwd_login', { phone_number: phone, password: 'NewPass2' })).json().code).toBe(ResultCode.SUCCESS)
+    expect((await t.post('pwd_login', { phone_number: phone, password: 'OldPass1' })).json().code).toBe(
+      ResultCode.BAD_REQUEST,
+    )
+    expect((await t.post('pwd_login', { phone_number: phone, password: 'NewPass2' })).json().code).toBe(
+      ResultCode.SUCCESS,
+    )
   })
 
   it.each([
     ['an unregistered phone', async (phone: string) => ({ code: await t.sendCode(phone) }), '该手机号未注册'],
     ['a wrong code', async () => ({ code: '000000' }), '验证码错误或已过期'],
-    ['a short new password', async (phone: string) => ({ code: await t.sendCode(phone), new_password: 'abc' }), '密码长度需为6-32位'],
+    [
+      'a short new password',
+      async (phone: string) => ({ code: await t.sendCode(phone), new_password: 'abc' }),
+      '密码长度需为6-32位',
+    ],
   ])('refuses %s', async (_case, fields, message) => {
     const phone = newPhone()
     if (message !== '该手机号未注册') await makeMember(t.db, t.clock, { phone })
-    const res = await t.post('forget_pwd', { phone_number: phone, new_password: 'NewPass2', ...(await fields(phone)) })
+    const res = await t.post('forget_pwd', {
+      phone_number: phone,
+      new_password: 'NewPass2',
+      ...(await fields(phone)),
+    })
     expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, message, show: true })
   })
 })
@@ -343,13 +431,17 @@ describe('member/logout', () => {
   it('ends the current session only', async () => {
     const phone = newPhone()
     await makeMember(t.db, t.clock, { phone, passwordHash: await hashPassword('Pass1234') })
-    const login = async () => (await t.post('pwd_login', { phone_number: phone, password: 'Pass1234' })).json().result.token
+    const login = async () =>
+      (await t.post('pwd_login', { phone_number: phone, password: 'Pass1234' })).json().result.token
     const [mine, other] = [await login(), await login()]
     const auth = (token: string) => ({ authorization: `Bearer ${token}` })
-    expect((await t.app.inject({ method: 'POST', url: '/user_api/member/logout', headers: auth(mine) })).json().code).toBe(
-      ResultCode.SUCCESS,
-    )
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/user_api/member/logout', headers: auth(mine) })).json()
+        .code,
+    ).toBe(ResultCode.SUCCESS)
     expect((await t.app.inject({ url: '/user_api/member/center', headers: auth(mine) })).statusCode).toBe(401)
-    expect((await t.app.inject({ url: '/user_api/member/center', headers: auth(other) })).statusCode).toBe(200)
+    expect((await t.app.inject({ url: '/user_api/member/center', headers: auth(other) })).statusCode).toBe(
+      200,
+    )
   })
 })

@@ -2,6 +2,7 @@ import type { ContentResource, Paged, UpperHalfInfo } from '@quillory/wire'
 import { BannerJumpType, ContentType, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addItem, call, type Auth } from './content-fixture.js'
+import { seedDemo } from '../src/seed/index.js'
 import { makeMember, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
@@ -130,4 +131,41 @@ describe(`home upper half on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
       })
     }
   })
+})
+
+describe(`demo content seed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  it('fills the home with every kind of item once, and a second run adds nothing', async () => {
+    const t = await testApp()
+    try {
+      const counts = async () =>
+        Object.fromEntries(
+          await Promise.all(
+            (['content_item', 'content_comment', 'content_like', 'banner', 'recommended_slot', 'course', 'stock_quote'] as const).map(
+              async (table) => [table, Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)],
+            ),
+          ),
+        )
+      await seedDemo(t.db, { dataDir: t.config.dataDir, clock: t.clock })
+      const first = await counts()
+      await seedDemo(t.db, { dataDir: t.config.dataDir, clock: t.clock })
+      expect(await counts()).toEqual(first)
+      expect(first.content_item).toBeGreaterThanOrEqual(180)
+      const kinds = await t.db.selectFrom('content_item').select('content_type').distinct().orderBy('content_type').execute()
+      expect(kinds.map((k) => k.content_type)).toEqual([1, 2, 3, 4, 5, 6])
+      const upper = await call<UpperHalfInfo>(t, { url: '/user_api/home/upper_half_info' })
+      expect(new Set(upper.body.result?.banner_list.map((b) => b.banner_jump_type))).toEqual(new Set([1, 2, 3]))
+      expect(upper.body.result?.recommended_slot_list.length).toBeGreaterThanOrEqual(10)
+      const important = await call<Paged<ContentResource>>(t, { url: '/user_api/home/content_resources_list?tab_type=3&important=1&page=1&page_size=5' })
+      expect(important.body.result?.items).toHaveLength(5)
+      // Stored counters agree with the rows they count.
+      const drift = await t.db
+        .selectFrom('content_item as c')
+        .select('c.id')
+        .where((eb) => eb('c.like_count', '!=', eb.selectFrom('content_like as l').select((e) => e.fn.countAll<number>().as('n')).whereRef('l.content_id', '=', 'c.id')))
+        .execute()
+      expect(drift).toEqual([])
+    } finally {
+      await t.close()
+    }
+  }, 60_000)
 })

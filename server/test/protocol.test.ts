@@ -14,8 +14,20 @@ describe('protocol/batch_get_latest', () => {
     await t.db
       .insertInto('protocol')
       .values([
-        { protocol_type: 1, version: 2, title: '用户协议（第二版）', content: '<p>v2</p>', published_at: now },
-        { protocol_type: 1, version: 3, title: '用户协议（第三版）', content: '<p>v3</p>', published_at: now + 86400 },
+        {
+          protocol_type: 1,
+          version: 2,
+          title: '用户协议（第二版）',
+          content: '<p>v2</p>',
+          published_at: now,
+        },
+        {
+          protocol_type: 1,
+          version: 3,
+          title: '用户协议（第三版）',
+          content: '<p>v3</p>',
+          published_at: now + 86400,
+        },
       ])
       .execute()
   })
@@ -29,7 +41,11 @@ describe('protocol/batch_get_latest', () => {
 
   it.each([
     ['one type given once (a single value becomes a list)', 'protocol_types=2', ['隐私政策']],
-    ['two types, in the order asked', 'protocol_types=2&protocol_types=1', ['隐私政策', '用户协议（第二版）']],
+    [
+      'two types, in the order asked',
+      'protocol_types=2&protocol_types=1',
+      ['隐私政策', '用户协议（第二版）'],
+    ],
     ['an unknown type next to a known one', 'protocol_types=9&protocol_types=1', ['用户协议（第二版）']],
     ['only an unknown type', 'protocol_types=9', []],
     ['a type asked twice', 'protocol_types=1&protocol_types=1', ['用户协议（第二版）']],
@@ -41,7 +57,11 @@ describe('protocol/batch_get_latest', () => {
 
   it('gives the HTML text with its type and version', async () => {
     const { body } = await latest('protocol_types=2')
-    expect(body.result.list[0]).toMatchObject({ protocol_type: 2, version: 1, published_at: expect.any(Number) })
+    expect(body.result.list[0]).toMatchObject({
+      protocol_type: 2,
+      version: 1,
+      published_at: expect.any(Number),
+    })
     expect(body.result.list[0].content).toMatch(/^<h2>Quillory 隐私政策<\/h2>/)
   })
 

@@ -40,14 +40,24 @@ describe('SMS codes', () => {
   it('are stored hashed, never as the digits', async () => {
     const clock = fakeClock()
     await storeSmsCode(db, '13700000000', '123456', SECRET, clock)
-    const row = await db.selectFrom('sms_code').selectAll().where('phone', '=', '13700000000').executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom('sms_code')
+      .selectAll()
+      .where('phone', '=', '13700000000')
+      .executeTakeFirstOrThrow()
     expect(JSON.stringify(row)).not.toContain('123456')
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
 
   type Step = (clock: ReturnType<typeof fakeClock>, phone: string) => Promise<unknown>
-  const use = (code: string, phone?: string): Step => (clock, p) => consumeSmsCode(db, phone ?? p, code, SECRET, clock)
-  const wait = (ms: number): Step => async (clock) => clock.advance(ms)
+  const use =
+    (code: string, phone?: string): Step =>
+    (clock, p) =>
+      consumeSmsCode(db, phone ?? p, code, SECRET, clock)
+  const wait =
+    (ms: number): Step =>
+    async (clock) =>
+      clock.advance(ms)
 
   it.each<[string, string, Step[]]>([
     ['the right code within five minutes', 'ok', [wait(CODE_TTL_MS - 1000), use('246810')]],
@@ -55,10 +65,22 @@ describe('SMS codes', () => {
     ['a code used once already', 'missing', [use('246810'), use('246810')]],
     ['the code of another phone', 'missing', [use('246810', OTHER)]],
     ['a wrong code', 'wrong', [use('111111')]],
-    ['the right code after four wrong tries', 'ok', [...Array(MAX_WRONG_TRIES - 1).fill(use('111111')), use('246810')]],
+    [
+      'the right code after four wrong tries',
+      'ok',
+      [...Array(MAX_WRONG_TRIES - 1).fill(use('111111')), use('246810')],
+    ],
     ['the fifth wrong try', 'dead', [...Array(MAX_WRONG_TRIES - 1).fill(use('111111')), use('111111')]],
-    ['the right code after five wrong tries', 'dead', [...Array(MAX_WRONG_TRIES).fill(use('111111')), use('246810')]],
-    ['an older code once a newer one was sent', 'wrong', [async (clock, p) => storeSmsCode(db, p, '999999', SECRET, clock), use('246810')]],
+    [
+      'the right code after five wrong tries',
+      'dead',
+      [...Array(MAX_WRONG_TRIES).fill(use('111111')), use('246810')],
+    ],
+    [
+      'an older code once a newer one was sent',
+      'wrong',
+      [async (clock, p) => storeSmsCode(db, p, '999999', SECRET, clock), use('246810')],
+    ],
   ])('answer %s: %s', async (_case, expected, steps) => {
     const clock = fakeClock()
     // A phone of its own per case, so cases do not share codes.
@@ -91,9 +113,14 @@ describe('SMS providers', () => {
 
   it('refuse to send in production mode without a configured provider, and log no code', async () => {
     const { log, text } = capturedLog()
-    for (const config of [testConfig({ demoMode: false }), testConfig({ demoMode: false, smsProvider: 'http', smsApiUrl: '' })]) {
+    for (const config of [
+      testConfig({ demoMode: false }),
+      testConfig({ demoMode: false, smsProvider: 'http', smsApiUrl: '' }),
+    ]) {
       const provider = createSmsProvider(config, log)
-      await expect(provider.send('13800000000', '123456')).rejects.toMatchObject({ message: '短信服务暂不可用，请稍后再试' })
+      await expect(provider.send('13800000000', '123456')).rejects.toMatchObject({
+        message: '短信服务暂不可用，请稍后再试',
+      })
     }
     expect(text()).toContain('SMS provider is not configured')
     expect(text()).not.toContain('123456')
@@ -162,8 +189,13 @@ describe('SMS providers', () => {
 
     it('fails when the service cannot be reached', async () => {
       const { log, text } = capturedLog()
-      const provider = new HttpSmsProvider({ url: 'http://127.0.0.1:1/none', apiKey: 'key-abc-123', sign: '', templateId: '' }, log)
-      await expect(provider.send('13800000000', '777888')).rejects.toMatchObject({ message: '短信服务暂不可用，请稍后再试' })
+      const provider = new HttpSmsProvider(
+        { url: 'http://127.0.0.1:1/none', apiKey: 'key-abc-123', sign: '', templateId: '' },
+        log,
+      )
+      await expect(provider.send('13800000000', '777888')).rejects.toMatchObject({
+        message: '短信服务暂不可用，请稍后再试',
+      })
       expect(text()).toContain('SMS request failed')
       expect(text()).not.toMatch(/777888|key-abc-123/)
     })

@@ -27,7 +27,9 @@ class Client {
       ws.once('open', () => resolve())
       ws.once('error', reject)
     })
-    this.closed = new Promise((resolve) => ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })))
+    this.closed = new Promise((resolve) =>
+      ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+    )
   }
 
   /** The next frame after those already read through `next`. */
@@ -108,7 +110,10 @@ describe('the socket', () => {
       'an expired token',
       async () => {
         const me = await signedIn(t)
-        await t.db.updateTable('session').set({ expires_at: t.clock.now() - SESSION_TTL_MS }).execute()
+        await t.db
+          .updateTable('session')
+          .set({ expires_at: t.clock.now() - SESSION_TTL_MS })
+          .execute()
         return me.token
       },
     ],
@@ -136,14 +141,18 @@ describe('the socket', () => {
     const a = await signedIn(t)
     const b = await signedIn(t)
     const phone = new Client(`${url}?token=${a.token}`)
-    const tablet = new Client(`${url}?token=${(await createSession(t.db, a.id, t.clock))}`)
+    const tablet = new Client(`${url}?token=${await createSession(t.db, a.id, t.clock)}`)
     const other = new Client(`${url}?token=${b.token}`)
     await Promise.all([phone.opened, tablet.opened, other.opened])
-    await until(() => t.app.socketHub.connectionCount(a.id) === 2 && t.app.socketHub.connectionCount(b.id) === 1, 'sockets')
+    await until(
+      () => t.app.socketHub.connectionCount(a.id) === 2 && t.app.socketHub.connectionCount(b.id) === 1,
+      'sockets',
+    )
 
     const sent = message(b.id, a.id, '你好')
     await t.app.socketHub.push(String(a.id), sent)
-    for (const client of [phone, tablet]) expect(unwrap(await client.next())).toEqual({ type: 'single_chat', payload: sent })
+    for (const client of [phone, tablet])
+      expect(unwrap(await client.next())).toEqual({ type: 'single_chat', payload: sent })
     // A ping answered first proves no push reached the other member before it.
     other.send('ping')
     expect(await other.next()).toBe('pong')
@@ -225,9 +234,14 @@ describe('pushes across instances through Redis', () => {
       const reader = await signedIn(first)
       const bystander = await makeMember(first.db, first.clock)
       const onSecond = new Client(`${urlOfSecond}?token=${reader.token}`)
-      const bystanderOnFirst = new Client(`${urlOfFirst}?token=${await createSession(first.db, bystander, first.clock)}`)
+      const bystanderOnFirst = new Client(
+        `${urlOfFirst}?token=${await createSession(first.db, bystander, first.clock)}`,
+      )
       await Promise.all([onSecond.opened, bystanderOnFirst.opened])
-      await until(() => second.socketHub.connectionCount(reader.id) === 1, 'the socket on the second instance')
+      await until(
+        () => second.socketHub.connectionCount(reader.id) === 1,
+        'the socket on the second instance',
+      )
       expect(first.app.socketHub.connectionCount(reader.id)).toBe(0)
 
       const sent = message(bystander, reader.id, '跨实例消息')

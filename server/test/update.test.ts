@@ -16,7 +16,12 @@ describe('the update manifest', () => {
   })
 
   it('is served from the file, uncached, without an envelope, and follows changes to the file', async () => {
-    const manifest = { version: '1.5.0', update_log: '1. 新功能\n2. 修复', download_url: 'https://x.example/a.apk', force_update: true }
+    const manifest = {
+      version: '1.5.0',
+      update_log: '1. 新功能\n2. 修复',
+      download_url: 'https://x.example/a.apk',
+      force_update: true,
+    }
     fs.writeFileSync(file, JSON.stringify(manifest))
     const res = await t.app.inject({ url: '/velmar/update.json' })
     expect(res.statusCode).toBe(200)

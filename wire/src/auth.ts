@@ -24,7 +24,10 @@ export type SendVerifyCodeBody = Static<typeof SendVerifyCodeBodySchema>
 export const CodeLoginBodySchema = Type.Object({ phone_number: PhoneNumberSchema, code: CodeSchema })
 export type CodeLoginBody = Static<typeof CodeLoginBodySchema>
 
-export const PwdLoginBodySchema = Type.Object({ phone_number: PhoneNumberSchema, password: AnyPasswordSchema })
+export const PwdLoginBodySchema = Type.Object({
+  phone_number: PhoneNumberSchema,
+  password: AnyPasswordSchema,
+})
 export type PwdLoginBody = Static<typeof PwdLoginBodySchema>
 
 export const RegisterBodySchema = Type.Object({

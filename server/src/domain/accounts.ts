@@ -147,7 +147,11 @@ export async function register(deps: AccountDeps, input: Registration): Promise<
   const inviteCode = (input.inviteCode ?? '').trim().toUpperCase()
   let inviterId: number | null = null
   if (inviteCode !== '') {
-    const inviter = await db.selectFrom('member').select('id').where('invite_code', '=', inviteCode).executeTakeFirst()
+    const inviter = await db
+      .selectFrom('member')
+      .select('id')
+      .where('invite_code', '=', inviteCode)
+      .executeTakeFirst()
     if (!inviter) throw badRequest('邀请码无效')
     inviterId = Number(inviter.id)
   }
@@ -156,7 +160,11 @@ export async function register(deps: AccountDeps, input: Registration): Promise<
   if (await memberByPhone(db, input.phone)) throw conflict('该手机号已注册')
   const passwordHash = await hashPassword(input.password)
   try {
-    return await createMember(db, { phone: input.phone, passwordHash, nickname: defaultNickname(input.phone), inviterId }, clock)
+    return await createMember(
+      db,
+      { phone: input.phone, passwordHash, nickname: defaultNickname(input.phone), inviterId },
+      clock,
+    )
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('该手机号已注册')
     throw err

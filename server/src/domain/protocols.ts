@@ -29,7 +29,8 @@ export async function latestProtocols(db: Db, types: number[], clock: Clock): Pr
     .orderBy('version', 'desc')
     .execute()
   const newest = new Map<number, ProtocolRow>()
-  for (const row of rows) if (!newest.has(Number(row.protocol_type))) newest.set(Number(row.protocol_type), row)
+  for (const row of rows)
+    if (!newest.has(Number(row.protocol_type))) newest.set(Number(row.protocol_type), row)
   return wanted.flatMap((type) => {
     const row = newest.get(type)
     return row ? [toProtocol(row)] : []

@@ -18,11 +18,27 @@ export function smsCodeHash(secret: string, salt: string, phone: string, code: s
 }
 
 /** Stores a code just sent to `phone`; any older code of the phone stops working. */
-export async function storeSmsCode(db: Db, phone: string, code: string, secret: string, clock: Clock): Promise<void> {
+export async function storeSmsCode(
+  db: Db,
+  phone: string,
+  code: string,
+  secret: string,
+  clock: Clock,
+): Promise<void> {
   const now = clock.now()
   const salt = randomBytes(12).toString('base64url')
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_code').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+    // Codes a day past their end are of no use to anyone.
+    await trx
+      .deleteFrom('sms_code')
+      .where('expires_at', '<', now - 24 * 3600_000)
+      .execute()
+    await trx
+      .updateTable('sms_code')
+      .set({ used_at: now })
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .execute()
     await trx
       .insertInto('sms_code')
       .values({
@@ -44,7 +60,13 @@ export type CodeCheck = 'ok' | 'wrong' | 'dead' | 'missing'
  * Checks `code` against the phone's newest code and uses it up when it matches. A wrong code counts a
  * try; at MAX_WRONG_TRIES the code is dead, even for the right digits.
  */
-export async function consumeSmsCode(db: Db, phone: string, code: string, secret: string, clock: Clock): Promise<CodeCheck> {
+export async function consumeSmsCode(
+  db: Db,
+  phone: string,
+  code: string,
+  secret: string,
+  clock: Clock,
+): Promise<CodeCheck> {
   const now = clock.now()
   const row = await db
     .selectFrom('sms_code')
@@ -80,7 +102,13 @@ export async function consumeSmsCode(db: Db, phone: string, code: string, secret
 }
 
 /** Like consumeSmsCode, but refuses anything except a good code with the member's message. */
-export async function requireSmsCode(db: Db, phone: string, code: string, secret: string, clock: Clock): Promise<void> {
+export async function requireSmsCode(
+  db: Db,
+  phone: string,
+  code: string,
+  secret: string,
+  clock: Clock,
+): Promise<void> {
   const result = await consumeSmsCode(db, phone, code, secret, clock)
   if (result === 'dead') throw badRequest('验证码错误次数过多，请重新获取')
   if (result !== 'ok') throw badRequest('验证码错误或已过期')

@@ -19,8 +19,7 @@ export interface SocketHubOptions {
 
 /** What instances tell each other over Redis. */
 type HubMessage =
-  | { kind: 'push'; member_id: string; frame: string }
-  | { kind: 'kick'; member_id: string; reason: string }
+  { kind: 'push'; member_id: string; frame: string } | { kind: 'kick'; member_id: string; reason: string }
 
 interface Tracked extends WebSocket {
   quilloryAlive?: boolean
@@ -59,7 +58,9 @@ export class SocketHub {
         await hub.connectRedis(options.redisUrl)
       } catch (err) {
         await hub.close()
-        throw err
+        throw new Error(
+          `Cannot reach Redis at REDIS_URL: ${err instanceof Error ? err.message : String(err)}`,
+        )
       }
     }
     return hub
@@ -69,7 +70,9 @@ export class SocketHub {
     const connect = (role: string) => {
       const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 })
       // The address may hold a password: log the failure, never the address.
-      client.on('error', (err: Error) => this.log.warn({ role, reason: err.message }, 'redis connection error'))
+      client.on('error', (err: Error) =>
+        this.log.warn({ role, reason: err.message }, 'redis connection error'),
+      )
       return client
     }
     this.publisher = connect('publisher')
@@ -172,6 +175,7 @@ export class SocketHub {
     await Promise.all(
       [this.subscriber, this.publisher].map(async (client) => {
         if (!client) return
+        if (client.status !== 'ready') return client.disconnect()
         try {
           await client.quit()
         } catch {

@@ -25,7 +25,7 @@ export const LIMITS = {
   loginFailPerAddress: [{ max: 50, windowMs: 15 * MINUTE }],
 } satisfies Record<string, Limit[]>
 
-// Rows older than the longest window count for nothing and are pruned on the way.
+// Rows older than the longest window count for nothing; every insert prunes them, of every bucket.
 const KEEP_MS = DAY
 
 /** Events of `bucket` within the last `windowMs`. */
@@ -50,8 +50,15 @@ export async function isLimited(db: Db, bucket: string, limits: Limit[], clock: 
 /** Counts one event of the bucket; returns its id so a caller can take it back. */
 export async function recordEvent(db: Db, bucket: string, clock: Clock): Promise<number> {
   const now = clock.now()
-  await db.deleteFrom('rate_event').where('bucket', '=', bucket).where('at', '<=', now - KEEP_MS).execute()
-  const row = await db.insertInto('rate_event').values({ bucket, at: now }).returning('id').executeTakeFirstOrThrow()
+  await db
+    .deleteFrom('rate_event')
+    .where('at', '<=', now - KEEP_MS)
+    .execute()
+  const row = await db
+    .insertInto('rate_event')
+    .values({ bucket, at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return Number(row.id)
 }
 

@@ -10,7 +10,14 @@ import {
 } from '@quillory/wire'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { DEFAULT_SMS_CODE_SECRET } from '../config.js'
-import { codeLogin, pwdLogin, register, resetPassword, sendVerifyCode, type AccountDeps } from '../domain/accounts.js'
+import {
+  codeLogin,
+  pwdLogin,
+  register,
+  resetPassword,
+  sendVerifyCode,
+  type AccountDeps,
+} from '../domain/accounts.js'
 import { revokeSession } from '../domain/sessions.js'
 import { ok } from '../lib/reply.js'
 import { createSmsProvider } from '../sms/index.js'

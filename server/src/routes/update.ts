@@ -17,7 +17,9 @@ const updateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let manifest: UpdateManifest
       try {
         const parsed: unknown = JSON.parse(await fs.readFile(app.config.updateManifest, 'utf8'))
-        if (!Value.Check(UpdateManifestSchema, parsed)) throw new Error('the manifest lacks a field or has a wrong type')
+        if (!Value.Check(UpdateManifestSchema, parsed)) {
+          throw new Error('the manifest lacks a field or has a wrong type')
+        }
         manifest = parsed
       } catch (err) {
         const missing = (err as { code?: unknown }).code === 'ENOENT'

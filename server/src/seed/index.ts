@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/database.js'
 import type { Clock } from '../lib/clock.js'
+import { seedContent } from './content.js'
 import { DEMO_ACCOUNTS, seedMembers } from './members.js'
 import { seedProtocols } from './protocols.js'
 
@@ -17,6 +18,7 @@ export interface SeedOptions {
 export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> {
   await seedMembers(db, options.dataDir, options.clock)
   await seedProtocols(db, options.clock)
+  await seedContent(db, options.dataDir, options.clock)
   return [
     'Demo accounts (password sign-in):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === 2 ? ' (expert)' : ''}`),

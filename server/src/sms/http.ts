@@ -40,10 +40,14 @@ export class HttpSmsProvider implements SmsProvider {
         answer = null
       }
     } catch (err) {
-      this.log.error({ phone: maskPhone(phone), reason: err instanceof Error ? err.name : 'error' }, 'SMS request failed')
+      this.log.error(
+        { phone: maskPhone(phone), reason: err instanceof Error ? err.name : 'error' },
+        'SMS request failed',
+      )
       throw smsUnavailable()
     }
-    const refused = typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === false
+    const refused =
+      typeof answer === 'object' && answer !== null && (answer as { success?: unknown }).success === false
     if (status < 200 || status >= 300 || refused) {
       this.log.error({ phone: maskPhone(phone), status }, 'SMS provider refused the message')
       throw smsUnavailable()

@@ -11,7 +11,12 @@ export type { SmsProvider }
 export function createSmsProvider(config: Config, log: FastifyBaseLogger): SmsProvider {
   if (config.smsProvider === 'http' && config.smsApiUrl) {
     return new HttpSmsProvider(
-      { url: config.smsApiUrl, apiKey: config.smsApiKey, sign: config.smsSign, templateId: config.smsTemplateId },
+      {
+        url: config.smsApiUrl,
+        apiKey: config.smsApiKey,
+        sign: config.smsSign,
+        templateId: config.smsTemplateId,
+      },
       log,
     )
   }

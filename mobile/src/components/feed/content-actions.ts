@@ -7,7 +7,8 @@ import { api } from '@/utils/api-client'
 import { error } from '@/utils/log'
 import { authorIdOf, likedCount, unlikedCount, type ContentItem } from './card-rules'
 
-type ContentId = NonNullable<ContentItem['content_resources_id']>
+/** An item id as the backend sent it (a page may hold it as the text of its query). */
+type ContentId = number | string
 
 /** POST like_add. */
 export function likeContent(id: ContentId): Promise<unknown> {
@@ -66,7 +67,9 @@ export function publishContentChange(id: ContentId, patch: ContentPatch): void {
 export function syncContentChanges(items: () => readonly ContentItem[] | undefined): () => void {
   const fn: PatchListener = (id, patch) => {
     for (const item of items() ?? []) {
-      if (item.content_resources_id === id) Object.assign(item, patch)
+      if (item.content_resources_id !== undefined && String(item.content_resources_id) === String(id)) {
+        Object.assign(item, patch)
+      }
     }
   }
   patchListeners.add(fn)

@@ -1,0 +1,122 @@
+// Shared by the feed and search benchmarks: one 100k-item SQLite database per run (seeded through
+// the server's own publishing path), a real server process over it, a bare Fastify hello server, and
+// two ways of measuring: autocannon for throughput, a sequential keep-alive client for latency.
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const serverDist = path.join(here, '..', 'server', 'dist')
+export const ITEM_COUNT = Number(process.env.BENCH_ITEMS || 100_000)
+
+let seeded
+/** A data folder holding a migrated SQLite database with ITEM_COUNT items; built once per process. */
+export function seededDataDir() {
+  seeded ??= (async () => {
+    if (!fs.existsSync(path.join(serverDist, 'main.js'))) throw new Error('build the server first (npm run build -w server)')
+    const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
+    const [{ openDb }, { migrateToLatest }, { seedBulkContent }] = await Promise.all([
+      load('db/database.js'),
+      load('db/migrations/index.js'),
+      load('seed/bulk.js'),
+    ])
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+    process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
+    const db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
+    const started = Date.now()
+    await migrateToLatest(db)
+    await seedBulkContent(db, { count: ITEM_COUNT, clock: { now: () => Date.now() } })
+    await db.destroy()
+    console.log(`  seeded ${ITEM_COUNT} items in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    return dataDir
+  })()
+  return seeded
+}
+
+/** Starts a node process that prints "... http://localhost:PORT"; resolves with its base address. */
+function startProcess(args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const onData = (chunk) => {
+      out += chunk
+      const m = /http:\/\/localhost:(\d+)/.exec(out)
+      if (m) {
+        child.stdout.off('data', onData)
+        resolve({
+          url: `http://127.0.0.1:${m[1]}`,
+          stop: () => new Promise((done) => (child.exitCode !== null ? done() : (child.once('exit', done), child.kill('SIGTERM')))),
+        })
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', (chunk) => (out += chunk))
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out.slice(-500)}`)))
+  })
+}
+
+/** The real server over `dataDir`, without the demo seed and with quiet logs. */
+export function startServer(dataDir) {
+  return startProcess([path.join(serverDist, 'main.js')], {
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DEMO_MODE: '0',
+    NODE_ENV: 'production',
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+  })
+}
+
+/** Bare Fastify answering GET / with {hello: 'world'}: the ceiling the real routes are compared with. */
+export function startHello() {
+  return startProcess([path.join(here, '_hello-server.mjs')], {})
+}
+
+/** req/s and p99 (ms) under load: autocannon with 10 connections. */
+export async function throughput(url, { duration = 8, connections = 10 } = {}) {
+  // A short warm-up so the JIT and SQLite's page cache are in their steady state.
+  await autocannon({ url, connections, duration: 1 })
+  const r = await autocannon({ url, connections, duration })
+  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+  return { rps: Math.round(r.requests.average), p99: r.latency.p99 }
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+function get(url) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (body += c))
+        res.on('end', () => (res.statusCode === 200 ? resolve(body) : reject(new Error(`${url}: HTTP ${res.statusCode} ${body.slice(0, 200)}`))))
+      })
+      .on('error', reject)
+  })
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+
+/**
+ * Latency of one request at a time (no queueing), in ms with microsecond resolution. `urls` are
+ * taken in turn. Returns p50, p99 and the last reply body.
+ */
+export async function latency(urls, { requests = 2000, warmup = 200 } = {}) {
+  let body = ''
+  for (let i = 0; i < warmup; i++) body = await get(urls[i % urls.length])
+  const times = []
+  for (let i = 0; i < requests; i++) {
+    const t0 = process.hrtime.bigint()
+    body = await get(urls[i % urls.length])
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6)
+  }
+  times.sort((a, b) => a - b)
+  return { p50: percentile(times, 50), p99: percentile(times, 99), body }
+}
+
+export const ms = (v) => `${v.toFixed(2)} ms`

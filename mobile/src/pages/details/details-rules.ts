@@ -1,0 +1,145 @@
+/**
+ * The details page's rules, free of Vue: headline, body and pictures by item type, the unformatted stock
+ * tags, the recommended rows, and the paging of the comments.
+ */
+import type { Comment } from '@quillory/wire'
+import { RISE_COLOR, FALL_COLOR, type ContentItem } from '@/components/feed/card-rules'
+import { stripTags } from '@/components/rich-text'
+
+export const NEWS_TYPE = 5
+
+/** The bold line above the body: none for a dynamic or an item without a type. */
+export function headlineOf(item: ContentItem): string {
+  switch (item.content_resources_type) {
+    case 2:
+      return item.course_video_dynamic_info?.title ?? ''
+    case 3:
+      return item.live_dynamic_info?.title ?? ''
+    case 4:
+      return item.article_info?.title ?? ''
+    case 5:
+      return item.news_info?.title ?? ''
+    case 6:
+      return item.web_view_info?.title ?? ''
+    default:
+      return ''
+  }
+}
+
+/** The HTML body: dynamics, articles and news flashes have one. */
+export function bodyOf(item: ContentItem): string {
+  switch (item.content_resources_type) {
+    case 1:
+      return item.ordinary_dynamic_info?.content ?? ''
+    case 4:
+      return item.article_info?.content ?? ''
+    case 5:
+      return item.news_info?.content ?? ''
+    default:
+      return ''
+  }
+}
+
+/** The pictures of a dynamic or an article (stored paths). */
+export function picturesOf(item: ContentItem): string[] {
+  const urls =
+    item.content_resources_type === 1
+      ? item.ordinary_dynamic_info?.image_urls
+      : item.content_resources_type === 4
+        ? item.article_info?.image_urls
+        : undefined
+  return Array.isArray(urls) ? urls.filter((u) => typeof u === 'string' && u !== '') : []
+}
+
+/** Where the pictures go: a cover above an article's text, one wide picture below a dynamic's, or a grid. */
+export type PictureBlock = 'none' | 'cover' | 'wide' | 'grid'
+
+export function pictureBlock(item: ContentItem): PictureBlock {
+  const n = picturesOf(item).length
+  if (n === 0) return 'none'
+  if (n > 1) return 'grid'
+  return item.content_resources_type === 4 ? 'cover' : 'wide'
+}
+
+export interface DetailStockTag {
+  name: string
+  /** The rate exactly as the backend gives it, "+" only above zero, then "% "; empty without a rate. */
+  change: string
+  color: string
+}
+
+/** Unlike the cards, the details page shows the rate unformatted. */
+export function detailStockTag(info: { stock_name?: string; change_rate?: number | string | null }): DetailStockTag {
+  const rate = info.change_rate
+  const has = rate !== undefined && rate !== null && rate !== ''
+  const n = has ? Number(rate) : 0
+  return {
+    name: info.stock_name ?? '',
+    change: has ? `${n > 0 ? '+' : ''}${rate}% ` : '',
+    color: n < 0 ? FALL_COLOR : RISE_COLOR,
+  }
+}
+
+export interface RecommendRow {
+  title: string
+  picture: string
+}
+
+/** A recommended row's title (with its fallback) and picture, by the row item's type. */
+export function recommendRow(item: ContentItem): RecommendRow {
+  switch (item.content_resources_type) {
+    case 1:
+      return {
+        title: stripTags(item.ordinary_dynamic_info?.content) || '分享了一条动态',
+        picture: item.ordinary_dynamic_info?.image_urls?.[0] ?? '',
+      }
+    case 2:
+      return {
+        title: item.course_video_dynamic_info?.title || '课程视频',
+        picture: item.course_video_dynamic_info?.image_url ?? '',
+      }
+    case 3:
+      return { title: item.live_dynamic_info?.title || '直播', picture: item.live_dynamic_info?.image_url ?? '' }
+    case 4:
+      return { title: item.article_info?.title || '文章', picture: item.article_info?.image_urls?.[0] ?? '' }
+    case 5:
+      return { title: item.news_info?.title || '快讯', picture: '' }
+    case 6:
+      return { title: item.web_view_info?.title || '链接', picture: '' }
+    default:
+      return { title: '无标题', picture: '' }
+  }
+}
+
+export type CommentStatus = 'loadmore' | 'loading' | 'nomore'
+
+export interface CommentState {
+  items: Comment[]
+  /** The next page to ask for. */
+  page: number
+  total: number
+  status: CommentStatus
+}
+
+export const COMMENT_PAGE_SIZE = 10
+
+export function initialComments(): CommentState {
+  return { items: [], page: 1, total: 0, status: 'loadmore' }
+}
+
+/** A comment page came back (`reset`: it was page 1 of a reload). A reply without `items` ends the list. */
+export function mergeComments(
+  state: CommentState,
+  reply: { items?: Comment[]; total?: number } | null | undefined,
+  reset: boolean,
+): CommentState {
+  if (!reply || !Array.isArray(reply.items)) return { ...state, status: 'nomore' }
+  const items = reset ? reply.items : [...state.items, ...reply.items]
+  const more = reply.items.length >= COMMENT_PAGE_SIZE
+  return {
+    items,
+    total: reply.total ?? 0,
+    page: more ? state.page + 1 : state.page,
+    status: more ? 'loadmore' : 'nomore',
+  }
+}
