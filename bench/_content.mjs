@@ -14,25 +14,34 @@ const serverDist = path.join(here, '..', 'server', 'dist')
 export const ITEM_COUNT = Number(process.env.BENCH_ITEMS || 100_000)
 
 let seeded
-/** A data folder holding a migrated SQLite database with ITEM_COUNT items; built once per process. */
+/**
+ * A data folder holding a migrated SQLite database with ITEM_COUNT items, and the bearer token of a
+ * member in it; built once per process.
+ */
 export function seededDataDir() {
   seeded ??= (async () => {
     if (!fs.existsSync(path.join(serverDist, 'main.js'))) throw new Error('build the server first (npm run build -w server)')
     const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
-    const [{ openDb }, { migrateToLatest }, { seedBulkContent }] = await Promise.all([
+    const [{ openDb }, { migrateToLatest }, { seedBulkContent }, { createMember }, { createSession }] = await Promise.all([
       load('db/database.js'),
       load('db/migrations/index.js'),
       load('seed/bulk.js'),
+      load('domain/members.js'),
+      load('domain/sessions.js'),
     ])
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
     process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
     const db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
     const started = Date.now()
     await migrateToLatest(db)
-    await seedBulkContent(db, { count: ITEM_COUNT, clock: { now: () => Date.now() } })
+    const clock = { now: () => Date.now() }
+    await seedBulkContent(db, { count: ITEM_COUNT, clock })
+    // A signed-in reader: their feed is computed for them on every call, never served from the page cache.
+    const reader = await createMember(db, { nickname: '压测读者' }, clock)
+    const token = await createSession(db, reader, clock)
     await db.destroy()
     console.log(`  seeded ${ITEM_COUNT} items in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-    return dataDir
+    return { dataDir, token }
   })()
   return seeded
 }
@@ -78,19 +87,20 @@ export function startHello() {
 }
 
 /** req/s and p99 (ms) under load: autocannon with 10 connections. */
-export async function throughput(url, { duration = 8, connections = 10 } = {}) {
+export async function throughput(url, { duration = 8, connections = 10, token } = {}) {
+  const headers = token ? { authorization: `Bearer ${token}` } : {}
   // A short warm-up so the JIT and SQLite's page cache are in their steady state.
-  await autocannon({ url, connections, duration: 1 })
-  const r = await autocannon({ url, connections, duration })
+  await autocannon({ url, connections, duration: 1, headers })
+  const r = await autocannon({ url, connections, duration, headers })
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
   return { rps: Math.round(r.requests.average), p99: r.latency.p99 }
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-function get(url) {
+function get(url, token) {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent }, (res) => {
+      .get(url, { agent, headers: token ? { authorization: `Bearer ${token}` } : {} }, (res) => {
         let body = ''
         res.setEncoding('utf8')
         res.on('data', (c) => (body += c))
@@ -106,13 +116,13 @@ const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((
  * Latency of one request at a time (no queueing), in ms with microsecond resolution. `urls` are
  * taken in turn. Returns p50, p99 and the last reply body.
  */
-export async function latency(urls, { requests = 2000, warmup = 200 } = {}) {
+export async function latency(urls, { requests = 2000, warmup = 200, token } = {}) {
   let body = ''
-  for (let i = 0; i < warmup; i++) body = await get(urls[i % urls.length])
+  for (let i = 0; i < warmup; i++) body = await get(urls[i % urls.length], token)
   const times = []
   for (let i = 0; i < requests; i++) {
     const t0 = process.hrtime.bigint()
-    body = await get(urls[i % urls.length])
+    body = await get(urls[i % urls.length], token)
     times.push(Number(process.hrtime.bigint() - t0) / 1e6)
   }
   times.sort((a, b) => a - b)

@@ -7,7 +7,7 @@ export const title = 'search'
 const TWO = ['银行', '光伏', '估值', '仓位', '半导', '利率', '北向', '储能']
 
 export async function run() {
-  const dataDir = await seededDataDir()
+  const { dataDir } = await seededDataDir()
   const server = await startServer(dataDir)
   try {
     const url = (keyword) => `${server.url}/user_api/home/search?keyword=${encodeURIComponent(keyword)}&tab_type=0&page=1&page_size=10`

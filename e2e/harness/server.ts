@@ -49,7 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const output = () => lines.join('\n')
   const keep = (chunk: Buffer) => {
     lines.push(...chunk.toString('utf8').split('\n').filter(Boolean))
-    if (lines.length > 300) lines.splice(0, lines.length - 300)
+    if (lines.length > 2000) lines.splice(0, lines.length - 2000)
   }
   child.stderr?.on('data', keep)
 
@@ -62,16 +62,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       rmSync(dataDir, { recursive: true, force: true })
       reject(new Error(`The server ${why}.\n${output()}`))
     }
-    child.once('error', (err) => fail(`could not start (${err.message})`))
-    child.once('exit', (code, signal) => fail(`exited early (${signal ?? code})`))
+    const onError = (err: Error) => fail(`could not start (${err.message})`)
+    const onExit = (code: number | null, signal: string | null) => fail(`exited early (${signal ?? code})`)
+    child.once('error', onError)
+    child.once('exit', onExit)
+    let ready = false
     child.stdout?.on('data', (chunk: Buffer) => {
       keep(chunk)
+      // Only the first lines matter; later output (request logs) is just kept.
+      if (ready) return
       seen += chunk.toString('utf8')
       const match = READY_LINE.exec(seen)
       if (!match?.[1]) return
+      ready = true
       clearTimeout(timer)
-      child.removeAllListeners('exit')
-      child.removeAllListeners('error')
+      child.off('exit', onExit)
+      child.off('error', onError)
       // The server says "localhost"; we bound 127.0.0.1, so ask for that and skip an IPv6 attempt.
       resolveUrl(match[1].replace('//localhost:', '//127.0.0.1:').replace(/\/$/, ''))
     })

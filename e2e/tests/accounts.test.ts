@@ -78,6 +78,11 @@ async function tapAgreement(page: Page) {
     .click({ position: { x: 10, y: 8 } })
 }
 
+/** Waits until no toast is on screen, so a screenshot shows the page itself. */
+async function toastsGone(page: Page) {
+  await expect.poll(() => page.locator('.van-toast').isVisible(), { timeout: 5000 }).toBe(false)
+}
+
 async function waitForTop(page: Page, route: string) {
   await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
 }
@@ -139,6 +144,7 @@ describe('accounts', () => {
     const counters = profile.locator('.profile-counters__item')
     await expect.poll(() => counters.allInnerTexts()).toEqual(['0\n我的关注', '0\n粉丝数', '0\n我的收藏'])
     expect(await profile.getByText('创作者中心').count()).toBe(0)
+    await toastsGone(page)
     await screenshot(page, 'profile signed in')
 
     await profile.locator('.profile-header__setting').click()
@@ -235,6 +241,7 @@ describe('accounts', () => {
     const profile = pageOf(page, PROFILE)
     await expect.poll(() => profile.locator('.profile-header__name').textContent()).toBe('陈老师')
     await expect.poll(() => profile.getByText('创作者中心').isVisible()).toBe(true)
+    await toastsGone(page)
     await screenshot(page, 'expert profile')
 
     // The title bar fades in as the page scrolls: a shorter screen leaves room to scroll past 200 px.

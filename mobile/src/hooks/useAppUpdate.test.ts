@@ -9,7 +9,13 @@ vi.mock('@/kit', async (importOriginal) => ({
   request: vi.fn(),
   toast: vi.fn(),
   getAppVersion: vi.fn(() => '1.4.7'),
-  getSystemInfo: vi.fn(() => ({ platform: 'android', statusBarHeight: 0, windowWidth: 390, windowHeight: 844, safeAreaInsetBottom: 0 })),
+  getSystemInfo: vi.fn(() => ({
+    platform: 'android',
+    statusBarHeight: 0,
+    windowWidth: 390,
+    windowHeight: 844,
+    safeAreaInsetBottom: 0,
+  })),
   openUrl: vi.fn(),
   downloadFile: vi.fn(),
   installPackage: vi.fn(),
@@ -19,7 +25,12 @@ vi.mock('@/kit', async (importOriginal) => ({
 const request = vi.mocked(kit.request)
 const toast = vi.mocked(kit.toast)
 
-const manifest = { version: '1.5', update_log: '修复若干问题\n优化体验', download_url: 'https://dl.test/app.apk', force_update: false }
+const manifest = {
+  version: '1.5',
+  update_log: '修复若干问题\n优化体验',
+  download_url: 'https://dl.test/app.apk',
+  force_update: false,
+}
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -54,7 +65,10 @@ describe('checkUpdate', () => {
     const store = useUpdateStore()
     expect(store.show).toBe(true)
     expect(store.updateInfo).toEqual(manifest)
-    expect(request).toHaveBeenCalledWith({ method: 'GET', url: expect.stringMatching(/\/velmar\/update\.json$/) })
+    expect(request).toHaveBeenCalledWith({
+      method: 'GET',
+      url: expect.stringMatching(/\/velmar\/update\.json$/),
+    })
     expect(toast).not.toHaveBeenCalled()
   })
 
@@ -80,14 +94,21 @@ describe('checkUpdate', () => {
 
   it.each([
     ['no reply at all', () => request.mockRejectedValue(new kit.TransportError('network down'))],
-    ['a body that is no manifest', () => request.mockResolvedValue({ status: 200, headers: {}, body: '<html>' })],
+    [
+      'a body that is no manifest',
+      () => request.mockResolvedValue({ status: 200, headers: {}, body: '<html>' }),
+    ],
   ])('logs and, when manual, toasts the failure for %s', async (_name, arrange) => {
     arrange()
     await checkUpdate(false)
     expect(toast).not.toHaveBeenCalled()
     await checkUpdate(true)
     expect(toast).toHaveBeenCalledWith('检查更新失败')
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^at hooks\/useAppUpdate:\d+$/), '检查更新失败', expect.anything())
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringMatching(/^at hooks\/useAppUpdate:\d+$/),
+      '检查更新失败',
+      expect.anything(),
+    )
     expect(useUpdateStore().show).toBe(false)
   })
 })
@@ -138,14 +159,23 @@ describe('startUpdate', () => {
     expect(kit.restartApp).not.toHaveBeenCalled()
   })
 
-  it.each(['ios', 'web'] as const)('on %s hands the address to the system and keeps the dialog', async (platform) => {
-    vi.mocked(kit.getSystemInfo).mockReturnValueOnce({ platform, statusBarHeight: 0, windowWidth: 390, windowHeight: 844, safeAreaInsetBottom: 0 })
-    const store = ready()
-    await startUpdate()
-    expect(kit.openUrl).toHaveBeenCalledWith(manifest.download_url)
-    expect(kit.downloadFile).not.toHaveBeenCalled()
-    expect(store.show).toBe(true)
-  })
+  it.each(['ios', 'web'] as const)(
+    'on %s hands the address to the system and keeps the dialog',
+    async (platform) => {
+      vi.mocked(kit.getSystemInfo).mockReturnValueOnce({
+        platform,
+        statusBarHeight: 0,
+        windowWidth: 390,
+        windowHeight: 844,
+        safeAreaInsetBottom: 0,
+      })
+      const store = ready()
+      await startUpdate()
+      expect(kit.openUrl).toHaveBeenCalledWith(manifest.download_url)
+      expect(kit.downloadFile).not.toHaveBeenCalled()
+      expect(store.show).toBe(true)
+    },
+  )
 
   it('does nothing without a download address', async () => {
     ready({ ...manifest, download_url: '' })

@@ -33,5 +33,15 @@ export const useUpdateStore = defineStore('update', () => {
     progress.value = percent
   }
 
-  return { show, updateInfo, downloading, progress, setUpdateInfo, showUpdate, hideUpdate, setDownloading, setProgress }
+  return {
+    show,
+    updateInfo,
+    downloading,
+    progress,
+    setUpdateInfo,
+    showUpdate,
+    hideUpdate,
+    setDownloading,
+    setProgress,
+  }
 })

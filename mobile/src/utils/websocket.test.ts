@@ -47,7 +47,11 @@ class FakeSocket implements SocketTask {
 
 let sockets: FakeSocket[]
 let stored: string | undefined
-let logs: { log: ReturnType<typeof vi.spyOn>; warn: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> }
+let logs: {
+  log: ReturnType<typeof vi.spyOn>
+  warn: ReturnType<typeof vi.spyOn>
+  error: ReturnType<typeof vi.spyOn>
+}
 
 function client(url = 'ws://api.test/user_api/basic/ws') {
   return new SocketClient({
@@ -108,13 +112,17 @@ describe('SocketClient.connect', () => {
     stored = undefined
     client().connect()
     expect(sockets).toHaveLength(0)
-    expect(lines(logs.warn)).toEqual([expect.stringMatching(/WebSocket: No token found, skipping connection$/)])
+    expect(lines(logs.warn)).toEqual([
+      expect.stringMatching(/WebSocket: No token found, skipping connection$/),
+    ])
   })
 
   it('refuses to open without a configured address', () => {
     client('').connect('tok')
     expect(sockets).toHaveLength(0)
-    expect(lines(logs.error)).toEqual([expect.stringMatching(/WebSocket URL \(WEBSOCKET_RUL\) is not configured$/)])
+    expect(lines(logs.error)).toEqual([
+      expect.stringMatching(/WebSocket URL \(WEBSOCKET_RUL\) is not configured$/),
+    ])
   })
 
   it('does nothing while already connected', () => {
@@ -158,7 +166,13 @@ describe('SocketClient frames', () => {
   it('passes a message on with its payload parsed and the other fields untouched', () => {
     connected()
     logs.log.mockClear()
-    const record = { from_id: '1', to_id: '2', msg_id: 'm1', send_time: 1700000000, message_body: { type: 'text' } }
+    const record = {
+      from_id: '1',
+      to_id: '2',
+      msg_id: 'm1',
+      send_time: 1700000000,
+      message_body: { type: 'text' },
+    }
     sockets[0]!.fireMessage(JSON.stringify({ type: 'chat', payload: JSON.stringify(record) }))
     expect(received).toHaveBeenCalledWith({ type: 'chat', payload: record })
     expect(lines(logs.log)).toEqual([expect.stringMatching(/WebSocket message received$/)])

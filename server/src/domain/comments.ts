@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import { seconds, type Clock } from '../lib/clock.js'
 import { badRequest, notFound } from '../lib/errors.js'
+import { invalidateFeedCache } from './content.js'
 
 interface CommentJoinRow {
   id: number
@@ -61,7 +62,7 @@ export async function addComment(db: Db, comment: NewComment, clock: Clock): Pro
   const content = comment.content.trim()
   if (!content) throw badRequest('请输入评论内容')
   if (Array.from(content).length > COMMENT_MAX_LENGTH) throw badRequest(`评论不能超过 ${COMMENT_MAX_LENGTH} 个字`)
-  return db.transaction().execute(async (trx) => {
+  const added = await db.transaction().execute(async (trx) => {
     const item = await trx.selectFrom('content_item').select('id').where('id', '=', comment.contentId).executeTakeFirst()
     if (!item) throw notFound('内容不存在')
     const row = await trx
@@ -83,4 +84,6 @@ export async function addComment(db: Db, comment: NewComment, clock: Clock): Pro
     const member = await trx.selectFrom('member').select(['nickname', 'avatar']).where('id', '=', comment.memberId).executeTakeFirst()
     return toComment({ ...row, nickname: member?.nickname ?? null, avatar: member?.avatar ?? null })
   })
+  invalidateFeedCache(db)
+  return added
 }

@@ -14,7 +14,6 @@ import type { Db } from '../db/database.js'
 import type { ContentItemRow } from '../db/tables/content.js'
 import { seconds, type Clock } from '../lib/clock.js'
 import { badRequest, notFound } from '../lib/errors.js'
-import { toMemberInfo } from './members.js'
 import { htmlToText, indexForSearch, normalizeSearchText, searchContentIds, searchCourses } from './search.js'
 import { bodyVisibleAuthors } from './visibility.js'
 
@@ -90,7 +89,10 @@ export async function insertContents(db: Db, items: NewContent[], clock: Clock):
     )
     return ids
   }
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+  if (db.isTransaction) return work(db)
+  const ids = await db.transaction().execute(work)
+  invalidateFeedCache(db)
+  return ids
 }
 
 /** Stores one content item; returns its id. */
@@ -142,7 +144,7 @@ export async function toContentResources(db: Db, viewerId: number | null, rows: 
     ...new Set(rows.filter((r) => r.vip_visible === VipVisible.VIP_ONLY).map((r) => Number(r.member_id))),
   ]
   const [members, mayRead, likes, collects, follows] = await Promise.all([
-    db.selectFrom('member').selectAll().where('id', 'in', authorIds).execute(),
+    db.selectFrom('member').select(['id', 'nickname', 'avatar', 'member_type']).where('id', 'in', authorIds).execute(),
     lockedAuthors.length ? bodyVisibleAuthors(db, viewerId, lockedAuthors) : new Set<number>(),
     viewerId === null
       ? []
@@ -186,11 +188,19 @@ export async function toContentResources(db: Db, viewerId: number | null, rows: 
       is_visible: visible[i] as boolean,
       labels: parseJson<string[]>(r.labels, []),
     }
-    if (author) item.member_info = toMemberInfo(author)
+    // Cards and the details page show the author's name, picture and expert mark; the full profile
+    // (labels, certificate, ...) stays with the member endpoints and keeps every list page small.
+    if (author) {
+      item.member_info = {
+        member_id: String(author.id),
+        nickname: author.nickname,
+        avatar: author.avatar,
+        member_type: author.member_type,
+      }
+    }
     if (field) Object.assign(item, { [field]: visible[i] ? body : lockedBody(r.content_type, body) })
     if (visible[i]) {
       const codes = codesOf[i] ?? []
-      item.stock_codes = codes
       item.stock_code_infos = codes.flatMap((code): StockCodeInfo[] => {
         const q = quoteByCode.get(code)
         return q ? [{ stock_code: code, stock_name: q.stock_name, change_rate: Number(q.change_rate) }] : []
@@ -208,6 +218,33 @@ async function rowsByIds(db: Db, ids: number[]): Promise<ContentItemRow[]> {
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
+// Visitors all see the same feed pages, and the home feed is the busiest call: each process keeps
+// a visitor's page for a second. Writes through this module (publishing, likes, comments) clear it at
+// once; other processes catch up within the second. Signed-in viewers are never served from it.
+const FEED_CACHE_MS = 1000
+const FEED_CACHE_MAX = 1000
+const feedCaches = new WeakMap<Db, Map<string, { at: number; items: ContentResource[] }>>()
+
+/** Forgets the visitors' feed pages kept for `db`; call after any write that changes what a feed shows. */
+export function invalidateFeedCache(db: Db): void {
+  feedCaches.get(db)?.clear()
+}
+
+/** `feedPage` for visitors through the one-second page cache (viewer-dependent calls go straight through). */
+export async function cachedFeedPage(db: Db, viewerId: number | null, query: FeedQuery, clock: Clock): Promise<ContentResource[]> {
+  if (viewerId !== null || query.tab_type === FeedTab.FOLLOWED) return feedPage(db, viewerId, query)
+  let cache = feedCaches.get(db)
+  if (!cache) feedCaches.set(db, (cache = new Map()))
+  const key = `${query.tab_type}:${query.important ?? 0}:${query.page}:${query.page_size}`
+  const now = clock.now()
+  const hit = cache.get(key)
+  if (hit && now - hit.at < FEED_CACHE_MS && now >= hit.at) return hit.items
+  const items = await feedPage(db, null, query)
+  if (cache.size >= FEED_CACHE_MAX) cache.clear()
+  cache.set(key, { at: now, items })
+  return items
+}
+
 /**
  * One page of a home feed tab: 1 the followed authors, 2 everything (recommended), 3 news flashes
  * (only important ones with `important` 1), 4 articles. Newest first, id as tie-breaker.
@@ -223,21 +260,19 @@ export async function feedPage(db: Db, viewerId: number | null, query: FeedQuery
   } else if (query.tab_type === FeedTab.ARTICLES) {
     page = page.where('content_type', '=', ContentType.ARTICLE)
   }
-  // The page's ids come from the index alone; only the ten rows shown are read from the table.
-  const rows = await db
-    .selectFrom(
-      page
-        .orderBy('create_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.page_size)
-        .offset((query.page - 1) * query.page_size)
-        .as('p'),
-    )
-    .innerJoin('content_item as c', 'c.id', 'p.id')
-    .selectAll('c')
-    .orderBy('c.create_time', 'desc')
-    .orderBy('c.id', 'desc')
+  // Two steps: the page's ids come from the index alone (deep pages skip their offset inside the
+  // index), then only those rows are read. One joined query lets SQLite's planner, which cannot see a
+  // bound LIMIT, walk the whole table instead.
+  const ids = await page
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.page_size)
+    .offset((query.page - 1) * query.page_size)
     .execute()
+  const rows = await rowsByIds(
+    db,
+    ids.map((r) => Number(r.id)),
+  )
   return toContentResources(db, viewerId, rows)
 }
 

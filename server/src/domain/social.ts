@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import { seconds, type Clock } from '../lib/clock.js'
 import { badRequest, notFound } from '../lib/errors.js'
+import { invalidateFeedCache } from './content.js'
 import { countFans, findMember } from './members.js'
 
 // Each action is idempotent: the row's primary key makes a second add a no-op, and a counter moves
@@ -15,7 +16,7 @@ async function likeCount(db: Db, contentId: number): Promise<number> {
 
 /** The member likes an item; liking it again changes nothing. Unknown item: not found. */
 export async function addLike(db: Db, memberId: number, contentId: number, clock: Clock): Promise<LikeState> {
-  return db.transaction().execute(async (trx) => {
+  const state = await db.transaction().execute(async (trx) => {
     const item = await trx.selectFrom('content_item').select('id').where('id', '=', contentId).executeTakeFirst()
     if (!item) throw notFound('内容不存在')
     const added = await trx
@@ -32,11 +33,13 @@ export async function addLike(db: Db, memberId: number, contentId: number, clock
     }
     return { is_like: true, total_like_count: await likeCount(trx, contentId) }
   })
+  invalidateFeedCache(db)
+  return state
 }
 
 /** The member takes back a like; without one (or for an unknown item) nothing changes. */
 export async function removeLike(db: Db, memberId: number, contentId: number): Promise<LikeState> {
-  return db.transaction().execute(async (trx) => {
+  const state = await db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('content_like')
       .where('member_id', '=', memberId)
@@ -52,6 +55,8 @@ export async function removeLike(db: Db, memberId: number, contentId: number): P
     }
     return { is_like: false, total_like_count: await likeCount(trx, contentId) }
   })
+  invalidateFeedCache(db)
+  return state
 }
 
 /** The member follows another member; following twice changes nothing, following oneself is refused. */

@@ -8,7 +8,7 @@ import {
   UpperHalfInfoSchema,
 } from '@quillory/wire'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { feedPage, searchContent } from '../domain/content.js'
+import { cachedFeedPage, searchContent } from '../domain/content.js'
 import { upperHalf } from '../domain/home.js'
 import { ok } from '../lib/reply.js'
 
@@ -35,7 +35,7 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeSchema(PagedSchema(ContentResourceItemSchema)) },
       },
     },
-    async (request) => ok({ items: await feedPage(app.db, request.memberId, request.query) }),
+    async (request) => ok({ items: await cachedFeedPage(app.db, request.memberId, request.query, app.clock) }),
   )
 
   app.get(

@@ -19,7 +19,8 @@ vi.mock('@/utils/api-client', () => ({ api: { get: vi.fn(), post: vi.fn(), delet
 
 const post = vi.mocked(api.post)
 const get = vi.mocked(api.get)
-const toasts = () => vi.mocked(kit.toast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
+const toasts = () =>
+  vi.mocked(kit.toast).mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : c[0].title))
 
 function memoryStorage() {
   const map = new Map<string, string>()
@@ -83,7 +84,7 @@ describe('code requests', () => {
     expect(post).not.toHaveBeenCalled()
   })
 
-  it('start only the asking form\'s countdown, and a tap during it does nothing', async () => {
+  it("start only the asking form's countdown, and a tap during it does nothing", async () => {
     post.mockResolvedValue(undefined)
     const w = open()
     await tap(w, '账号登录')
@@ -91,7 +92,10 @@ describe('code requests', () => {
     await fill(w, '请输入手机号码', '13800000009')
     await codeButton(w).trigger('click')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith({ url: '/user_api/send_verify_code', data: { phone_number: '13800000009' } })
+    expect(post).toHaveBeenCalledWith({
+      url: '/user_api/send_verify_code',
+      data: { phone_number: '13800000009' },
+    })
     expect(codeButton(w).text()).toBe('60秒后重试')
     expect(codeButton(w).attributes('disabled')).toBeDefined()
 
@@ -169,7 +173,10 @@ describe('signing in', () => {
     await tap(w, '登录')
     kit.events.off('loginSuccess', onLogin)
 
-    expect(post).toHaveBeenCalledWith({ url: '/user_api/pwd_login', data: { phone_number: '13800000009', password: ' pass word ' } })
+    expect(post).toHaveBeenCalledWith({
+      url: '/user_api/pwd_login',
+      data: { phone_number: '13800000009', password: ' pass word ' },
+    })
     expect(order).toEqual(['getUser token=tok-9 invite=QX9', 'loginSuccess', 'toast'])
     expect(onLogin).toHaveBeenCalledWith(reply)
     expect(kit.toast).toHaveBeenCalledWith({ title: '登录成功！', icon: 'success' })
@@ -217,7 +224,9 @@ describe('registration and reset', () => {
     vi.advanceTimersByTime(1500)
     await flushPromises()
     expect(w.get('.auth-page').attributes('data-form')).toBe('password-login')
-    expect((w.get('input[placeholder="请输入手机号码"]').element as HTMLInputElement).value).toBe('13800000009')
+    expect((w.get('input[placeholder="请输入手机号码"]').element as HTMLInputElement).value).toBe(
+      '13800000009',
+    )
     expect((w.get('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('kept')
     expect(useUserStore().isLogin).toBe(false)
   })

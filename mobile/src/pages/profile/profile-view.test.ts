@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { counters, gatedTarget, headerCard, isCreator, titleBarOpacity } from './profile-view'
 
-const pictures = { resolve: (key: string) => `https://img.test${key}`, placeholder: 'placeholder.png', signedOut: 'guest.png' }
+const pictures = {
+  resolve: (key: string) => `https://img.test${key}`,
+  placeholder: 'placeholder.png',
+  signedOut: 'guest.png',
+}
 
 describe('headerCard', () => {
   it('shows the sign-in invitation when signed out, whatever record is left', () => {
@@ -24,8 +28,17 @@ describe('headerCard', () => {
   })
 
   it('shows the member with the avatar resolved on the image host', () => {
-    const card = headerCard(true, { member_info: { nickname: '陈老师', introduction: '十五年', avatar: '/file/a.png', member_type: 2 } }, pictures)
-    expect(card).toEqual({ name: '陈老师', slogan: '十五年', avatar: 'https://img.test/file/a.png', memberType: 2 })
+    const card = headerCard(
+      true,
+      { member_info: { nickname: '陈老师', introduction: '十五年', avatar: '/file/a.png', member_type: 2 } },
+      pictures,
+    )
+    expect(card).toEqual({
+      name: '陈老师',
+      slogan: '十五年',
+      avatar: 'https://img.test/file/a.png',
+      memberType: 2,
+    })
   })
 
   it.each([
@@ -39,7 +52,9 @@ describe('headerCard', () => {
 
 describe('counters', () => {
   it('reads follows, fans and favourites, 0 when absent', () => {
-    expect(counters({ follow_count: 3, collect_count: 5, member_info: { fans_count: 7 } }).map((c) => c.value)).toEqual([3, 7, 5])
+    expect(
+      counters({ follow_count: 3, collect_count: 5, member_info: { fans_count: 7 } }).map((c) => c.value),
+    ).toEqual([3, 7, 5])
     expect(counters({}).map((c) => [c.caption, c.value])).toEqual([
       ['我的关注', 0],
       ['粉丝数', 0],

@@ -72,7 +72,12 @@ export interface MenuEntry {
 }
 
 export const FUNCTION_MENU: readonly MenuEntry[] = [
-  { caption: '优惠券', icon: 'icon-youhuiquan-', vantIcon: 'coupon-o', target: '/subPages/pages/member/my_coupon' },
+  {
+    caption: '优惠券',
+    icon: 'icon-youhuiquan-',
+    vantIcon: 'coupon-o',
+    target: '/subPages/pages/member/my_coupon',
+  },
   { caption: '订单', icon: 'icon-order', vantIcon: 'orders-o', target: '/subPages/pages/member/my_order' },
   { caption: '服务', icon: 'icon-fuwu', vantIcon: 'service-o', target: '/subPages/pages/member/my_services' },
 ]
@@ -84,16 +89,46 @@ export const CREATOR_MENU: readonly MenuEntry[] = [
 ]
 
 export const POINTS_MENU: readonly MenuEntry[] = [
-  { caption: '积分中心', subtitle: '还可得20积分', vantIcon: 'gold-coin-o', target: '/subPages/pages/member/my_task' },
-  { caption: '活动中心', subtitle: '做任务领福利', vantIcon: 'gift-o', target: '/subPages/pages/mall/activity_center' },
-  { caption: '推荐有礼', subtitle: '分享领积分', vantIcon: 'friends-o', target: '/subPages/pages/member/referral_gift' },
+  {
+    caption: '积分中心',
+    subtitle: '还可得20积分',
+    vantIcon: 'gold-coin-o',
+    target: '/subPages/pages/member/my_task',
+  },
+  {
+    caption: '活动中心',
+    subtitle: '做任务领福利',
+    vantIcon: 'gift-o',
+    target: '/subPages/pages/mall/activity_center',
+  },
+  {
+    caption: '推荐有礼',
+    subtitle: '分享领积分',
+    vantIcon: 'friends-o',
+    target: '/subPages/pages/member/referral_gift',
+  },
 ]
 
 export const SERVICE_MENU: readonly MenuEntry[] = [
-  { caption: '客服中心', icon: 'icon-fuwu', vantIcon: 'service-o', target: '/subPages/pages/message/customer_service' },
+  {
+    caption: '客服中心',
+    icon: 'icon-fuwu',
+    vantIcon: 'service-o',
+    target: '/subPages/pages/message/customer_service',
+  },
   { caption: '消息通知', icon: 'icon-xiaoxi', vantIcon: 'chat-o', target: '/subPages/pages/message/index' },
-  { caption: '风险评估', icon: 'icon-anquan', vantIcon: 'shield-o', target: '/subPages/pages/member/risk_assessment' },
-  { caption: '实名认证', icon: 'icon-renzheng', vantIcon: 'idcard', target: '/subPages/pages/member/identity_verification' },
+  {
+    caption: '风险评估',
+    icon: 'icon-anquan',
+    vantIcon: 'shield-o',
+    target: '/subPages/pages/member/risk_assessment',
+  },
+  {
+    caption: '实名认证',
+    icon: 'icon-renzheng',
+    vantIcon: 'idcard',
+    target: '/subPages/pages/member/identity_verification',
+  },
 ]
 
 /** Scroll offset over which the title bar fades in. */

@@ -4,7 +4,12 @@ import { INVITE_CODE_KEY, TOKEN_KEY, USER_STORE_KEY } from '@/stores/user'
  * Storage keys that are the member's data, not cache: clearing the cache keeps the session, the own invite
  * code and the search history.
  */
-export const CACHE_KEEP_KEYS: readonly string[] = [TOKEN_KEY, USER_STORE_KEY, INVITE_CODE_KEY, 'search_history']
+export const CACHE_KEEP_KEYS: readonly string[] = [
+  TOKEN_KEY,
+  USER_STORE_KEY,
+  INVITE_CODE_KEY,
+  'search_history',
+]
 
 const KB = 1024
 const MB = 1024 * 1024
