@@ -20,15 +20,17 @@ let seeded
  */
 export function seededDataDir() {
   seeded ??= (async () => {
-    if (!fs.existsSync(path.join(serverDist, 'main.js'))) throw new Error('build the server first (npm run build -w server)')
+    if (!fs.existsSync(path.join(serverDist, 'main.js')))
+      throw new Error('build the server first (npm run build -w server)')
     const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
-    const [{ openDb }, { migrateToLatest }, { seedBulkContent }, { createMember }, { createSession }] = await Promise.all([
-      load('db/database.js'),
-      load('db/migrations/index.js'),
-      load('seed/bulk.js'),
-      load('domain/members.js'),
-      load('domain/sessions.js'),
-    ])
+    const [{ openDb }, { migrateToLatest }, { seedBulkContent }, { createMember }, { createSession }] =
+      await Promise.all([
+        load('db/database.js'),
+        load('db/migrations/index.js'),
+        load('seed/bulk.js'),
+        load('domain/members.js'),
+        load('domain/sessions.js'),
+      ])
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
     process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
     const db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
@@ -49,7 +51,10 @@ export function seededDataDir() {
 /** Starts a node process that prints "... http://localhost:PORT"; resolves with its base address. */
 function startProcess(args, env) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, args, {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let out = ''
     const onData = (chunk) => {
       out += chunk
@@ -58,7 +63,10 @@ function startProcess(args, env) {
         child.stdout.off('data', onData)
         resolve({
           url: `http://127.0.0.1:${m[1]}`,
-          stop: () => new Promise((done) => (child.exitCode !== null ? done() : (child.once('exit', done), child.kill('SIGTERM')))),
+          stop: () =>
+            new Promise((done) =>
+              child.exitCode !== null ? done() : (child.once('exit', done), child.kill('SIGTERM')),
+            ),
         })
       }
     }
@@ -104,13 +112,18 @@ function get(url, token) {
         let body = ''
         res.setEncoding('utf8')
         res.on('data', (c) => (body += c))
-        res.on('end', () => (res.statusCode === 200 ? resolve(body) : reject(new Error(`${url}: HTTP ${res.statusCode} ${body.slice(0, 200)}`))))
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(body)
+            : reject(new Error(`${url}: HTTP ${res.statusCode} ${body.slice(0, 200)}`)),
+        )
       })
       .on('error', reject)
   })
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 /**
  * Latency of one request at a time (no queueing), in ms with microsecond resolution. `urls` are

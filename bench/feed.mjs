@@ -20,7 +20,8 @@ export async function run() {
   const before = await helloRun()
   let visitor, member, first, deep
   try {
-    const feedUrl = (page) => `${server.url}/user_api/home/content_resources_list?tab_type=2&page=${page}&page_size=10`
+    const feedUrl = (page) =>
+      `${server.url}/user_api/home/content_resources_list?tab_type=2&page=${page}&page_size=10`
     first = await latency([feedUrl(1)], { token })
     if (JSON.parse(first.body).result.items.length !== 10) throw new Error('feed page 1 is not full')
     deep = await latency([feedUrl(500)], { token })
@@ -37,10 +38,21 @@ export async function run() {
   const ratio = deep.p99 / first.p99
   return [
     { metric: 'bare Fastify hello req/s (p99), best of 2', value: `${hello.rps} (${hello.p99} ms)` },
-    { metric: `feed page 1 req/s (p99), visitor, ${ITEM_COUNT} items`, value: `${visitor.rps} (${visitor.p99} ms)` },
-    { metric: 'feed visitor req/s share of hello', value: `${(share * 100).toFixed(0)} %`, goal: '>= 50 %', ok: share >= 0.5 },
+    {
+      metric: `feed page 1 req/s (p99), visitor, ${ITEM_COUNT} items`,
+      value: `${visitor.rps} (${visitor.p99} ms)`,
+    },
+    {
+      metric: 'feed visitor req/s share of hello',
+      value: `${(share * 100).toFixed(0)} %`,
+      goal: '>= 50 %',
+      ok: share >= 0.5,
+    },
     { metric: 'feed page 1 req/s (p99), signed in', value: `${member.rps} (${member.p99} ms)` },
-    { metric: 'feed signed-in req/s share of hello', value: `${((member.rps / hello.rps) * 100).toFixed(0)} %` },
+    {
+      metric: 'feed signed-in req/s share of hello',
+      value: `${((member.rps / hello.rps) * 100).toFixed(0)} %`,
+    },
     { metric: 'signed in, page 1 p50 / p99 (one at a time)', value: `${ms(first.p50)} / ${ms(first.p99)}` },
     { metric: 'signed in, page 500 p50 / p99 (one at a time)', value: `${ms(deep.p50)} / ${ms(deep.p99)}` },
     { metric: 'page 500 / page 1 p99', value: ratio.toFixed(2), goal: '<= 3', ok: ratio <= 3 },

@@ -73,6 +73,43 @@ describe('page stack', () => {
 })
 
 describe('page stack through the screens', () => {
+  it('a feed item opens its article with its id; back finds the home feed where it was scrolled to', async () => {
+    const { page, pageErrors } = await phone()
+    await openApp(page, '/')
+    const home = scrollerOf(page, HOME)
+    const cards = pageOf(page, HOME).locator('.news-flash__text')
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(3)
+    await expect.poll(() => home.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(400)
+    await home.evaluate((el) => el.scrollTo(0, 400))
+    await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(400)
+    const firstText = await cards.first().innerText()
+    await screenshot(page, 'home-scrolled')
+
+    // Tap a card well inside the screen, as a finger would.
+    let tapped = false
+    for (let i = 0; i < (await cards.count()) && !tapped; i++) {
+      const box = await cards.nth(i).boundingBox()
+      if (!box || box.y < 200 || box.y + box.height > 760) continue
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      tapped = true
+    }
+    expect(tapped).toBe(true)
+    await expect.poll(() => topRoute(page)).toBe('pages/details/article_details')
+    const article = (await stack(page)).at(-1)!
+    expect(article.query.id).toMatch(/^\d+$/)
+    expect(addressOf(page)).toBe(`/pages/details/article_details?id=${article.query.id}`)
+    await screenshot(page, 'article')
+
+    await page.goBack()
+    await expect.poll(() => stack(page)).toEqual([{ route: HOME, query: {} }])
+    await expect.poll(() => pageOf(page, HOME).isVisible()).toBe(true)
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(400)
+    // The feed was kept, not loaded again.
+    expect(await cards.first().innerText()).toBe(firstText)
+    await screenshot(page, 'home-restored')
+    expect(pageErrors).toEqual([])
+  })
+
   it('sign-in, then its agreement pushed with a query: back keeps what was typed, close returns to the profile', async () => {
     const { page, pageErrors } = await phone()
     await openApp(page, '/pages/profile/index')

@@ -37,7 +37,10 @@ export async function addItem(
 export async function lockFixture(t: TestApp) {
   const author = await signedIn(t, { nickname: '陈老师', memberType: 2 })
   const reader = await signedIn(t, { nickname: '小林' })
-  await t.db.insertInto('stock_quote').values({ stock_code: '600519', stock_name: '贵州茅台', change_rate: -1.5 }).execute()
+  await t.db
+    .insertInto('stock_quote')
+    .values({ stock_code: '600519', stock_name: '贵州茅台', change_rate: -1.5 })
+    .execute()
   const pictures = ['/file/seed/a.svg', '/file/seed/b.svg']
   const items = {
     publicArticle: await addItem(
@@ -76,10 +79,10 @@ export async function lockFixture(t: TestApp) {
 export function hasBody(item: ContentResource): boolean {
   return Boolean(
     item.article_info?.content ||
-      item.article_info?.image_urls ||
-      item.ordinary_dynamic_info?.content ||
-      item.ordinary_dynamic_info?.image_urls ||
-      item.stock_code_infos ||
-      item.stock_codes,
+    item.article_info?.image_urls ||
+    item.ordinary_dynamic_info?.content ||
+    item.ordinary_dynamic_info?.image_urls ||
+    item.stock_code_infos ||
+    item.stock_codes,
   )
 }

@@ -16,28 +16,91 @@ describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     const followed = await makeMember(t.db, t.clock, { nickname: '王思远', memberType: 2 })
     const other = await makeMember(t.db, t.clock, { nickname: '李若溪', memberType: 2 })
     const editor = await makeMember(t.db, t.clock, { nickname: '财经快讯' })
-    await call(t, { method: 'POST', url: '/user_api/member/follow_add', payload: { member_id: String(followed) }, auth: reader.auth })
+    await call(t, {
+      method: 'POST',
+      url: '/user_api/member/follow_add',
+      payload: { member_id: String(followed) },
+      auth: reader.auth,
+    })
     // Created out of time order on purpose, and two of them in the same second.
-    ids.followedArticle = await addItem(t, followed, ContentType.ARTICLE, { title: '利率展望' }, { minutesAgo: 30 })
-    ids.otherDynamic = await addItem(t, other, ContentType.DYNAMIC, { content: '光伏装机超预期' }, { minutesAgo: 5 })
-    ids.followedDynamic = await addItem(t, followed, ContentType.DYNAMIC, { content: '汇率企稳' }, { minutesAgo: 10 })
-    ids.otherArticle = await addItem(t, other, ContentType.ARTICLE, { title: '储能产业链' }, { minutesAgo: 10 })
-    ids.news = await addItem(t, editor, ContentType.NEWS, { title: '', content: '央行开展逆回购操作', important: 0 }, { minutesAgo: 1 })
-    ids.importantNews = await addItem(t, editor, ContentType.NEWS, { content: '重磅：存款利率下调', important: 1 }, { minutesAgo: 20 })
-    ids.course = await addItem(t, other, ContentType.COURSE_VIDEO, { course_id: 1, title: '新能源入门课' }, { minutesAgo: 40 })
+    ids.followedArticle = await addItem(
+      t,
+      followed,
+      ContentType.ARTICLE,
+      { title: '利率展望' },
+      { minutesAgo: 30 },
+    )
+    ids.otherDynamic = await addItem(
+      t,
+      other,
+      ContentType.DYNAMIC,
+      { content: '光伏装机超预期' },
+      { minutesAgo: 5 },
+    )
+    ids.followedDynamic = await addItem(
+      t,
+      followed,
+      ContentType.DYNAMIC,
+      { content: '汇率企稳' },
+      { minutesAgo: 10 },
+    )
+    ids.otherArticle = await addItem(
+      t,
+      other,
+      ContentType.ARTICLE,
+      { title: '储能产业链' },
+      { minutesAgo: 10 },
+    )
+    ids.news = await addItem(
+      t,
+      editor,
+      ContentType.NEWS,
+      { title: '', content: '央行开展逆回购操作', important: 0 },
+      { minutesAgo: 1 },
+    )
+    ids.importantNews = await addItem(
+      t,
+      editor,
+      ContentType.NEWS,
+      { content: '重磅：存款利率下调', important: 1 },
+      { minutesAgo: 20 },
+    )
+    ids.course = await addItem(
+      t,
+      other,
+      ContentType.COURSE_VIDEO,
+      { course_id: 1, title: '新能源入门课' },
+      { minutesAgo: 40 },
+    )
     ids.web = await addItem(t, editor, ContentType.WEB, { title: '投资者教育专栏' }, { minutesAgo: 50 })
   })
   afterAll(() => t.close())
 
   const feed = async (query: string, auth?: Auth) => {
-    const res = await call<Paged<ContentResource>>(t, { url: `/user_api/home/content_resources_list?${query}`, auth })
+    const res = await call<Paged<ContentResource>>(t, {
+      url: `/user_api/home/content_resources_list?${query}`,
+      auth,
+    })
     expect(res.body.code, res.body.message).toBe(ResultCode.SUCCESS)
     return (res.body.result?.items ?? []).map((i) => i.content_resources_id)
   }
 
   it.each([
     ['followed authors only', 'tab_type=1', ['followedDynamic', 'followedArticle']],
-    ['everything, newest first, id breaking ties', 'tab_type=2', ['news', 'otherDynamic', 'otherArticle', 'followedDynamic', 'importantNews', 'followedArticle', 'course', 'web']],
+    [
+      'everything, newest first, id breaking ties',
+      'tab_type=2',
+      [
+        'news',
+        'otherDynamic',
+        'otherArticle',
+        'followedDynamic',
+        'importantNews',
+        'followedArticle',
+        'course',
+        'web',
+      ],
+    ],
     ['news flashes', 'tab_type=3&important=0', ['news', 'importantNews']],
     ['news flashes without the filter', 'tab_type=3', ['news', 'importantNews']],
     ['important news flashes', 'tab_type=3&important=1', ['importantNews']],
@@ -53,14 +116,20 @@ describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
 
   it('pages without gaps or repeats, and past the end answers an empty page', async () => {
     const all = await feed('tab_type=2&page=1&page_size=20')
-    const pages = [await feed('tab_type=2&page=1&page_size=3'), await feed('tab_type=2&page=2&page_size=3'), await feed('tab_type=2&page=3&page_size=3')]
+    const pages = [
+      await feed('tab_type=2&page=1&page_size=3'),
+      await feed('tab_type=2&page=2&page_size=3'),
+      await feed('tab_type=2&page=3&page_size=3'),
+    ]
     expect(pages.map((p) => p.length)).toEqual([3, 3, 2])
     expect(pages.flat()).toEqual(all)
     expect(await feed('tab_type=2&page=4&page_size=3')).toEqual([])
   })
 
   it('fills the card fields of each kind', async () => {
-    const res = await call<Paged<ContentResource>>(t, { url: '/user_api/home/content_resources_list?tab_type=3&page=1&page_size=10' })
+    const res = await call<Paged<ContentResource>>(t, {
+      url: '/user_api/home/content_resources_list?tab_type=3&page=1&page_size=10',
+    })
     expect(res.body.result?.items[1]).toMatchObject({
       content_resources_type: ContentType.NEWS,
       news_info: { content: '重磅：存款利率下调', important: 1 },
@@ -74,14 +143,17 @@ describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(typeof res.body.result?.items[1]?.member_id).toBe('string')
   })
 
-  it.each(['tab_type=5', 'tab_type=2&page=0', 'tab_type=2&page_size=1000', 'page=1', 'tab_type=3&important=2'])(
-    'refuses the query %s',
-    async (query) => {
-      const res = await call(t, { url: `/user_api/home/content_resources_list?${query}` })
-      expect(res.status).toBe(400)
-      expect(res.body.code).toBe(ResultCode.BAD_REQUEST)
-    },
-  )
+  it.each([
+    'tab_type=5',
+    'tab_type=2&page=0',
+    'tab_type=2&page_size=1000',
+    'page=1',
+    'tab_type=3&important=2',
+  ])('refuses the query %s', async (query) => {
+    const res = await call(t, { url: `/user_api/home/content_resources_list?${query}` })
+    expect(res.status).toBe(400)
+    expect(res.body.code).toBe(ResultCode.BAD_REQUEST)
+  })
 })
 
 describe(`home upper half on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
@@ -102,10 +174,42 @@ describe(`home upper half on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
     await t.db
       .insertInto('banner')
       .values([
-        { image_url: '/file/b3.svg', jump_type: BannerJumpType.WEB, web_url: 'https://example.com/a?b=1', sort: 3, enabled: 1, jump_member_id: null, wechat_info: null },
-        { image_url: '/file/b1.svg', jump_type: BannerJumpType.EXPERT, jump_member_id: expert, sort: 1, enabled: 1, web_url: null, wechat_info: null },
-        { image_url: '/file/b2.svg', jump_type: BannerJumpType.WECHAT, wechat_info: '{"corp_id":"demo"}', sort: 2, enabled: 1, jump_member_id: null, web_url: null },
-        { image_url: '/file/off.svg', jump_type: BannerJumpType.WEB, web_url: 'https://example.com', sort: 0, enabled: 0, jump_member_id: null, wechat_info: null },
+        {
+          image_url: '/file/b3.svg',
+          jump_type: BannerJumpType.WEB,
+          web_url: 'https://example.com/a?b=1',
+          sort: 3,
+          enabled: 1,
+          jump_member_id: null,
+          wechat_info: null,
+        },
+        {
+          image_url: '/file/b1.svg',
+          jump_type: BannerJumpType.EXPERT,
+          jump_member_id: expert,
+          sort: 1,
+          enabled: 1,
+          web_url: null,
+          wechat_info: null,
+        },
+        {
+          image_url: '/file/b2.svg',
+          jump_type: BannerJumpType.WECHAT,
+          wechat_info: '{"corp_id":"demo"}',
+          sort: 2,
+          enabled: 1,
+          jump_member_id: null,
+          web_url: null,
+        },
+        {
+          image_url: '/file/off.svg',
+          jump_type: BannerJumpType.WEB,
+          web_url: 'https://example.com',
+          sort: 0,
+          enabled: 0,
+          jump_member_id: null,
+          wechat_info: null,
+        },
       ])
       .execute()
     const member = await signedIn(t)
@@ -113,9 +217,17 @@ describe(`home upper half on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
       const res = await call<UpperHalfInfo>(t, { url: '/user_api/home/upper_half_info', auth })
       expect(res.body.result).toEqual({
         banner_list: [
-          { banner_image_url: '/file/b1.svg', banner_jump_type: 1, expert_jump_info: { member_id: String(expert) } },
+          {
+            banner_image_url: '/file/b1.svg',
+            banner_jump_type: 1,
+            expert_jump_info: { member_id: String(expert) },
+          },
           { banner_image_url: '/file/b2.svg', banner_jump_type: 2, wechat_jump_info: { corp_id: 'demo' } },
-          { banner_image_url: '/file/b3.svg', banner_jump_type: 3, web_jump_info: { web_url: 'https://example.com/a?b=1' } },
+          {
+            banner_image_url: '/file/b3.svg',
+            banner_jump_type: 3,
+            web_jump_info: { web_url: 'https://example.com/a?b=1' },
+          },
         ],
         recommended_slot_list: [
           {
@@ -140,9 +252,27 @@ describe(`demo content seed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () =
       const counts = async () =>
         Object.fromEntries(
           await Promise.all(
-            (['content_item', 'content_comment', 'content_like', 'banner', 'recommended_slot', 'course', 'stock_quote'] as const).map(
-              async (table) => [table, Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)],
-            ),
+            (
+              [
+                'content_item',
+                'content_comment',
+                'content_like',
+                'banner',
+                'recommended_slot',
+                'course',
+                'stock_quote',
+              ] as const
+            ).map(async (table) => [
+              table,
+              Number(
+                (
+                  await t.db
+                    .selectFrom(table)
+                    .select((eb) => eb.fn.countAll<number>().as('n'))
+                    .executeTakeFirstOrThrow()
+                ).n,
+              ),
+            ]),
           ),
         )
       await seedDemo(t.db, { dataDir: t.config.dataDir, clock: t.clock })
@@ -150,18 +280,36 @@ describe(`demo content seed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () =
       await seedDemo(t.db, { dataDir: t.config.dataDir, clock: t.clock })
       expect(await counts()).toEqual(first)
       expect(first.content_item).toBeGreaterThanOrEqual(180)
-      const kinds = await t.db.selectFrom('content_item').select('content_type').distinct().orderBy('content_type').execute()
+      const kinds = await t.db
+        .selectFrom('content_item')
+        .select('content_type')
+        .distinct()
+        .orderBy('content_type')
+        .execute()
       expect(kinds.map((k) => k.content_type)).toEqual([1, 2, 3, 4, 5, 6])
       const upper = await call<UpperHalfInfo>(t, { url: '/user_api/home/upper_half_info' })
-      expect(new Set(upper.body.result?.banner_list.map((b) => b.banner_jump_type))).toEqual(new Set([1, 2, 3]))
+      expect(new Set(upper.body.result?.banner_list.map((b) => b.banner_jump_type))).toEqual(
+        new Set([1, 2, 3]),
+      )
       expect(upper.body.result?.recommended_slot_list.length).toBeGreaterThanOrEqual(10)
-      const important = await call<Paged<ContentResource>>(t, { url: '/user_api/home/content_resources_list?tab_type=3&important=1&page=1&page_size=5' })
+      const important = await call<Paged<ContentResource>>(t, {
+        url: '/user_api/home/content_resources_list?tab_type=3&important=1&page=1&page_size=5',
+      })
       expect(important.body.result?.items).toHaveLength(5)
       // Stored counters agree with the rows they count.
       const drift = await t.db
         .selectFrom('content_item as c')
         .select('c.id')
-        .where((eb) => eb('c.like_count', '!=', eb.selectFrom('content_like as l').select((e) => e.fn.countAll<number>().as('n')).whereRef('l.content_id', '=', 'c.id')))
+        .where((eb) =>
+          eb(
+            'c.like_count',
+            '!=',
+            eb
+              .selectFrom('content_like as l')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .whereRef('l.content_id', '=', 'c.id'),
+          ),
+        )
         .execute()
       expect(drift).toEqual([])
     } finally {

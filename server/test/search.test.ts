@@ -12,26 +12,88 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   beforeAll(async () => {
     t = await testApp()
     const author = await makeMember(t.db, t.clock, { nickname: '吴承泽', memberType: 2 })
-    ids.chips = await addItem(t, author, ContentType.ARTICLE, { title: '半导体周期见底', content: '<p>存储<b>芯片</b>价格回升</p>' }, { minutesAgo: 9 })
-    ids.bank = await addItem(t, author, ContentType.DYNAMIC, { content: '银行股息率超过5%，防御属性凸显' }, { minutesAgo: 8 })
-    ids.percent = await addItem(t, author, ContentType.DYNAMIC, { content: '仓位50%_半仓' }, { minutesAgo: 7 })
-    ids.quote = await addItem(t, author, ContentType.ARTICLE, { title: "他说\"别慌\"，也说'稳住'", content: 'C:\\盘面\\复盘 A股 &amp; H股' }, { minutesAgo: 6 })
-    ids.english = await addItem(t, author, ContentType.DYNAMIC, { content: 'NVIDIA 财报超预期' }, { minutesAgo: 5 })
+    ids.chips = await addItem(
+      t,
+      author,
+      ContentType.ARTICLE,
+      { title: '半导体周期见底', content: '<p>存储<b>芯片</b>价格回升</p>' },
+      { minutesAgo: 9 },
+    )
+    ids.bank = await addItem(
+      t,
+      author,
+      ContentType.DYNAMIC,
+      { content: '银行股息率超过5%，防御属性凸显' },
+      { minutesAgo: 8 },
+    )
+    ids.percent = await addItem(
+      t,
+      author,
+      ContentType.DYNAMIC,
+      { content: '仓位50%_半仓' },
+      { minutesAgo: 7 },
+    )
+    ids.quote = await addItem(
+      t,
+      author,
+      ContentType.ARTICLE,
+      { title: '他说"别慌"，也说\'稳住\'', content: 'C:\\盘面\\复盘 A股 &amp; H股' },
+      { minutesAgo: 6 },
+    )
+    ids.english = await addItem(
+      t,
+      author,
+      ContentType.DYNAMIC,
+      { content: 'NVIDIA 财报超预期' },
+      { minutesAgo: 5 },
+    )
     ids.news = await addItem(t, author, ContentType.NEWS, { content: '芯片出口数据公布' }, { minutesAgo: 4 })
-    ids.split = await addItem(t, author, ContentType.ARTICLE, { title: '存储', content: '芯片' }, { minutesAgo: 3 })
+    ids.split = await addItem(
+      t,
+      author,
+      ContentType.ARTICLE,
+      { title: '存储', content: '芯片' },
+      { minutesAgo: 3 },
+    )
     await t.db
       .insertInto('course')
       .values([
-        { member_id: author, title: '芯片行业入门', description: '从设计到封测', cover_image_url: '/file/c1.svg', price_cents: 990, total_study_count: 12, create_time: 1 },
-        { member_id: author, title: '银行股估值课', description: '', cover_image_url: '', price_cents: 0, total_study_count: 0, create_time: 2 },
-        { member_id: author, title: '100%仓位管理', description: '', cover_image_url: '', price_cents: 0, total_study_count: 0, create_time: 3 },
+        {
+          member_id: author,
+          title: '芯片行业入门',
+          description: '从设计到封测',
+          cover_image_url: '/file/c1.svg',
+          price_cents: 990,
+          total_study_count: 12,
+          create_time: 1,
+        },
+        {
+          member_id: author,
+          title: '银行股估值课',
+          description: '',
+          cover_image_url: '',
+          price_cents: 0,
+          total_study_count: 0,
+          create_time: 2,
+        },
+        {
+          member_id: author,
+          title: '100%仓位管理',
+          description: '',
+          cover_image_url: '',
+          price_cents: 0,
+          total_study_count: 0,
+          create_time: 3,
+        },
       ])
       .execute()
   })
   afterAll(() => t.close())
 
   const search = async (keyword: string, tab = 0) => {
-    const res = await call<SearchResult>(t, { url: `/user_api/home/search?keyword=${encodeURIComponent(keyword)}&tab_type=${tab}&page=1&page_size=10` })
+    const res = await call<SearchResult>(t, {
+      url: `/user_api/home/search?keyword=${encodeURIComponent(keyword)}&tab_type=${tab}&page=1&page_size=10`,
+    })
     expect(res.body.code, res.body.message).toBe(ResultCode.SUCCESS)
     const r = res.body.result as SearchResult
     return {
@@ -58,7 +120,11 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     ['a keyword, but never across title and body', '存储芯片', [], ['chips'], []],
     ['nothing', '鲸鱼', [], [], []],
   ])('finds %s', async (_name, keyword, dynamics, articles, courses) => {
-    expect(await search(keyword)).toEqual({ dynamics: dynamics.map((k) => ids[k]), articles: articles.map((k) => ids[k]), courses })
+    expect(await search(keyword)).toEqual({
+      dynamics: dynamics.map((k) => ids[k]),
+      articles: articles.map((k) => ids[k]),
+      courses,
+    })
   })
 
   it('leaves news flashes out and fills only the list of the chosen tab', async () => {
@@ -68,21 +134,41 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
 
   it('gives courses as course records', async () => {
-    const res = await call<SearchResult>(t, { url: `/user_api/home/search?keyword=${encodeURIComponent('芯片行业')}&tab_type=3` })
+    const res = await call<SearchResult>(t, {
+      url: `/user_api/home/search?keyword=${encodeURIComponent('芯片行业')}&tab_type=3`,
+    })
     expect(res.body.result?.course_list).toEqual([
-      expect.objectContaining({ title: '芯片行业入门', description: '从设计到封测', cover_image_url: '/file/c1.svg', price: 9.9, total_study_count: 12, member_info: expect.objectContaining({ nickname: '吴承泽' }) }),
+      expect.objectContaining({
+        title: '芯片行业入门',
+        description: '从设计到封测',
+        cover_image_url: '/file/c1.svg',
+        price: 9.9,
+        total_study_count: 12,
+        member_info: expect.objectContaining({ nickname: '吴承泽' }),
+      }),
     ])
   })
 
   it('pages a long result list', async () => {
     const author = await makeMember(t.db, t.clock)
     const made: number[] = []
-    for (let i = 0; i < 12; i++) made.push(await addItem(t, author, ContentType.DYNAMIC, { content: `北向资金第${i}笔` }))
+    for (let i = 0; i < 12; i++)
+      made.push(await addItem(t, author, ContentType.DYNAMIC, { content: `北向资金第${i}笔` }))
     const page = async (n: number) =>
-      (await call<SearchResult>(t, { url: `/user_api/home/search?keyword=${encodeURIComponent('北向')}&tab_type=1&page=${n}&page_size=5` })).body.result?.dynamic_list.map(
-        (i) => i.content_resources_id,
-      )
+      (
+        await call<SearchResult>(t, {
+          url: `/user_api/home/search?keyword=${encodeURIComponent('北向')}&tab_type=1&page=${n}&page_size=5`,
+        })
+      ).body.result?.dynamic_list.map((i) => i.content_resources_id)
     expect([...(await page(1))!, ...(await page(2))!, ...(await page(3))!]).toEqual(made.reverse())
+  })
+
+  it('forgets a deleted item', async () => {
+    const author = await makeMember(t.db, t.clock)
+    const id = await addItem(t, author, ContentType.ARTICLE, { title: '待删除的研报', content: '' })
+    expect((await search('待删除')).articles).toEqual([id])
+    await t.db.deleteFrom('content_item').where('id', '=', id).execute()
+    expect((await search('待删除')).articles).toEqual([])
   })
 
   it.each([
@@ -103,6 +189,10 @@ describe('search text helpers', () => {
     expect(phraseQuery(keyword)).toMatch(/^"c[0-9a-z]+( c[0-9a-z]+)*"$/)
     expect(containsPattern(keyword)).toBe('%"a"\\%\\_\\\\ 股%')
     // The separator between title and body is a token no keyword produces.
-    expect(searchTokens(['存储', '芯片']).split(' ')).toEqual([...phraseQuery('存储').slice(1, -1).split(' '), 'x', ...phraseQuery('芯片').slice(1, -1).split(' ')])
+    expect(searchTokens(['存储', '芯片']).split(' ')).toEqual([
+      ...phraseQuery('存储').slice(1, -1).split(' '),
+      'x',
+      ...phraseQuery('芯片').slice(1, -1).split(' '),
+    ])
   })
 })

@@ -83,7 +83,9 @@ export type WebViewInfo = Static<typeof WebViewInfoSchema>
 
 const contentFields = {
   content_resources_id: Type.Optional(Type.Integer()),
-  content_resources_type: Type.Optional(Type.Integer({ description: '1 动态 2 课程 3 直播 4 文章 5 快讯 6 网页' })),
+  content_resources_type: Type.Optional(
+    Type.Integer({ description: '1 动态 2 课程 3 直播 4 文章 5 快讯 6 网页' }),
+  ),
   create_time: Type.Optional(Type.Integer({ description: '发布时间，秒' })),
   member_id: Type.Optional(Type.String()),
   member_info: Type.Optional(MemberInfoSchema),
@@ -203,7 +205,10 @@ export type CommentListQuery = Static<typeof CommentListQuerySchema>
 export const CommentAddBodySchema = Type.Object({
   content_resources_id: ContentIdSchema,
   // Checked again after trimming by the server, so the member reads one clear message.
-  content: Type.String({ maxLength: 2000, description: `评论内容，去掉首尾空白后 1-${COMMENT_MAX_LENGTH} 个字符` }),
+  content: Type.String({
+    maxLength: 2000,
+    description: `评论内容，去掉首尾空白后 1-${COMMENT_MAX_LENGTH} 个字符`,
+  }),
 })
 export type CommentAddBody = Static<typeof CommentAddBodySchema>
 

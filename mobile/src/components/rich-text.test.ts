@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 // happy-dom walks the tree differently from browsers and DOMPurify then lets scripts through; jsdom does not.
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml, stripTags } from './rich-text'
+import { loadSanitizer, stripTags } from './rich-text'
+
+const sanitizeHtml = await loadSanitizer()
 
 describe('sanitizeHtml', () => {
   it('keeps the formatting of an article and drops everything that could run', () => {

@@ -33,7 +33,15 @@ export async function listComments(db: Db, query: CommentListQuery): Promise<Pag
     db
       .selectFrom('content_comment as c')
       .leftJoin('member as m', 'm.id', 'c.member_id')
-      .select(['c.id', 'c.member_id', 'c.content', 'c.publish_ip_province', 'c.create_time', 'm.nickname', 'm.avatar'])
+      .select([
+        'c.id',
+        'c.member_id',
+        'c.content',
+        'c.publish_ip_province',
+        'c.create_time',
+        'm.nickname',
+        'm.avatar',
+      ])
       .where('c.content_id', '=', query.content_resources_id)
       .orderBy('c.create_time', 'desc')
       .orderBy('c.id', 'desc')
@@ -61,9 +69,14 @@ export interface NewComment {
 export async function addComment(db: Db, comment: NewComment, clock: Clock): Promise<Comment> {
   const content = comment.content.trim()
   if (!content) throw badRequest('请输入评论内容')
-  if (Array.from(content).length > COMMENT_MAX_LENGTH) throw badRequest(`评论不能超过 ${COMMENT_MAX_LENGTH} 个字`)
+  if (Array.from(content).length > COMMENT_MAX_LENGTH)
+    throw badRequest(`评论不能超过 ${COMMENT_MAX_LENGTH} 个字`)
   const added = await db.transaction().execute(async (trx) => {
-    const item = await trx.selectFrom('content_item').select('id').where('id', '=', comment.contentId).executeTakeFirst()
+    const item = await trx
+      .selectFrom('content_item')
+      .select('id')
+      .where('id', '=', comment.contentId)
+      .executeTakeFirst()
     if (!item) throw notFound('内容不存在')
     const row = await trx
       .insertInto('content_comment')
@@ -81,7 +94,11 @@ export async function addComment(db: Db, comment: NewComment, clock: Clock): Pro
       .set({ comment_count: sql`comment_count + 1` })
       .where('id', '=', comment.contentId)
       .execute()
-    const member = await trx.selectFrom('member').select(['nickname', 'avatar']).where('id', '=', comment.memberId).executeTakeFirst()
+    const member = await trx
+      .selectFrom('member')
+      .select(['nickname', 'avatar'])
+      .where('id', '=', comment.memberId)
+      .executeTakeFirst()
     return toComment({ ...row, nickname: member?.nickname ?? null, avatar: member?.avatar ?? null })
   })
   invalidateFeedCache(db)

@@ -115,7 +115,8 @@ function parseJson<T>(raw: string, fallback: T): T {
 
 /** The part of a body a locked reader gets: titles and links stay, texts, pictures and prices go. */
 function lockedBody(type: number, body: BodyRecord): BodyRecord {
-  const keep = (...keys: string[]) => Object.fromEntries(keys.filter((k) => k in body).map((k) => [k, body[k]]))
+  const keep = (...keys: string[]) =>
+    Object.fromEntries(keys.filter((k) => k in body).map((k) => [k, body[k]]))
   switch (type) {
     case ContentType.ARTICLE:
     case ContentType.WEB:
@@ -136,7 +137,11 @@ function lockedBody(type: number, body: BodyRecord): BodyRecord {
  * favourite and follow, and the body only where the viewer may read it. Batched: a handful of
  * queries whatever the number of rows.
  */
-export async function toContentResources(db: Db, viewerId: number | null, rows: ContentItemRow[]): Promise<ContentResource[]> {
+export async function toContentResources(
+  db: Db,
+  viewerId: number | null,
+  rows: ContentItemRow[],
+): Promise<ContentResource[]> {
   if (!rows.length) return []
   const ids = rows.map((r) => Number(r.id))
   const authorIds = [...new Set(rows.map((r) => Number(r.member_id)))]
@@ -144,17 +149,36 @@ export async function toContentResources(db: Db, viewerId: number | null, rows: 
     ...new Set(rows.filter((r) => r.vip_visible === VipVisible.VIP_ONLY).map((r) => Number(r.member_id))),
   ]
   const [members, mayRead, likes, collects, follows] = await Promise.all([
-    db.selectFrom('member').select(['id', 'nickname', 'avatar', 'member_type']).where('id', 'in', authorIds).execute(),
+    db
+      .selectFrom('member')
+      .select(['id', 'nickname', 'avatar', 'member_type'])
+      .where('id', 'in', authorIds)
+      .execute(),
     lockedAuthors.length ? bodyVisibleAuthors(db, viewerId, lockedAuthors) : new Set<number>(),
     viewerId === null
       ? []
-      : db.selectFrom('content_like').select('content_id').where('member_id', '=', viewerId).where('content_id', 'in', ids).execute(),
+      : db
+          .selectFrom('content_like')
+          .select('content_id')
+          .where('member_id', '=', viewerId)
+          .where('content_id', 'in', ids)
+          .execute(),
     viewerId === null
       ? []
-      : db.selectFrom('collect').select('content_id').where('member_id', '=', viewerId).where('content_id', 'in', ids).execute(),
+      : db
+          .selectFrom('collect')
+          .select('content_id')
+          .where('member_id', '=', viewerId)
+          .where('content_id', 'in', ids)
+          .execute(),
     viewerId === null
       ? []
-      : db.selectFrom('follow').select('followee_id').where('follower_id', '=', viewerId).where('followee_id', 'in', authorIds).execute(),
+      : db
+          .selectFrom('follow')
+          .select('followee_id')
+          .where('follower_id', '=', viewerId)
+          .where('followee_id', 'in', authorIds)
+          .execute(),
   ])
   const memberById = new Map(members.map((m) => [Number(m.id), m]))
   const liked = new Set(likes.map((l) => Number(l.content_id)))
@@ -231,7 +255,12 @@ export function invalidateFeedCache(db: Db): void {
 }
 
 /** `feedPage` for visitors through the one-second page cache (viewer-dependent calls go straight through). */
-export async function cachedFeedPage(db: Db, viewerId: number | null, query: FeedQuery, clock: Clock): Promise<ContentResource[]> {
+export async function cachedFeedPage(
+  db: Db,
+  viewerId: number | null,
+  query: FeedQuery,
+  clock: Clock,
+): Promise<ContentResource[]> {
   if (viewerId !== null || query.tab_type === FeedTab.FOLLOWED) return feedPage(db, viewerId, query)
   let cache = feedCaches.get(db)
   if (!cache) feedCaches.set(db, (cache = new Map()))
@@ -249,11 +278,19 @@ export async function cachedFeedPage(db: Db, viewerId: number | null, query: Fee
  * One page of a home feed tab: 1 the followed authors, 2 everything (recommended), 3 news flashes
  * (only important ones with `important` 1), 4 articles. Newest first, id as tie-breaker.
  */
-export async function feedPage(db: Db, viewerId: number | null, query: FeedQuery): Promise<ContentResource[]> {
+export async function feedPage(
+  db: Db,
+  viewerId: number | null,
+  query: FeedQuery,
+): Promise<ContentResource[]> {
   if (query.tab_type === FeedTab.FOLLOWED && viewerId === null) return []
   let page = db.selectFrom('content_item').select('id')
   if (query.tab_type === FeedTab.FOLLOWED && viewerId !== null) {
-    page = page.where('member_id', 'in', db.selectFrom('follow').select('followee_id').where('follower_id', '=', viewerId))
+    page = page.where(
+      'member_id',
+      'in',
+      db.selectFrom('follow').select('followee_id').where('follower_id', '=', viewerId),
+    )
   } else if (query.tab_type === FeedTab.NEWS) {
     page = page.where('content_type', '=', ContentType.NEWS)
     if (query.important === 1) page = page.where('important', '=', 1)
@@ -305,19 +342,31 @@ export async function contentDetail(db: Db, viewerId: number | null, id: number)
       .execute()
     recommended.push(...latest.map((r) => Number(r.id)))
   }
-  const [item, ...further] = await toContentResources(db, viewerId, [row, ...(await rowsByIds(db, recommended))])
+  const [item, ...further] = await toContentResources(db, viewerId, [
+    row,
+    ...(await rowsByIds(db, recommended)),
+  ])
   return { ...(item as ContentResource), recommend_read_list: further }
 }
 
 /** Dynamics, articles and courses matching a keyword (substring, any length); tabs 1-3 fill only their list. */
-export async function searchContent(db: Db, viewerId: number | null, query: SearchQuery): Promise<SearchResult> {
+export async function searchContent(
+  db: Db,
+  viewerId: number | null,
+  query: SearchQuery,
+): Promise<SearchResult> {
   const keyword = normalizeSearchText(query.keyword)
   if (!keyword) throw badRequest('请输入搜索关键词')
-  if (Array.from(keyword).length > SEARCH_KEYWORD_MAX_LENGTH) throw badRequest(`关键词不能超过 ${SEARCH_KEYWORD_MAX_LENGTH} 个字符`)
+  if (Array.from(keyword).length > SEARCH_KEYWORD_MAX_LENGTH)
+    throw badRequest(`关键词不能超过 ${SEARCH_KEYWORD_MAX_LENGTH} 个字符`)
   const offset = (query.page - 1) * query.page_size
   const wants = (tab: number) => query.tab_type === SearchTab.ALL || query.tab_type === tab
   const cards = async (type: number) =>
-    toContentResources(db, viewerId, await rowsByIds(db, await searchContentIds(db, keyword, type, query.page_size, offset)))
+    toContentResources(
+      db,
+      viewerId,
+      await rowsByIds(db, await searchContentIds(db, keyword, type, query.page_size, offset)),
+    )
   return {
     dynamic_list: wants(SearchTab.DYNAMICS) ? await cards(ContentType.DYNAMIC) : [],
     article_list: wants(SearchTab.ARTICLES) ? await cards(ContentType.ARTICLE) : [],

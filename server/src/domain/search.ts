@@ -6,7 +6,15 @@ import { toMemberInfo } from './members.js'
 /** Kinds of content the search covers. */
 export const SEARCHED_TYPES = [1, 4] as const
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" }
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  '#39': "'",
+}
 
 // Tags that break the line; other tags (b, span, a, ...) sit inside a run of text.
 const BLOCK_TAG = /^(p|div|br|hr|li|ul|ol|h[1-6]|table|tr|td|th|blockquote|section|article|img|figure)$/i
@@ -39,6 +47,11 @@ export function phraseQuery(keyword: string): string {
   return `"${Array.from(keyword, charToken).join(' ')}"`
 }
 
+/** The FTS5 query for a normalised keyword in items of one kind; made only of generated tokens. */
+export function matchQuery(keyword: string, contentType: number): string {
+  return `kind : t${Math.trunc(contentType)} AND tokens : ${phraseQuery(keyword)}`
+}
+
 /** A LIKE pattern matching `keyword` anywhere, with `%`, `_` and `\` taken literally (ESCAPE '\'). */
 export function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -60,7 +73,9 @@ export async function indexForSearch(db: Db, items: SearchableItem[]): Promise<v
   if (isPostgres(db)) {
     await db
       .insertInto('content_search')
-      .values(rows.map((r) => ({ content_id: r.id, content_type: r.contentType, search_text: r.parts.join('\n') })))
+      .values(
+        rows.map((r) => ({ content_id: r.id, content_type: r.contentType, search_text: r.parts.join('\n') })),
+      )
       .onConflict((oc) =>
         oc.column('content_id').doUpdateSet((eb) => ({
           content_type: eb.ref('excluded.content_type'),
@@ -74,8 +89,8 @@ export async function indexForSearch(db: Db, items: SearchableItem[]): Promise<v
   // Multi-row inserts keep bulk loads fast; 400 rows x 2 values stays far below the parameter limit.
   for (let i = 0; i < rows.length; i += 400) {
     const chunk = rows.slice(i, i + 400)
-    await sql`INSERT INTO content_search_fts (rowid, tokens) VALUES ${sql.join(
-      chunk.map((r) => sql`(${r.id}, ${searchTokens(r.parts)})`),
+    await sql`INSERT INTO content_search_fts (rowid, kind, tokens) VALUES ${sql.join(
+      chunk.map((r) => sql`(${r.id}, ${`t${r.contentType}`}, ${searchTokens(r.parts)})`),
     )}`.execute(db)
   }
 }
@@ -103,16 +118,21 @@ export async function searchContentIds(
       .execute()
     return rows.map((r) => Number(r.content_id))
   }
-  // CROSS JOIN keeps the FTS table outside: it yields matches newest first and the scan stops at the limit.
-  const result = await sql<{ id: number }>`SELECT c.id AS id FROM content_search_fts AS s
-    CROSS JOIN content_item AS c ON c.id = s.rowid
-    WHERE content_search_fts MATCH ${phraseQuery(keyword)} AND c.content_type = ${contentType}
-    ORDER BY s.rowid DESC LIMIT ${limit} OFFSET ${offset}`.execute(db)
+  // The index yields matches newest first, so the scan stops at the limit. Deleted items leave the
+  // index by trigger, so no join is needed.
+  const result = await sql<{ id: number }>`SELECT rowid AS id FROM content_search_fts
+    WHERE content_search_fts MATCH ${matchQuery(keyword, contentType)}
+    ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset}`.execute(db)
   return result.rows.map((r) => Number(r.id))
 }
 
 /** Courses whose title contains `keyword` (already normalised), newest first. */
-export async function searchCourses(db: Db, keyword: string, limit: number, offset: number): Promise<CourseRecord[]> {
+export async function searchCourses(
+  db: Db,
+  keyword: string,
+  limit: number,
+  offset: number,
+): Promise<CourseRecord[]> {
   const rows = await db
     .selectFrom('course as c')
     .innerJoin('member as m', 'm.id', 'c.member_id')

@@ -10,14 +10,22 @@ import { countFans, findMember } from './members.js'
 // only when a row was really added or removed, in the same transaction, never below zero.
 
 async function likeCount(db: Db, contentId: number): Promise<number> {
-  const row = await db.selectFrom('content_item').select('like_count').where('id', '=', contentId).executeTakeFirst()
+  const row = await db
+    .selectFrom('content_item')
+    .select('like_count')
+    .where('id', '=', contentId)
+    .executeTakeFirst()
   return Math.max(0, Number(row?.like_count ?? 0))
 }
 
 /** The member likes an item; liking it again changes nothing. Unknown item: not found. */
 export async function addLike(db: Db, memberId: number, contentId: number, clock: Clock): Promise<LikeState> {
   const state = await db.transaction().execute(async (trx) => {
-    const item = await trx.selectFrom('content_item').select('id').where('id', '=', contentId).executeTakeFirst()
+    const item = await trx
+      .selectFrom('content_item')
+      .select('id')
+      .where('id', '=', contentId)
+      .executeTakeFirst()
     if (!item) throw notFound('内容不存在')
     const added = await trx
       .insertInto('content_like')
@@ -60,7 +68,12 @@ export async function removeLike(db: Db, memberId: number, contentId: number): P
 }
 
 /** The member follows another member; following twice changes nothing, following oneself is refused. */
-export async function addFollow(db: Db, memberId: number, followeeId: number, clock: Clock): Promise<FollowState> {
+export async function addFollow(
+  db: Db,
+  memberId: number,
+  followeeId: number,
+  clock: Clock,
+): Promise<FollowState> {
   if (memberId === followeeId) throw badRequest('不能关注自己')
   if (!(await findMember(db, followeeId))) throw notFound('用户不存在')
   await db
@@ -73,12 +86,21 @@ export async function addFollow(db: Db, memberId: number, followeeId: number, cl
 
 /** The member stops following; not following (or an unknown member) changes nothing. */
 export async function removeFollow(db: Db, memberId: number, followeeId: number): Promise<FollowState> {
-  await db.deleteFrom('follow').where('follower_id', '=', memberId).where('followee_id', '=', followeeId).execute()
+  await db
+    .deleteFrom('follow')
+    .where('follower_id', '=', memberId)
+    .where('followee_id', '=', followeeId)
+    .execute()
   return { is_follow: false, fans_count: await countFans(db, followeeId) }
 }
 
 /** The member adds an item to their favourites; adding twice changes nothing. Unknown item: not found. */
-export async function addCollect(db: Db, memberId: number, contentId: number, clock: Clock): Promise<CollectState> {
+export async function addCollect(
+  db: Db,
+  memberId: number,
+  contentId: number,
+  clock: Clock,
+): Promise<CollectState> {
   const item = await db.selectFrom('content_item').select('id').where('id', '=', contentId).executeTakeFirst()
   if (!item) throw notFound('内容不存在')
   await db
@@ -91,6 +113,10 @@ export async function addCollect(db: Db, memberId: number, contentId: number, cl
 
 /** The member removes an item from their favourites; one not there changes nothing. */
 export async function removeCollect(db: Db, memberId: number, contentId: number): Promise<CollectState> {
-  await db.deleteFrom('collect').where('member_id', '=', memberId).where('content_id', '=', contentId).execute()
+  await db
+    .deleteFrom('collect')
+    .where('member_id', '=', memberId)
+    .where('content_id', '=', contentId)
+    .execute()
   return { is_collect: false }
 }

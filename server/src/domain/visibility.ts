@@ -9,7 +9,11 @@ export async function canSeeBody(db: Db, viewerId: number | null, authorId: numb
 }
 
 /** Of `authorIds`, those whose VIP-only bodies `viewerId` may read. Visitors may read none. */
-export async function bodyVisibleAuthors(db: Db, viewerId: number | null, authorIds: number[]): Promise<Set<number>> {
+export async function bodyVisibleAuthors(
+  db: Db,
+  viewerId: number | null,
+  authorIds: number[],
+): Promise<Set<number>> {
   void db
   const visible = new Set<number>()
   if (viewerId === null) return visible

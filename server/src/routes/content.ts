@@ -59,7 +59,11 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await addComment(
           app.db,
           // No address-to-province lookup yet: the province stays empty rather than guessed.
-          { memberId: memberOf(request), contentId: request.body.content_resources_id, content: request.body.content },
+          {
+            memberId: memberOf(request),
+            contentId: request.body.content_resources_id,
+            content: request.body.content,
+          },
           app.clock,
         ),
       ),
@@ -69,16 +73,27 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/content_resources/like_add',
     {
       config: { auth: 'member' },
-      schema: { tags: ['content'], summary: '点赞', body: ContentIdBodySchema, response: { 200: EnvelopeSchema(LikeStateSchema) } },
+      schema: {
+        tags: ['content'],
+        summary: '点赞',
+        body: ContentIdBodySchema,
+        response: { 200: EnvelopeSchema(LikeStateSchema) },
+      },
     },
-    async (request) => ok(await addLike(app.db, memberOf(request), request.body.content_resources_id, app.clock)),
+    async (request) =>
+      ok(await addLike(app.db, memberOf(request), request.body.content_resources_id, app.clock)),
   )
 
   app.delete(
     '/content_resources/like_del',
     {
       config: { auth: 'member' },
-      schema: { tags: ['content'], summary: '取消点赞', body: ContentIdBodySchema, response: { 200: EnvelopeSchema(LikeStateSchema) } },
+      schema: {
+        tags: ['content'],
+        summary: '取消点赞',
+        body: ContentIdBodySchema,
+        response: { 200: EnvelopeSchema(LikeStateSchema) },
+      },
     },
     async (request) => ok(await removeLike(app.db, memberOf(request), request.body.content_resources_id)),
   )

@@ -35,7 +35,8 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeSchema(PagedSchema(ContentResourceItemSchema)) },
       },
     },
-    async (request) => ok({ items: await cachedFeedPage(app.db, request.memberId, request.query, app.clock) }),
+    async (request) =>
+      ok({ items: await cachedFeedPage(app.db, request.memberId, request.query, app.clock) }),
   )
 
   app.get(

@@ -23,7 +23,13 @@ export async function seedBulkContent(db: Db, options: BulkOptions): Promise<voi
   const rand = prng(4242)
   const authors: number[] = []
   for (let i = 0; i < 20; i++) {
-    authors.push(await createMember(db, { nickname: `压测专家${i + 1}`, memberType: 2, expertInfo: { auth_labels: ['认证分析师'] } }, options.clock))
+    authors.push(
+      await createMember(
+        db,
+        { nickname: `压测专家${i + 1}`, memberType: 2, expertInfo: { auth_labels: ['认证分析师'] } },
+        options.clock,
+      ),
+    )
   }
   await db
     .insertInto('stock_quote')
@@ -42,12 +48,31 @@ export async function seedBulkContent(db: Db, options: BulkOptions): Promise<voi
       const vipVisible = rand() < 0.05 ? VipVisible.VIP_ONLY : VipVisible.EVERYONE
       const stockCodes = rand() < 0.5 ? [pick(rand, STOCKS)[0]] : []
       if (r < 0.3) {
-        items.push({ type: ContentType.NEWS, memberId, createTime, body: { ...newsText(rand), important: rand() < 0.2 ? 1 : 0 } })
+        items.push({
+          type: ContentType.NEWS,
+          memberId,
+          createTime,
+          body: { ...newsText(rand), important: rand() < 0.2 ? 1 : 0 },
+        })
       } else if (r < 0.7) {
         const pictures = images.slice(0, Math.floor(rand() * 4))
-        items.push({ type: ContentType.DYNAMIC, memberId, createTime, vipVisible, stockCodes, body: { content: dynamicText(rand), image_urls: pictures } })
+        items.push({
+          type: ContentType.DYNAMIC,
+          memberId,
+          createTime,
+          vipVisible,
+          stockCodes,
+          body: { content: dynamicText(rand), image_urls: pictures },
+        })
       } else {
-        items.push({ type: ContentType.ARTICLE, memberId, createTime, vipVisible, stockCodes, body: { ...articleText(rand), image_urls: images.slice(0, 1) } })
+        items.push({
+          type: ContentType.ARTICLE,
+          memberId,
+          createTime,
+          vipVisible,
+          stockCodes,
+          body: { ...articleText(rand), image_urls: images.slice(0, 1) },
+        })
       }
     }
     await insertContents(db, items, options.clock)

@@ -12,7 +12,8 @@ export function prng(seed: number): () => number {
   }
 }
 
-export const pick = <T>(rand: () => number, list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T
+export const pick = <T>(rand: () => number, list: readonly T[]): T =>
+  list[Math.floor(rand() * list.length)] as T
 
 export const STOCKS: ReadonlyArray<[code: string, name: string, rate: number]> = [
   ['600519', '贵州茅台', 1.28],
@@ -33,8 +34,36 @@ export const STOCKS: ReadonlyArray<[code: string, name: string, rate: number]> =
   ['603288', '海天味业', -1.02],
 ]
 
-const SECTORS = ['半导体', '新能源车', '光伏', '白酒', '银行', '保险', '医药', '消费电子', '储能', '军工', '有色金属', '券商', '煤炭', '家电', '人工智能', '算力']
-const COMPANIES = ['华辰科技', '远航新能', '东岳银行', '青禾医药', '恒川电子', '嘉禾食品', '北辰证券', '天衡材料', '瀚海储能', '云启智能']
+const SECTORS = [
+  '半导体',
+  '新能源车',
+  '光伏',
+  '白酒',
+  '银行',
+  '保险',
+  '医药',
+  '消费电子',
+  '储能',
+  '军工',
+  '有色金属',
+  '券商',
+  '煤炭',
+  '家电',
+  '人工智能',
+  '算力',
+]
+const COMPANIES = [
+  '华辰科技',
+  '远航新能',
+  '东岳银行',
+  '青禾医药',
+  '恒川电子',
+  '嘉禾食品',
+  '北辰证券',
+  '天衡材料',
+  '瀚海储能',
+  '云启智能',
+]
 const MOVES = ['放量上涨', '震荡走高', '冲高回落', '缩量调整', '低开高走', '午后拉升', '窄幅整理', '小幅回调']
 const VIEWS = [
   '短期情绪偏暖，但追高需谨慎，关注量能能否持续。',
@@ -124,7 +153,9 @@ export function chartSvg(rand: () => number, title: string, index: number): stri
     y = Math.max(40, Math.min(200, y + (rand() - 0.48) * 30))
     return `${20 + i * 25},${y.toFixed(1)}`
   })
-  const grid = [60, 110, 160, 210].map((gy) => `<line x1="20" y1="${gy}" x2="600" y2="${gy}" stroke="#eee"/>`).join('')
+  const grid = [60, 110, 160, 210]
+    .map((gy) => `<line x1="20" y1="${gy}" x2="600" y2="${gy}" stroke="#eee"/>`)
+    .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360"><rect width="640" height="360" fill="#fff"/>${grid}<polyline fill="none" stroke="${color}" stroke-width="3" points="${points.join(' ')}"/><text x="24" y="300" font-family="sans-serif" font-size="28" fill="#333">${escapeXml(title)}</text><text x="24" y="336" font-family="sans-serif" font-size="18" fill="#999">数据仅供演示</text></svg>`
 }
 

@@ -34,15 +34,31 @@ export async function newsEditor(db: Db, dataDir: string, clock: Clock): Promise
 }
 
 async function experts(db: Db): Promise<number[]> {
-  const rows = await db.selectFrom('member').select(['id', 'expert_info']).where('member_type', '=', 2).orderBy('id').execute()
+  const rows = await db
+    .selectFrom('member')
+    .select(['id', 'expert_info'])
+    .where('member_type', '=', 2)
+    .orderBy('id')
+    .execute()
   for (const r of rows.filter((r) => !r.expert_info)) {
-    const info: ExpertInfo = { auth_labels: ['认证分析师'], highlight_labels: ['A股'], invest_style_labels: ['稳健型'] }
-    await db.updateTable('member').set({ expert_info: JSON.stringify(info) }).where('id', '=', r.id).execute()
+    const info: ExpertInfo = {
+      auth_labels: ['认证分析师'],
+      highlight_labels: ['A股'],
+      invest_style_labels: ['稳健型'],
+    }
+    await db
+      .updateTable('member')
+      .set({ expert_info: JSON.stringify(info) })
+      .where('id', '=', r.id)
+      .execute()
   }
   return rows.map((r) => Number(r.id))
 }
 
-async function isEmpty(db: Db, table: 'banner' | 'recommended_slot' | 'course' | 'content_item'): Promise<boolean> {
+async function isEmpty(
+  db: Db,
+  table: 'banner' | 'recommended_slot' | 'course' | 'content_item',
+): Promise<boolean> {
   const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst()
   return !row
 }
@@ -74,14 +90,18 @@ export async function seedContent(db: Db, dataDir: string, clock: Clock): Promis
           title,
           description,
           cover_image_url: writeObject(dataDir, `/file/seed/course-${i}.svg`, coverSvg(title, i, 480, 480)),
-          price_cents: i % 3 === 0 ? 0 : [990, 19900, 4990][i % 3] ?? 0,
+          price_cents: i % 3 === 0 ? 0 : ([990, 19900, 4990][i % 3] ?? 0),
           total_study_count: 120 + i * 37,
           create_time: now - (30 - i) * 86400,
         })),
       )
       .execute()
   }
-  const courses = await db.selectFrom('course').select(['id', 'title', 'cover_image_url']).orderBy('id').execute()
+  const courses = await db
+    .selectFrom('course')
+    .select(['id', 'title', 'cover_image_url'])
+    .orderBy('id')
+    .execute()
 
   if (await isEmpty(db, 'banner')) {
     const banner = (name: string, caption: string, i: number) =>
@@ -89,16 +109,51 @@ export async function seedContent(db: Db, dataDir: string, clock: Clock): Promis
     await db
       .insertInto('banner')
       .values([
-        { image_url: banner('expert', '名师带你读懂市场', 0), jump_type: BannerJumpType.EXPERT, jump_member_id: expertIds[0] ?? null, web_url: null, wechat_info: null, sort: 1, enabled: 1 },
-        { image_url: banner('web', '投资者教育专栏', 1), jump_type: BannerJumpType.WEB, jump_member_id: null, web_url: 'https://www.example.com/investor-education', wechat_info: null, sort: 2, enabled: 1 },
-        { image_url: banner('wechat', '添加企业微信 领取研报', 2), jump_type: BannerJumpType.WECHAT, jump_member_id: null, web_url: null, wechat_info: JSON.stringify({ contact: '投顾助理' }), sort: 3, enabled: 1 },
-        { image_url: banner('expert2', '新能源赛道专家在线', 3), jump_type: BannerJumpType.EXPERT, jump_member_id: expertIds[2] ?? null, web_url: null, wechat_info: null, sort: 4, enabled: 1 },
+        {
+          image_url: banner('expert', '名师带你读懂市场', 0),
+          jump_type: BannerJumpType.EXPERT,
+          jump_member_id: expertIds[0] ?? null,
+          web_url: null,
+          wechat_info: null,
+          sort: 1,
+          enabled: 1,
+        },
+        {
+          image_url: banner('web', '投资者教育专栏', 1),
+          jump_type: BannerJumpType.WEB,
+          jump_member_id: null,
+          web_url: 'https://www.example.com/investor-education',
+          wechat_info: null,
+          sort: 2,
+          enabled: 1,
+        },
+        {
+          image_url: banner('wechat', '添加企业微信 领取研报', 2),
+          jump_type: BannerJumpType.WECHAT,
+          jump_member_id: null,
+          web_url: null,
+          wechat_info: JSON.stringify({ contact: '投顾助理' }),
+          sort: 3,
+          enabled: 1,
+        },
+        {
+          image_url: banner('expert2', '新能源赛道专家在线', 3),
+          jump_type: BannerJumpType.EXPERT,
+          jump_member_id: expertIds[2] ?? null,
+          web_url: null,
+          wechat_info: null,
+          sort: 4,
+          enabled: 1,
+        },
       ])
       .execute()
   }
 
   if (await isEmpty(db, 'recommended_slot')) {
-    await db.insertInto('recommended_slot').values(expertIds.map((member_id, sort) => ({ member_id, sort }))).execute()
+    await db
+      .insertInto('recommended_slot')
+      .values(expertIds.map((member_id, sort) => ({ member_id, sort })))
+      .execute()
   }
 
   if (!(await isEmpty(db, 'content_item'))) return
@@ -108,7 +163,8 @@ export async function seedContent(db: Db, dataDir: string, clock: Clock): Promis
       const n = items.length * 10 + k
       return writeObject(dataDir, `/file/seed/chart-${n}.svg`, chartSvg(rand, title, n))
     })
-  const stockCodes = () => (rand() < 0.6 ? Array.from({ length: 1 + Math.floor(rand() * 3) }, () => pick(rand, STOCKS)[0]) : [])
+  const stockCodes = () =>
+    rand() < 0.6 ? Array.from({ length: 1 + Math.floor(rand() * 3) }, () => pick(rand, STOCKS)[0]) : []
 
   // News: every 20 minutes back from now, about every fourth one important.
   for (let i = 0; i < 56; i++) {
@@ -150,7 +206,12 @@ export async function seedContent(db: Db, dataDir: string, clock: Clock): Promis
       type: ContentType.COURSE_VIDEO,
       memberId: expertIds[i % expertIds.length] as number,
       createTime: now - 3600 * (5 + i * 13),
-      body: { course_id: Number(course.id), title: `新课上线：${course.title}`, image_url: course.cover_image_url, image_urls: [course.cover_image_url] },
+      body: {
+        course_id: Number(course.id),
+        title: `新课上线：${course.title}`,
+        image_url: course.cover_image_url,
+        image_urls: [course.cover_image_url],
+      },
     })
   }
   // Live announcements carry the number of the live they announce; lives arrive with their own feature.
@@ -160,7 +221,12 @@ export async function seedContent(db: Db, dataDir: string, clock: Clock): Promis
       type: ContentType.LIVE,
       memberId: expertIds[(i + 1) % expertIds.length] as number,
       createTime: now - 3600 * (3 + i * 17),
-      body: { live_id: i + 1, title: `今晚八点直播：${pick(rand, ['盘面复盘', '热点解读', '仓位管理', '答疑时间'])}`, image_url: cover, image_urls: [cover] },
+      body: {
+        live_id: i + 1,
+        title: `今晚八点直播：${pick(rand, ['盘面复盘', '热点解读', '仓位管理', '答疑时间'])}`,
+        image_url: cover,
+        image_urls: [cover],
+      },
     })
   }
   for (let i = 0; i < 5; i++) {
@@ -168,18 +234,36 @@ export async function seedContent(db: Db, dataDir: string, clock: Clock): Promis
       type: ContentType.WEB,
       memberId: editor,
       createTime: now - 86400 * (2 + i * 3),
-      body: { title: ['投资者教育：识别非法荐股', '新手开户指南', '交易规则问答', '风险测评说明', '常见问题汇总'][i] },
+      body: {
+        title: ['投资者教育：识别非法荐股', '新手开户指南', '交易规则问答', '风险测评说明', '常见问题汇总'][
+          i
+        ],
+      },
     })
   }
   // Stored oldest first, so ids follow publication time like real publishing does.
   items.sort((a, b) => (a.createTime ?? 0) - (b.createTime ?? 0))
   const ids = await insertContents(db, items, clock)
 
-  const reader = await db.selectFrom('member').select('id').where('phone', '=', READER_PHONE).executeTakeFirst()
+  const reader = await db
+    .selectFrom('member')
+    .select('id')
+    .where('phone', '=', READER_PHONE)
+    .executeTakeFirst()
   const commenters = [...expertIds, ...(reader ? [Number(reader.id)] : [])]
   const published = new Map(ids.map((id, i) => [id, items[i]?.createTime ?? now]))
-  const readable = ids.filter((_, i) => items[i]?.type === ContentType.DYNAMIC || items[i]?.type === ContentType.ARTICLE)
-  const remarks = ['说得很透彻，学习了', '这个位置还能加仓吗？', '感谢老师分享', '同意，量能是关键', '已收藏，慢慢看', '短线还是要控制仓位', '老师对后市怎么看？']
+  const readable = ids.filter(
+    (_, i) => items[i]?.type === ContentType.DYNAMIC || items[i]?.type === ContentType.ARTICLE,
+  )
+  const remarks = [
+    '说得很透彻，学习了',
+    '这个位置还能加仓吗？',
+    '感谢老师分享',
+    '同意，量能是关键',
+    '已收藏，慢慢看',
+    '短线还是要控制仓位',
+    '老师对后市怎么看？',
+  ]
   const comments = readable.flatMap((contentId, i) =>
     Array.from({ length: i % 3 === 0 ? 3 : i % 3 === 1 ? 1 : 0 }, (_, k) => ({
       content_id: contentId,
@@ -191,11 +275,18 @@ export async function seedContent(db: Db, dataDir: string, clock: Clock): Promis
     })),
   )
   const likes = readable.flatMap((contentId, i) =>
-    expertIds.slice(0, i % 6).map((member_id) => ({ member_id, content_id: contentId, created_at: now - 60 * i })),
+    expertIds
+      .slice(0, i % 6)
+      .map((member_id) => ({ member_id, content_id: contentId, created_at: now - 60 * i })),
   )
   await db.transaction().execute(async (trx) => {
     if (comments.length) await trx.insertInto('content_comment').values(comments).execute()
-    if (likes.length) await trx.insertInto('content_like').values(likes).onConflict((oc) => oc.doNothing()).execute()
+    if (likes.length)
+      await trx
+        .insertInto('content_like')
+        .values(likes)
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     await trx
       .updateTable('content_item')
       .set({
@@ -207,7 +298,11 @@ export async function seedContent(db: Db, dataDir: string, clock: Clock): Promis
     if (reader) {
       await trx
         .insertInto('follow')
-        .values(expertIds.slice(1, 3).map((followee_id) => ({ follower_id: Number(reader.id), followee_id, created_at: now })))
+        .values(
+          expertIds
+            .slice(1, 3)
+            .map((followee_id) => ({ follower_id: Number(reader.id), followee_id, created_at: now })),
+        )
         .onConflict((oc) => oc.doNothing())
         .execute()
     }

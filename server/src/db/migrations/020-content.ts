@@ -17,7 +17,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   // Every list is newest first with the id as tie-breaker; each filter has an index in that order,
   // so a page is an index range walk (also deep pages: the offset is skipped inside the index).
-  await db.schema.createIndex('content_item_time_idx').on('content_item').columns(['create_time', 'id']).execute()
+  await db.schema
+    .createIndex('content_item_time_idx')
+    .on('content_item')
+    .columns(['create_time', 'id'])
+    .execute()
   await db.schema
     .createIndex('content_item_type_time_idx')
     .on('content_item')

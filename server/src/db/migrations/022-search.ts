@@ -11,7 +11,8 @@ import { ID } from './helpers.js'
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!isPostgres(db)) {
-    await sql`CREATE VIRTUAL TABLE content_search_fts USING fts5(tokens, tokenize = 'ascii', content = '', contentless_delete = 1)`.execute(
+    // `kind` holds "t1" or "t4", so the type filter runs inside the index with the phrase.
+    await sql`CREATE VIRTUAL TABLE content_search_fts USING fts5(kind, tokens, tokenize = 'ascii', content = '', contentless_delete = 1)`.execute(
       db,
     )
     await sql`CREATE TRIGGER content_item_search_delete AFTER DELETE ON content_item BEGIN
