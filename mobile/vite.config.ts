@@ -4,12 +4,14 @@ import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIconFont } from './build/vant-icon-font.ts'
 
 const backend = 'http://localhost:8080'
 
 export default defineConfig({
   plugins: [
     vue(),
+    vantIconFont(),
     // Vant components are imported one by one where a template uses them; a barrel import pulls all of Vant.
     components({ resolvers: [VantResolver()], dts: false }),
   ],
