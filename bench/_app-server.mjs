@@ -15,13 +15,14 @@ const serverModule = (path) => import(pathToFileURL(join(SERVER_DIST, path)).hre
 
 /** Seeds the demo data, then `extraItems` bulk items, into a new SQLite file in `dataDir`. */
 async function seed(dataDir, extraItems) {
-  const [{ openDb }, { migrateToLatest }, { seedDemo }, { seedBulkContent }, { systemClock }] = await Promise.all([
-    serverModule('db/database.js'),
-    serverModule('db/migrations/index.js'),
-    serverModule('seed/index.js'),
-    serverModule('seed/bulk.js'),
-    serverModule('lib/clock.js'),
-  ])
+  const [{ openDb }, { migrateToLatest }, { seedDemo }, { seedBulkContent }, { systemClock }] =
+    await Promise.all([
+      serverModule('db/database.js'),
+      serverModule('db/migrations/index.js'),
+      serverModule('seed/index.js'),
+      serverModule('seed/bulk.js'),
+      serverModule('lib/clock.js'),
+    ])
   const db = await openDb({ sqliteFile: join(dataDir, 'quillory.db') })
   try {
     await migrateToLatest(db)

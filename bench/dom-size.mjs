@@ -58,7 +58,10 @@ export async function run() {
     }))
     return [
       { metric: 'DOM elements, home on open', value: atStart },
-      { metric: `feed rows after ${PAGES} pages (with their cards)`, value: `${counts.rows} (${counts.cards})` },
+      {
+        metric: `feed rows after ${PAGES} pages (with their cards)`,
+        value: `${counts.rows} (${counts.cards})`,
+      },
       {
         metric: `DOM elements after ${PAGES} feed pages`,
         value: counts.elements,

@@ -54,7 +54,10 @@ describe('stockTag', () => {
 
   it('an article shows the first two of five tags, a dynamic all of them', () => {
     const item: ContentItem = {
-      stock_code_infos: ['甲', '乙', '丙', '丁', '戊'].map((stock_name, i) => ({ stock_name, change_rate: i })),
+      stock_code_infos: ['甲', '乙', '丙', '丁', '戊'].map((stock_name, i) => ({
+        stock_name,
+        change_rate: i,
+      })),
     }
     expect(stockTags(item, 2).map((t) => t.name)).toEqual(['甲', '乙'])
     expect(stockTags(item)).toHaveLength(5)

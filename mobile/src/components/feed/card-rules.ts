@@ -34,7 +34,8 @@ export interface StockTag {
 
 /** A card's stock tag: "+" from zero up, two decimals, "% "; red for zero or more, green below. */
 export function stockTag(info: Partial<StockCodeInfo>): StockTag {
-  const rate = typeof info.change_rate === 'number' && Number.isFinite(info.change_rate) ? info.change_rate : 0
+  const rate =
+    typeof info.change_rate === 'number' && Number.isFinite(info.change_rate) ? info.change_rate : 0
   const rise = rate >= 0
   return {
     name: info.stock_name ?? '',

@@ -8,9 +8,8 @@ const { api, toast } = vi.hoisted(() => ({
 vi.mock('@/utils/api-client', () => ({ api }))
 vi.mock('@/kit', () => ({ toast }))
 
-const { publishContentChange, syncContentChanges, toggleCardFollow, toggleCardLike } = await import(
-  './content-actions'
-)
+const { publishContentChange, syncContentChanges, toggleCardFollow, toggleCardLike } =
+  await import('./content-actions')
 
 beforeEach(() => {
   vi.clearAllMocks()

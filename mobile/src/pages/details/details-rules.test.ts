@@ -13,11 +13,31 @@ import {
 
 describe('layout by type', () => {
   it.each([
-    ['an article with one picture: a cover', { content_resources_type: 4, article_info: { image_urls: ['/a'] } }, 'cover'],
-    ['an article with three: a grid', { content_resources_type: 4, article_info: { image_urls: ['/a', '/b', '/c'] } }, 'grid'],
-    ['a dynamic with one: full width below', { content_resources_type: 1, ordinary_dynamic_info: { image_urls: ['/a'] } }, 'wide'],
-    ['a dynamic with two: a grid', { content_resources_type: 1, ordinary_dynamic_info: { image_urls: ['/a', '/b'] } }, 'grid'],
-    ['a news flash never shows pictures', { content_resources_type: 5, article_info: { image_urls: ['/a'] } }, 'none'],
+    [
+      'an article with one picture: a cover',
+      { content_resources_type: 4, article_info: { image_urls: ['/a'] } },
+      'cover',
+    ],
+    [
+      'an article with three: a grid',
+      { content_resources_type: 4, article_info: { image_urls: ['/a', '/b', '/c'] } },
+      'grid',
+    ],
+    [
+      'a dynamic with one: full width below',
+      { content_resources_type: 1, ordinary_dynamic_info: { image_urls: ['/a'] } },
+      'wide',
+    ],
+    [
+      'a dynamic with two: a grid',
+      { content_resources_type: 1, ordinary_dynamic_info: { image_urls: ['/a', '/b'] } },
+      'grid',
+    ],
+    [
+      'a news flash never shows pictures',
+      { content_resources_type: 5, article_info: { image_urls: ['/a'] } },
+      'none',
+    ],
   ])('%s', (_name, item, block) => {
     expect(pictureBlock(item)).toBe(block)
   })
@@ -42,7 +62,11 @@ describe('detailStockTag', () => {
     [-1.5, '-1.5% ', FALL_COLOR],
     [undefined, '', RISE_COLOR],
   ])('a rate of %s reads "%s"', (rate, change, color) => {
-    expect(detailStockTag({ stock_name: '宁德时代', change_rate: rate })).toEqual({ name: '宁德时代', change, color })
+    expect(detailStockTag({ stock_name: '宁德时代', change_rate: rate })).toEqual({
+      name: '宁德时代',
+      change,
+      color,
+    })
   })
 })
 

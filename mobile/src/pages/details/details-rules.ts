@@ -69,7 +69,10 @@ export interface DetailStockTag {
 }
 
 /** Unlike the cards, the details page shows the rate unformatted. */
-export function detailStockTag(info: { stock_name?: string; change_rate?: number | string | null }): DetailStockTag {
+export function detailStockTag(info: {
+  stock_name?: string
+  change_rate?: number | string | null
+}): DetailStockTag {
   const rate = info.change_rate
   const has = rate !== undefined && rate !== null && rate !== ''
   const n = has ? Number(rate) : 0
@@ -99,7 +102,10 @@ export function recommendRow(item: ContentItem): RecommendRow {
         picture: item.course_video_dynamic_info?.image_url ?? '',
       }
     case 3:
-      return { title: item.live_dynamic_info?.title || '直播', picture: item.live_dynamic_info?.image_url ?? '' }
+      return {
+        title: item.live_dynamic_info?.title || '直播',
+        picture: item.live_dynamic_info?.image_url ?? '',
+      }
     case 4:
       return { title: item.article_info?.title || '文章', picture: item.article_info?.image_urls?.[0] ?? '' }
     case 5:

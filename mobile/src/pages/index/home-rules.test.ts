@@ -84,15 +84,23 @@ describe('badgeText', () => {
 
 describe('bannerAction', () => {
   it('a web banner opens the web page with its address encoded whole', () => {
-    expect(bannerAction({ banner_jump_type: 3, web_jump_info: { web_url: 'https://a.cn/p?x=1&y=2' } })).toEqual({
+    expect(
+      bannerAction({ banner_jump_type: 3, web_jump_info: { web_url: 'https://a.cn/p?x=1&y=2' } }),
+    ).toEqual({
       kind: 'push',
       url: '/pages/public/web?url=https%3A%2F%2Fa.cn%2Fp%3Fx%3D1%26y%3D2',
     })
   })
 
   it.each([
-    [{ banner_jump_type: 1, expert_jump_info: { member_id: '8' } }, { kind: 'push', url: '/pages/teacher/influencer?id=8' }],
-    [{ banner_jump_type: 2, wechat_jump_info: {} }, { kind: 'toast', text: '企微功能开发中' }],
+    [
+      { banner_jump_type: 1, expert_jump_info: { member_id: '8' } },
+      { kind: 'push', url: '/pages/teacher/influencer?id=8' },
+    ],
+    [
+      { banner_jump_type: 2, wechat_jump_info: {} },
+      { kind: 'toast', text: '企微功能开发中' },
+    ],
     [{ banner_jump_type: 3 }, { kind: 'none' }],
     [{ banner_jump_type: 1 }, { kind: 'none' }],
     [{ banner_jump_type: 2 }, { kind: 'none' }],

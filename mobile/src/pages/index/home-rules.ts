@@ -45,13 +45,16 @@ export const EXPERTS_PER_PAGE = 10
 
 /** The experts of the slots in order, slots without one dropped. */
 export function slotExperts(slots: readonly ExpertSlot[] | undefined): MemberInfo[] {
-  return (slots ?? []).flatMap((s) => (s?.expert_recommended_slot_info ? [s.expert_recommended_slot_info] : []))
+  return (slots ?? []).flatMap((s) =>
+    s?.expert_recommended_slot_info ? [s.expert_recommended_slot_info] : [],
+  )
 }
 
 /** The experts cut into pages of ten. */
 export function expertPages<T>(experts: readonly T[]): T[][] {
   const pages: T[][] = []
-  for (let i = 0; i < experts.length; i += EXPERTS_PER_PAGE) pages.push(experts.slice(i, i + EXPERTS_PER_PAGE))
+  for (let i = 0; i < experts.length; i += EXPERTS_PER_PAGE)
+    pages.push(experts.slice(i, i + EXPERTS_PER_PAGE))
   return pages
 }
 
@@ -83,7 +86,8 @@ export function bannerAction(banner: Partial<Banner>): BannerAction {
   if (type === 2 && banner.wechat_jump_info !== undefined && banner.wechat_jump_info !== null) {
     return { kind: 'toast', text: '企微功能开发中' }
   }
-  if (type === 3 && webUrl) return { kind: 'push', url: `/pages/public/web?url=${encodeURIComponent(webUrl)}` }
+  if (type === 3 && webUrl)
+    return { kind: 'push', url: `/pages/public/web?url=${encodeURIComponent(webUrl)}` }
   return { kind: 'none' }
 }
 

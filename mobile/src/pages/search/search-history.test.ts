@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { coursePrice, courseDetailUrl } from '@/components/course/course-rules'
-import { MAX_HISTORY, SEARCH_HISTORY_KEY, addToHistory, readHistory, saveHistory, type HistoryStore } from './search-history'
+import {
+  MAX_HISTORY,
+  SEARCH_HISTORY_KEY,
+  addToHistory,
+  readHistory,
+  saveHistory,
+  type HistoryStore,
+} from './search-history'
 import { applySearchReply, queryTabType, type SearchLists } from './search-rules'
 
 function memoryStore(initial?: unknown): HistoryStore & { data: Map<string, unknown> } {
@@ -58,11 +65,19 @@ describe('search history', () => {
 })
 
 describe('search results', () => {
-  const lists: SearchLists = { dynamics: [{ content_resources_id: 1 }], articles: [{ content_resources_id: 2 }], courses: [] }
+  const lists: SearchLists = {
+    dynamics: [{ content_resources_id: 1 }],
+    articles: [{ content_resources_id: 2 }],
+    courses: [],
+  }
   const reply = { dynamic_list: [{ content_resources_id: 3 }], course_list: [{ course_id: 4, title: '课' }] }
 
   it('综合 replaces all three lists; a kind tab only its own', () => {
-    expect(applySearchReply(lists, reply, 0)).toEqual({ dynamics: reply.dynamic_list, articles: [], courses: reply.course_list })
+    expect(applySearchReply(lists, reply, 0)).toEqual({
+      dynamics: reply.dynamic_list,
+      articles: [],
+      courses: reply.course_list,
+    })
     expect(applySearchReply(lists, reply, 3)).toEqual({ ...lists, courses: reply.course_list })
     expect(applySearchReply(lists, undefined, 1)).toEqual({ ...lists, dynamics: [] })
   })

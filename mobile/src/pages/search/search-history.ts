@@ -29,7 +29,10 @@ export function readHistory(store: HistoryStore = storage): string[] {
  * The history after a search for `keyword` (trimmed): a new keyword goes first and the oldest beyond ten
  * drops out; one already there keeps its place and nothing changes (`changed` false, nothing to save).
  */
-export function addToHistory(history: readonly string[], keyword: string): { history: string[]; changed: boolean } {
+export function addToHistory(
+  history: readonly string[],
+  keyword: string,
+): { history: string[]; changed: boolean } {
   const word = keyword.trim()
   if (!word || history.includes(word)) return { history: [...history], changed: false }
   return { history: [word, ...history].slice(0, MAX_HISTORY), changed: true }

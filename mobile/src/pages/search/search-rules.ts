@@ -39,7 +39,11 @@ export function queryTabType(value: string | undefined): number | undefined {
  * Sorts a reply into the lists by the tab selected when it arrived: 综合 replaces all three, a kind's tab
  * only its own list; the other lists keep what they held.
  */
-export function applySearchReply(lists: SearchLists, reply: SearchReply | null | undefined, tab: number): SearchLists {
+export function applySearchReply(
+  lists: SearchLists,
+  reply: SearchReply | null | undefined,
+  tab: number,
+): SearchLists {
   const r = reply ?? {}
   switch (tab) {
     case 0:
