@@ -25,16 +25,11 @@ export async function testDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`
   const admin = await openDb({ databaseUrl: url })
   await admin.schema.createSchema(schema).execute()
+  await admin.destroy()
   const db = await openDb({ databaseUrl: url, pgSchema: schema })
   await migrateToLatest(db, schema)
-  return {
-    db,
-    drop: async () => {
-      await db.destroy()
-      await admin.schema.dropSchema(schema).cascade().execute()
-      await admin.destroy()
-    },
-  }
+  // The schema itself is dropped after the whole run (test/global-setup.ts).
+  return { db, drop: () => db.destroy() }
 }
 
 /** A clock the test moves by hand. */

@@ -133,99 +133,121 @@ function lockedBody(type: number, body: BodyRecord): BodyRecord {
 }
 
 /**
+ * A content row with its author's card fields (left-joined, so an item outlives a missing author)
+ * and, when loaded for a signed-in viewer, whether they like or keep it and follow its author.
+ */
+export type CardRow = ContentItemRow & {
+  author_nickname: string | null
+  author_avatar: string | null
+  author_type: number | null
+  liked?: unknown
+  collected?: unknown
+  followed?: unknown
+}
+
+/**
+ * Content rows with their authors and the viewer's marks, in one query: each mark is a primary-key
+ * probe per row, cheaper than a query of its own.
+ */
+function cardRows(db: Db, viewerId: number | null) {
+  return db
+    .selectFrom('content_item as c')
+    .leftJoin('member as m', 'm.id', 'c.member_id')
+    .selectAll('c')
+    .select(['m.nickname as author_nickname', 'm.avatar as author_avatar', 'm.member_type as author_type'])
+    .$if(viewerId !== null, (q) =>
+      q.select((eb) => [
+        eb
+          .exists(
+            eb
+              .selectFrom('content_like as l')
+              .select('l.content_id')
+              .where('l.member_id', '=', viewerId as number)
+              .whereRef('l.content_id', '=', 'c.id'),
+          )
+          .as('liked'),
+        eb
+          .exists(
+            eb
+              .selectFrom('collect as k')
+              .select('k.content_id')
+              .where('k.member_id', '=', viewerId as number)
+              .whereRef('k.content_id', '=', 'c.id'),
+          )
+          .as('collected'),
+        eb
+          .exists(
+            eb
+              .selectFrom('follow as f')
+              .select('f.followee_id')
+              .where('f.follower_id', '=', viewerId as number)
+              .whereRef('f.followee_id', '=', 'c.member_id'),
+          )
+          .as('followed'),
+      ]),
+    )
+}
+
+/**
  * Content items as the wire carries them, for one viewer: author, counts, the viewer's own like,
- * favourite and follow, and the body only where the viewer may read it. Batched: a handful of
- * queries whatever the number of rows.
+ * favourite and follow, and the body only where the viewer may read it. `rows` come from `cardRows`
+ * for the same viewer; one more query (the stock quotes) whatever their number.
  */
 export async function toContentResources(
   db: Db,
   viewerId: number | null,
-  rows: ContentItemRow[],
+  rows: CardRow[],
 ): Promise<ContentResource[]> {
   if (!rows.length) return []
-  const ids = rows.map((r) => Number(r.id))
-  const authorIds = [...new Set(rows.map((r) => Number(r.member_id)))]
   const lockedAuthors = [
     ...new Set(rows.filter((r) => r.vip_visible === VipVisible.VIP_ONLY).map((r) => Number(r.member_id))),
   ]
-  const [members, mayRead, likes, collects, follows] = await Promise.all([
-    db
-      .selectFrom('member')
-      .select(['id', 'nickname', 'avatar', 'member_type'])
-      .where('id', 'in', authorIds)
-      .execute(),
-    lockedAuthors.length ? bodyVisibleAuthors(db, viewerId, lockedAuthors) : new Set<number>(),
-    viewerId === null
-      ? []
-      : db
-          .selectFrom('content_like')
-          .select('content_id')
-          .where('member_id', '=', viewerId)
-          .where('content_id', 'in', ids)
-          .execute(),
-    viewerId === null
-      ? []
-      : db
-          .selectFrom('collect')
-          .select('content_id')
-          .where('member_id', '=', viewerId)
-          .where('content_id', 'in', ids)
-          .execute(),
-    viewerId === null
-      ? []
-      : db
-          .selectFrom('follow')
-          .select('followee_id')
-          .where('follower_id', '=', viewerId)
-          .where('followee_id', 'in', authorIds)
-          .execute(),
-  ])
-  const memberById = new Map(members.map((m) => [Number(m.id), m]))
-  const liked = new Set(likes.map((l) => Number(l.content_id)))
-  const collected = new Set(collects.map((c) => Number(c.content_id)))
-  const followed = new Set(follows.map((f) => Number(f.followee_id)))
-
-  const visible = rows.map((r) => r.vip_visible !== VipVisible.VIP_ONLY || mayRead.has(Number(r.member_id)))
-  const codesOf = rows.map((r, i) => (visible[i] ? parseJson<string[]>(r.stock_codes, []) : []))
+  const codesOf = rows.map((r) => parseJson<string[]>(r.stock_codes, []))
+  // Quotes of every row's codes, locked ones too, so they load beside the body rights; only
+  // readable items show theirs.
   const allCodes = [...new Set(codesOf.flat())]
-  const quotes = allCodes.length
-    ? await db.selectFrom('stock_quote').selectAll().where('stock_code', 'in', allCodes).execute()
-    : []
+  const [mayRead, quotes] = await Promise.all([
+    lockedAuthors.length ? bodyVisibleAuthors(db, viewerId, lockedAuthors) : new Set<number>(),
+    allCodes.length
+      ? db.selectFrom('stock_quote').selectAll().where('stock_code', 'in', allCodes).execute()
+      : [],
+  ])
   const quoteByCode = new Map(quotes.map((q) => [q.stock_code, q]))
 
   return rows.map((r, i) => {
+    const id = Number(r.id)
     const authorId = Number(r.member_id)
-    const author = memberById.get(authorId)
+    const visible = r.vip_visible !== VipVisible.VIP_ONLY || mayRead.has(authorId)
     const field = BODY_FIELD[r.content_type as ContentType] as keyof ContentResource | undefined
     const body = parseJson<BodyRecord>(r.body, {})
     const item: ContentResource = {
-      content_resources_id: Number(r.id),
+      content_resources_id: id,
       content_resources_type: r.content_type,
       create_time: Number(r.create_time),
       member_id: String(authorId),
-      is_follow: followed.has(authorId),
-      is_like: liked.has(Number(r.id)),
-      is_collect: collected.has(Number(r.id)),
+      // SQLite answers EXISTS with 0/1, PostgreSQL with booleans; visitors' rows have no marks.
+      is_follow: Boolean(r.followed),
+      is_like: Boolean(r.liked),
+      is_collect: Boolean(r.collected),
       total_like_count: Math.max(0, Number(r.like_count)),
       total_comment_count: Math.max(0, Number(r.comment_count)),
       vip_visible: r.vip_visible,
-      is_visible: visible[i] as boolean,
+      is_visible: visible,
       labels: parseJson<string[]>(r.labels, []),
     }
     // Cards and the details page show the author's name, picture and expert mark; the full profile
     // (labels, certificate, ...) stays with the member endpoints and keeps every list page small.
-    if (author) {
+    if (r.author_type !== null) {
       item.member_info = {
-        member_id: String(author.id),
-        nickname: author.nickname,
-        avatar: author.avatar,
-        member_type: author.member_type,
+        member_id: String(authorId),
+        nickname: r.author_nickname ?? '',
+        avatar: r.author_avatar ?? '',
+        member_type: r.author_type,
       }
     }
-    if (field) Object.assign(item, { [field]: visible[i] ? body : lockedBody(r.content_type, body) })
-    if (visible[i]) {
-      const codes = codesOf[i] ?? []
-      item.stock_code_infos = codes.flatMap((code): StockCodeInfo[] => {
+    if (field) Object.assign(item, { [field]: visible ? body : lockedBody(r.content_type, body) })
+    if (visible) {
+      item.stock_code_infos = (codesOf[i] ?? []).flatMap((code): StockCodeInfo[] => {
         const q = quoteByCode.get(code)
         return q ? [{ stock_code: code, stock_name: q.stock_name, change_rate: Number(q.change_rate) }] : []
       })
@@ -234,45 +256,63 @@ export async function toContentResources(
   })
 }
 
-/** The rows of `ids`, in that order (missing ones left out). */
-async function rowsByIds(db: Db, ids: number[]): Promise<ContentItemRow[]> {
+/** The rows of `ids` with their authors, in that order (missing ones left out). */
+async function rowsByIds(db: Db, viewerId: number | null, ids: number[]): Promise<CardRow[]> {
   if (!ids.length) return []
-  const rows = await db.selectFrom('content_item').selectAll().where('id', 'in', ids).execute()
+  const rows = await cardRows(db, viewerId).where('c.id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [Number(r.id), r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 // Visitors all see the same feed pages, and the home feed is the busiest call: each process keeps
-// a visitor's page for a second. Writes through this module (publishing, likes, comments) clear it at
-// once; other processes catch up within the second. Signed-in viewers are never served from it.
+// a visitor's page for a second, as the reply's finished bytes. Writes through this module
+// (publishing, likes, comments) clear it at once; other processes catch up within the second.
+// Signed-in viewers are never served from it.
 const FEED_CACHE_MS = 1000
 const FEED_CACHE_MAX = 1000
-const feedCaches = new WeakMap<Db, Map<string, { at: number; items: ContentResource[] }>>()
+interface FeedCache {
+  /** Moves on every invalidation, so a page computed across one is not kept. */
+  generation: number
+  pages: Map<string, { at: number; reply: Buffer }>
+}
+const feedCaches = new WeakMap<Db, FeedCache>()
 
 /** Forgets the visitors' feed pages kept for `db`; call after any write that changes what a feed shows. */
 export function invalidateFeedCache(db: Db): void {
-  feedCaches.get(db)?.clear()
+  const cache = feedCaches.get(db)
+  if (!cache) return
+  cache.generation++
+  cache.pages.clear()
 }
 
-/** `feedPage` for visitors through the one-second page cache (viewer-dependent calls go straight through). */
-export async function cachedFeedPage(
+/**
+ * A visitor's reply to a feed query, through the one-second page cache: `render` turns the page
+ * into the reply's bytes (the route's own serializer), which are kept and sent as they are.
+ */
+export async function visitorFeedReply(
   db: Db,
-  viewerId: number | null,
   query: FeedQuery,
   clock: Clock,
-): Promise<ContentResource[]> {
-  if (viewerId !== null || query.tab_type === FeedTab.FOLLOWED) return feedPage(db, viewerId, query)
+  render: (items: ContentResource[]) => Buffer,
+): Promise<Buffer> {
   let cache = feedCaches.get(db)
-  if (!cache) feedCaches.set(db, (cache = new Map()))
+  if (!cache) feedCaches.set(db, (cache = { generation: 0, pages: new Map() }))
   const key = `${query.tab_type}:${query.important ?? 0}:${query.page}:${query.page_size}`
   const now = clock.now()
-  const hit = cache.get(key)
-  if (hit && now - hit.at < FEED_CACHE_MS && now >= hit.at) return hit.items
-  const items = await feedPage(db, null, query)
-  if (cache.size >= FEED_CACHE_MAX) cache.clear()
-  cache.set(key, { at: now, items })
-  return items
+  const hit = cache.pages.get(key)
+  if (hit && now - hit.at < FEED_CACHE_MS && now >= hit.at) return hit.reply
+  const generation = cache.generation
+  const reply = render(await feedPage(db, null, query))
+  // A write that landed while the page was read may be missing from it: send it, don't keep it.
+  if (cache.generation === generation) {
+    if (cache.pages.size >= FEED_CACHE_MAX) cache.pages.clear()
+    cache.pages.set(key, { at: now, reply })
+  }
+  return reply
 }
+
+const newestFirst = (a: CardRow, b: CardRow) =>
+  Number(b.create_time) - Number(a.create_time) || Number(b.id) - Number(a.id)
 
 /**
  * One page of a home feed tab: 1 the followed authors, 2 everything (recommended), 3 news flashes
@@ -297,27 +337,23 @@ export async function feedPage(
   } else if (query.tab_type === FeedTab.ARTICLES) {
     page = page.where('content_type', '=', ContentType.ARTICLE)
   }
-  // Two steps: the page's ids come from the index alone (deep pages skip their offset inside the
-  // index), then only those rows are read. One joined query lets SQLite's planner, which cannot see a
-  // bound LIMIT, walk the whole table instead.
-  const ids = await page
+  // The page's ids come from the index alone (deep pages skip their offset inside the index) in a
+  // subquery, and only those rows are read. Joining the page's filter into the outer query instead
+  // lets SQLite's planner, which cannot see a bound LIMIT, walk the whole table.
+  const ids = page
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(query.page_size)
     .offset((query.page - 1) * query.page_size)
-    .execute()
-  const rows = await rowsByIds(
-    db,
-    ids.map((r) => Number(r.id)),
-  )
-  return toContentResources(db, viewerId, rows)
+  const rows = await cardRows(db, viewerId).where('c.id', 'in', ids).execute()
+  return toContentResources(db, viewerId, rows.sort(newestFirst))
 }
 
 const RECOMMENDED_COUNT = 4
 
 /** One item for the details page, with a few further items to read (same author first, then the latest articles). */
 export async function contentDetail(db: Db, viewerId: number | null, id: number): Promise<ContentResource> {
-  const row = await findContent(db, id)
+  const [row] = await rowsByIds(db, viewerId, [id])
   if (!row) throw notFound('内容不存在')
   const sameAuthor = await db
     .selectFrom('content_item')
@@ -344,7 +380,7 @@ export async function contentDetail(db: Db, viewerId: number | null, id: number)
   }
   const [item, ...further] = await toContentResources(db, viewerId, [
     row,
-    ...(await rowsByIds(db, recommended)),
+    ...(await rowsByIds(db, viewerId, recommended)),
   ])
   return { ...(item as ContentResource), recommend_read_list: further }
 }
@@ -365,7 +401,7 @@ export async function searchContent(
     toContentResources(
       db,
       viewerId,
-      await rowsByIds(db, await searchContentIds(db, keyword, type, query.page_size, offset)),
+      await rowsByIds(db, viewerId, await searchContentIds(db, keyword, type, query.page_size, offset)),
     )
   return {
     dynamic_list: wants(SearchTab.DYNAMICS) ? await cards(ContentType.DYNAMIC) : [],

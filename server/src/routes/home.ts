@@ -8,9 +8,16 @@ import {
   UpperHalfInfoSchema,
 } from '@quillory/wire'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { cachedFeedPage, searchContent } from '../domain/content.js'
+import { feedPage, searchContent, visitorFeedReply } from '../domain/content.js'
 import { upperHalf } from '../domain/home.js'
 import { ok } from '../lib/reply.js'
+
+const toBytes = (payload: string | ArrayBuffer | Buffer): Buffer =>
+  typeof payload === 'string'
+    ? Buffer.from(payload)
+    : payload instanceof ArrayBuffer
+      ? Buffer.from(payload)
+      : payload
 
 const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -35,8 +42,17 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeSchema(PagedSchema(ContentResourceItemSchema)) },
       },
     },
-    async (request) =>
-      ok({ items: await cachedFeedPage(app.db, request.memberId, request.query, app.clock) }),
+    async (request, reply) => {
+      if (request.memberId !== null)
+        return ok({ items: await feedPage(app.db, request.memberId, request.query) })
+      // Visitors share pages: the cached bytes were made by this route's serializer, so they are
+      // exactly what serializing the page again would give.
+      const body = await visitorFeedReply(app.db, request.query, app.clock, (items) =>
+        toBytes(reply.serialize(ok({ items }))),
+      )
+      // The typed reply knows only the envelope object; these are its finished bytes.
+      return reply.type('application/json; charset=utf-8').send(body as never)
+    },
   )
 
   app.get(
