@@ -1,4 +1,12 @@
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { RateEventTable, SmsCodeTable } from './tables/auth.js'
@@ -62,9 +70,29 @@ export async function openDb(options: DbOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    dialect = new SqliteDialect({ database: sqlite })
+    dialect = new SqliteDialect({ database: withStatementCache(sqlite) })
   }
   return new Kysely<Database>({ dialect })
+}
+
+/**
+ * Kysely prepares every query anew; on SQLite that costs as much as running a short query. The same
+ * query text reuses its compiled statement (values are bound per run, so nothing leaks between runs).
+ */
+export function withStatementCache(sqlite: SqliteDatabase, max = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(query: string) {
+      let statement = cache.get(query)
+      if (!statement) {
+        if (cache.size >= max) cache.clear()
+        statement = sqlite.prepare(query)
+        cache.set(query, statement)
+      }
+      return statement
+    },
+  }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
