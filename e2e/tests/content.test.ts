@@ -77,7 +77,7 @@ describe('home page', () => {
     await home.getByRole('button', { name: '7x24资讯' }).click()
     await Promise.all([news, upper])
     await expect.poll(() => home.locator('.news-row').count()).toBeGreaterThan(0)
-    await expect(home.locator('.home-news-head__filter--on').innerText()).resolves.toBe('全部')
+    await expect(home.locator('.news-day-head__filter--on').innerText()).resolves.toBe('全部')
     await screenshot(page, 'news-all')
 
     const important = page.waitForRequest(isCall(FEED, { tab_type: '3', page: '1', important: '1' }))
