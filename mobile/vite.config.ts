@@ -8,6 +8,15 @@ import { vantIconFont } from './build/vant-icon-font.ts'
 
 const backend = 'http://localhost:8080'
 
+/** Lazily loaded modules shared by most pages; none of them is part of the start-up entry. */
+const SHARED_MODULES = [
+  /[\\/]vant[\\/]es[\\/](swipe|swipe-item|badge|icon|empty|list|config-provider)[\\/]/,
+  /[\\/]vant[\\/]es[\\/]composables[\\/](on-popup-reopen|use-expose|use-id|use-tab-status|use-global-z-index)\.mjs$/,
+  /[\\/]src[\\/]components[\\/](PagedList\.vue|paged-list\.ts|LazyImage\.vue|RichText\.vue|rich-text\.ts|feed[\\/])/,
+  /[\\/]src[\\/](utils[\\/]format|app[\\/]navigate|stores[\\/]app|stores[\\/]update|pages[\\/]index[\\/]home-rules)\.ts$/,
+  /^\0plugin-vue:export-helper$/,
+]
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -23,6 +32,23 @@ export default defineConfig({
   build: {
     // The bundle benchmark reads .vite/manifest.json to size the home route's first load.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The pieces most pages share (the home page too) load as one chunk, not a dozen small ones:
+          // on a phone network each extra request of the first screen costs a round trip. The start-up
+          // modules are named as a group of their own so that they stay together in the entry chunk.
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            {
+              name: 'shared',
+              test: (id) => SHARED_MODULES.some((re) => re.test(id)),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
