@@ -2,12 +2,12 @@
 // the server's own publishing path), a real server process over it, a bare Fastify hello server, and
 // two ways of measuring: autocannon for throughput, a sequential keep-alive client for latency.
 import autocannon from 'autocannon'
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { startNodeServer } from '../scripts/node-server.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serverDist = path.join(here, '..', 'server', 'dist')
@@ -48,50 +48,25 @@ export function seededDataDir() {
   return seeded
 }
 
-/** Starts a node process that prints "... http://localhost:PORT"; resolves with its base address. */
-function startProcess(args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    const onData = (chunk) => {
-      out += chunk
-      const m = /http:\/\/localhost:(\d+)/.exec(out)
-      if (m) {
-        child.stdout.off('data', onData)
-        resolve({
-          url: `http://127.0.0.1:${m[1]}`,
-          stop: () =>
-            new Promise((done) =>
-              child.exitCode !== null ? done() : (child.once('exit', done), child.kill('SIGTERM')),
-            ),
-        })
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', (chunk) => (out += chunk))
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out.slice(-500)}`)))
-  })
-}
-
 /** The real server over `dataDir`, without the demo seed and with quiet logs. */
 export function startServer(dataDir) {
-  return startProcess([path.join(serverDist, 'main.js')], {
-    DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DEMO_MODE: '0',
-    NODE_ENV: 'production',
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
+  return startNodeServer(path.join(serverDist, 'main.js'), {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO_MODE: '0',
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+    },
   })
 }
 
 /** Bare Fastify answering GET / with {hello: 'world'}: the ceiling the real routes are compared with. */
 export function startHello() {
-  return startProcess([path.join(here, '_hello-server.mjs')], {})
+  return startNodeServer(path.join(here, '_hello-server.mjs'), { env: process.env })
 }
 
 /** req/s and p99 (ms) under load: autocannon with 10 connections. */
