@@ -31,4 +31,22 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // The app reaches the backend only through the endpoint table: no path is written by hand.
+    files: ['mobile/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/user_api\\//]',
+          message: 'Call endpoints through api.call(endpoints.<family>.<name>) instead of writing the path.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/\\/user_api\\//]',
+          message: 'Call endpoints through api.call(endpoints.<family>.<name>) instead of writing the path.',
+        },
+      ],
+    },
+  },
 )

@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The settings the server was built with. */
     config: Config
+    /** Every route registered, as "METHOD /path" (HEAD routes Fastify adds for GETs left out). */
+    registeredRoutes: Set<string>
   }
 }
 
@@ -54,6 +56,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('config', config)
+  app.decorate('registeredRoutes', new Set<string>())
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') app.registeredRoutes.add(`${method} ${r.url}`)
+  })
   await app.register(db, { db: options.db, clock: options.clock ?? systemClock, closeDb: options.closeDb ?? true })
   await app.register(errors)
   await app.register(auth)

@@ -1,3 +1,4 @@
+import { SOCKET_PATH } from '@quillory/wire'
 import { locationOrigin, readEmbeddedConfig, staticUrl } from '@/kit'
 
 // Each setting is read once: from the JSON the server embeds in index.html, else from the build's
@@ -41,7 +42,7 @@ export const UPDATE_HOST = withoutSlash(
 
 /** The socket endpoint on the API server: its host and port with the WebSocket scheme. */
 export function socketUrlFor(apiBase: string): string {
-  return `${apiBase.replace(/^http(s?):/i, 'ws$1:')}/user_api/basic/ws`
+  return `${apiBase.replace(/^http(s?):/i, 'ws$1:')}${SOCKET_PATH}`
 }
 
 /** Socket address; the connection adds "?token=" and the token. */

@@ -159,7 +159,7 @@ describe('getUser', () => {
     const get = vi.spyOn(api, 'get').mockResolvedValue(record)
     const user = useUserStore()
     await expect(user.getUser()).resolves.toEqual(record)
-    expect(get).toHaveBeenCalledWith({ url: '/user_api/member/center', data: {} })
+    expect(get).toHaveBeenCalledWith({ url: '/user_api/member/center' }, undefined)
     expect(user.userInfo).toEqual(record)
   })
 

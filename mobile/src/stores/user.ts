@@ -1,4 +1,4 @@
-import type { MemberCenter } from '@quillory/wire'
+import { endpoints, type MemberCenter } from '@quillory/wire'
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { storage } from '@/kit'
@@ -73,7 +73,7 @@ export const useUserStore = defineStore(USER_STORE_KEY, () => {
 
   /** Fetches the member-centre record; on failure the old record stays and the failure is passed on. */
   async function getUser(): Promise<UserInfo> {
-    const result = await api.get<UserInfo | undefined>({ url: '/user_api/member/center', data: {} })
+    const result: UserInfo | undefined = await api.call(endpoints.member.center)
     const record = result ?? {}
     userInfo.value = record
     return record

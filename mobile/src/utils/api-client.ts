@@ -1,4 +1,4 @@
-import { ResultCode } from '@quillory/wire'
+import { ResultCode, type Endpoint, type InputOf, type ReplyOf } from '@quillory/wire'
 import { API_BASE_URL, API_VERSION } from '@/app/config'
 import { request, toast, type HttpReply } from '@/kit'
 import { useUserStore } from '@/stores/user'
@@ -134,6 +134,18 @@ export class ApiClient {
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
   }
 
+  /**
+   * Calls an endpoint of the table: its method and path come from the table, its fields and its result are
+   * typed by the table's schemas. This is how pages reach the backend.
+   */
+  call<E extends Endpoint>(e: E, ...[data, options]: CallArgs<E>): Promise<ReplyOf<E>> {
+    const config: RequestConfig = { url: e.path }
+    if (data !== undefined) config.data = data as Record<string, unknown>
+    if (e.method === 'GET') return this.get<ReplyOf<E>>(config, options)
+    if (e.method === 'DELETE') return this.delete<ReplyOf<E>>(config, options)
+    return this.post<ReplyOf<E>>(config, options)
+  }
+
   /** GET: the fields go into the query string. */
   get<T = unknown>(config: RequestConfig, options?: RequestOptions): Promise<T> {
     return this.send<T>('GET', config, options)
@@ -236,6 +248,12 @@ export class ApiClient {
     throw new ApiError(reason, code, reply.status)
   }
 }
+
+/** The arguments of `ApiClient.call`: the data may be left out when the endpoint needs no field. */
+export type CallArgs<E extends Endpoint> =
+  Record<string, never> extends InputOf<E>
+    ? [data?: InputOf<E>, options?: RequestOptions]
+    : [data: InputOf<E>, options?: RequestOptions]
 
 /** The app's one client. */
 export const api = new ApiClient()

@@ -1,8 +1,9 @@
-import { ResultCode } from '@quillory/wire'
+import { MemberType, ResultCode, type Access } from '@quillory/wire'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { resolveToken, type TokenState } from '../domain/sessions.js'
 import { AppError } from '../lib/errors.js'
+import type { Db } from '../db/database.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -12,8 +13,11 @@ declare module 'fastify' {
     token: string | null
   }
   interface FastifyContextConfig {
-    /** 'member': the route answers HTTP 401 without a valid token. */
-    auth?: 'member'
+    /**
+     * Who may call the route (from the endpoint table): 'member' answers HTTP 401 without a valid token,
+     * 'expert' also refuses members who are not experts.
+     */
+    auth?: Access
   }
 }
 
@@ -32,6 +36,11 @@ export function memberOf(request: FastifyRequest): number {
   return request.memberId
 }
 
+async function isExpert(db: Db, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('member').select('member_type').where('id', '=', memberId).executeTakeFirst()
+  return row?.member_type === MemberType.EXPERT
+}
+
 export default fp(
   async function auth(app: FastifyInstance) {
     app.decorateRequest('memberId', null)
@@ -47,7 +56,15 @@ export default fp(
           request.token = token
         }
       }
-      if (request.routeOptions.config.auth !== 'member' || request.memberId !== null) return
+      const access = request.routeOptions.config.auth
+      if (access === undefined || access === 'visitor') return
+      if (request.memberId !== null) {
+        // Read from the database, not from anything the client holds: a demoted expert loses access at once.
+        if (access === 'expert' && !(await isExpert(app.db, request.memberId))) {
+          throw new AppError(ResultCode.FORBIDDEN, '仅专家可以进行此操作', 403)
+        }
+        return
+      }
       // A token that once was good gets TOKEN_INVALID so the app signs out; no token at all is a plain 401.
       if (state.state === 'revoked') throw new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录', 401)
       throw new AppError(ResultCode.TOKEN_INVALID, '请先登录', 401)

@@ -4,10 +4,9 @@ import contentRoutes from './content.js'
 import homeRoutes from './home.js'
 import memberRoutes from './member.js'
 import protocolRoutes from './protocol.js'
-import socialRoutes from './social.js'
 import socketRoutes from './socket.js'
 
 /**
  * Every endpoint family, mounted under /user_api. A feature adds its plugin to this list.
  */
-export const apiRoutes: FastifyPluginAsync[] = [memberRoutes, authRoutes, protocolRoutes, socketRoutes, homeRoutes, contentRoutes, socialRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [memberRoutes, authRoutes, protocolRoutes, socketRoutes, homeRoutes, contentRoutes]

@@ -1,9 +1,9 @@
-import { EnvelopeSchema, MemberIdSchema } from '@quillory/wire'
+import { endpoints, SOCKET_PATH } from '@quillory/wire'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { resolveToken } from '../domain/sessions.js'
 import { CLOSE_UNAUTHORIZED } from '../domain/socket-hub.js'
-import { ok } from '../lib/reply.js'
+import { route } from '../lib/route.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,7 +15,7 @@ declare module 'fastify' {
 /** The app's one WebSocket, opened with `?token=`; a socket without a live session is closed at once. */
 const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/basic/ws',
+    SOCKET_PATH.slice(app.prefix.length),
     {
       websocket: true,
       schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) },
@@ -37,20 +37,9 @@ const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  if (app.config.demoMode) {
-    app.get(
-      '/basic/ws_stats',
-      {
-        schema: {
-          tags: ['basic'],
-          summary: '（仅演示模式，供浏览器测试）本实例上某会员打开的连接数',
-          querystring: Type.Object({ member_id: MemberIdSchema }),
-          response: { 200: EnvelopeSchema(Type.Object({ connections: Type.Integer() })) },
-        },
-      },
-      async (request) => ok({ connections: app.socketHub.connectionCount(request.query.member_id) }),
-    )
-  }
+  route(app, endpoints.basic.wsStats, async (request) => ({
+    connections: app.socketHub.connectionCount(request.query.member_id),
+  }))
 }
 
 export default socketRoutes

@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ContentItem } from './card-rules'
 
-const { api, toast } = vi.hoisted(() => ({
-  api: { post: vi.fn(), delete: vi.fn() },
-  toast: vi.fn(),
-}))
+const { api, toast } = vi.hoisted(() => {
+  const api = {
+    post: vi.fn(),
+    delete: vi.fn(),
+    // As the real client: the table's method picks the verb.
+    call: (e: { method: string; path: string }, data: unknown) =>
+      (e.method === 'DELETE' ? api.delete : api.post)({ url: e.path, data }),
+  }
+  return { api, toast: vi.fn() }
+})
 vi.mock('@/utils/api-client', () => ({ api }))
 vi.mock('@/kit', () => ({ toast }))
 

@@ -3,6 +3,7 @@
  * and the card-side toggles that change an item only after the backend accepted the change.
  */
 import { toast } from '@/kit'
+import { endpoints } from '@quillory/wire'
 import { api } from '@/utils/api-client'
 import { error } from '@/utils/log'
 import { authorIdOf, likedCount, unlikedCount, type ContentItem } from './card-rules'
@@ -12,32 +13,32 @@ type ContentId = number | string
 
 /** POST like_add. */
 export function likeContent(id: ContentId): Promise<unknown> {
-  return api.post({ url: '/user_api/content_resources/like_add', data: { content_resources_id: id } })
+  return api.call(endpoints.content.likeAdd, { content_resources_id: Number(id) })
 }
 
 /** DELETE like_del. */
 export function unlikeContent(id: ContentId): Promise<unknown> {
-  return api.delete({ url: '/user_api/content_resources/like_del', data: { content_resources_id: id } })
+  return api.call(endpoints.content.likeDel, { content_resources_id: Number(id) })
 }
 
 /** POST follow_add. */
 export function followMember(memberId: string): Promise<unknown> {
-  return api.post({ url: '/user_api/member/follow_add', data: { member_id: memberId } })
+  return api.call(endpoints.member.followAdd, { member_id: memberId })
 }
 
 /** DELETE follow_del. */
 export function unfollowMember(memberId: string): Promise<unknown> {
-  return api.delete({ url: '/user_api/member/follow_del', data: { member_id: memberId } })
+  return api.call(endpoints.member.followDel, { member_id: memberId })
 }
 
 /** POST collect_add. */
 export function collectContent(id: ContentId): Promise<unknown> {
-  return api.post({ url: '/user_api/member/collect_add', data: { content_resources_id: id } })
+  return api.call(endpoints.member.collectAdd, { content_resources_id: Number(id) })
 }
 
 /** DELETE collect_del. */
 export function uncollectContent(id: ContentId): Promise<unknown> {
-  return api.delete({ url: '/user_api/member/collect_del', data: { content_resources_id: id } })
+  return api.call(endpoints.member.collectDel, { content_resources_id: Number(id) })
 }
 
 /** What changed on an item elsewhere (the details page), for lists that show the same item. */

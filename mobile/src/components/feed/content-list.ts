@@ -1,3 +1,4 @@
+import { endpoints, type InputOf } from '@quillory/wire'
 import { api } from '@/utils/api-client'
 import { error } from '@/utils/log'
 import type { ContentItem } from './card-rules'
@@ -7,15 +8,12 @@ import type { ContentItem } from './card-rules'
  * calling page's (`source`, `message`) and thrown on, so the paged list shows its retry row.
  */
 export async function loadContentPage(
-  data: Record<string, unknown>,
+  data: InputOf<typeof endpoints.home.contentList>,
   source: string,
   message: string,
 ): Promise<ContentItem[]> {
   try {
-    const result = await api.get<{ items?: ContentItem[] } | undefined>({
-      url: '/user_api/home/content_resources_list',
-      data,
-    })
+    const result: { items?: ContentItem[] } | undefined = await api.call(endpoints.home.contentList, data)
     return result?.items ?? []
   } catch (err) {
     error(source, message, err)

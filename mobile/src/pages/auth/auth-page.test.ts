@@ -15,7 +15,19 @@ vi.mock('@/kit', async (importOriginal) => ({
   push: vi.fn(),
   back: vi.fn(),
 }))
-vi.mock('@/utils/api-client', () => ({ api: { get: vi.fn(), post: vi.fn(), delete: vi.fn() } }))
+vi.mock('@/utils/api-client', () => {
+  const api = {
+    get: vi.fn(),
+    post: vi.fn(),
+    delete: vi.fn(),
+    // As the real client: the table's method picks the verb.
+    call: (e: { method: 'GET' | 'POST' | 'DELETE'; path: string }, data?: unknown) =>
+      ({ GET: api.get, POST: api.post, DELETE: api.delete })[e.method](
+        data === undefined ? { url: e.path } : { url: e.path, data },
+      ),
+  }
+  return { api }
+})
 
 const post = vi.mocked(api.post)
 const get = vi.mocked(api.get)

@@ -2,7 +2,7 @@
  * The home page's rules, free of Vue: which feed tabs show, what the feed asks for, how the expert grid is
  * paged, what the unread badge says and where a banner leads.
  */
-import type { Banner, ExpertSlot, MemberInfo } from '@quillory/wire'
+import type { Banner, ExpertSlot, FeedQuery, MemberInfo } from '@quillory/wire'
 
 export type HomeTabId = 'follow' | 'recommend' | 'news24'
 
@@ -34,8 +34,8 @@ export function feedQuery(
   filter: NewsFilter,
   page: number,
   pageSize: number,
-): Record<string, number> {
-  const data: Record<string, number> = { tab_type: tabType, page, page_size: pageSize }
+): FeedQuery {
+  const data: FeedQuery = { tab_type: tabType, page, page_size: pageSize }
   if (tabType === NEWS24.tab_type) data.important = filter === 'important' ? 1 : 0
   return data
 }

@@ -1,4 +1,4 @@
-import type { CourseRecord } from '@quillory/wire'
+import type { CourseRecord, SearchResult } from '@quillory/wire'
 import type { ContentItem } from '@/components/feed/card-rules'
 
 export interface SearchTab {
@@ -22,11 +22,8 @@ export interface SearchLists {
   courses: Partial<CourseRecord>[]
 }
 
-export interface SearchReply {
-  dynamic_list?: ContentItem[]
-  article_list?: ContentItem[]
-  course_list?: Partial<CourseRecord>[]
-}
+/** What a search reply may hold; each list may be missing. */
+export type SearchReply = Partial<SearchResult>
 
 /** The `tab_type` of the page's query when it is a whole number from 0 to 3. */
 export function queryTabType(value: string | undefined): number | undefined {

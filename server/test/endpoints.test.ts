@@ -1,0 +1,41 @@
+import { allEndpoints, API_PREFIX, SOCKET_PATH } from '@quillory/wire'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './helpers.js'
+
+// Routes under the API prefix that are not app endpoints: the socket and the API's own description.
+const NOT_IN_TABLE = new Set([`GET ${SOCKET_PATH}`, `GET ${API_PREFIX}/openapi.json`])
+
+describe('the endpoint table', () => {
+  for (const demoMode of [true, false]) {
+    describe(demoMode ? 'in demo mode' : 'outside demo mode', () => {
+      let t: TestApp
+      beforeAll(async () => {
+        t = await testApp({ config: { demoMode } })
+      })
+      afterAll(() => t.close())
+
+      it('is exactly what the server serves under the API prefix, method for method', () => {
+        const expected = allEndpoints()
+          .filter((e) => demoMode || !e.demoOnly)
+          .map((e) => `${e.method} ${e.path}`)
+        const served = [...t.app.registeredRoutes].filter((r) => r.split(' ')[1]?.startsWith(`${API_PREFIX}/`))
+        expect(served.filter((r) => !NOT_IN_TABLE.has(r)).sort()).toEqual([...expected].sort())
+      })
+
+      it('describes every served endpoint in the OpenAPI document', async () => {
+        const doc = (await t.app.inject({ url: `${API_PREFIX}/openapi.json` })).json() as {
+          paths: Record<string, Record<string, unknown>>
+        }
+        for (const e of allEndpoints().filter((x) => demoMode || !x.demoOnly)) {
+          expect(doc.paths[e.path]?.[e.method.toLowerCase()], `${e.method} ${e.path}`).toBeDefined()
+        }
+      })
+    })
+  }
+
+  it('declares each path once, under the prefix, in lower case with underscores', () => {
+    const paths = allEndpoints().map((e) => e.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    for (const p of paths) expect(p).toMatch(/^\/user_api(\/[a-z0-9_]+)+$/)
+  })
+})

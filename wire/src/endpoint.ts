@@ -1,0 +1,53 @@
+import type { Static, TObject, TSchema } from 'typebox'
+
+/** Every endpoint path starts with this prefix. */
+export const API_PREFIX = '/user_api'
+
+/** The socket address's path on the API server (opened with `?token=`). */
+export const SOCKET_PATH = `${API_PREFIX}/basic/ws`
+
+/** A GET carries its fields in the query string; POST and DELETE carry a JSON body. */
+export type HttpMethod = 'GET' | 'POST' | 'DELETE'
+
+/**
+ * Who may call an endpoint: anybody (a visitor may still send a token and be recognised), a signed-in
+ * member (HTTP 401 otherwise), or a signed-in expert (other members are refused with FORBIDDEN).
+ */
+export type Access = 'visitor' | 'member' | 'expert'
+
+/** One endpoint of the API: the single declaration both the server and the app build on. */
+export interface Endpoint<
+  M extends HttpMethod = HttpMethod,
+  I extends TObject = TObject,
+  R extends TSchema = TSchema,
+> {
+  readonly method: M
+  /** Full path, `/user_api/<area>/<action>`. */
+  readonly path: `${typeof API_PREFIX}/${string}`
+  readonly access: Access
+  /** OpenAPI tag: the endpoint family. */
+  readonly tag: string
+  /** One line for the OpenAPI document, in Chinese like everything members read. */
+  readonly summary: string
+  /** The query fields of a GET, the body of a POST or DELETE; `Type.Object({})` when there are none. */
+  readonly input: I
+  /** The envelope's `result`. */
+  readonly reply: R
+  /** Served only while demo mode is on (test and demo conveniences); the app never calls these. */
+  readonly demoOnly?: boolean
+}
+
+/** Declares an endpoint; keeps the literal types so callers get its input and reply types. */
+export function endpoint<M extends HttpMethod, I extends TObject, R extends TSchema>(
+  e: Endpoint<M, I, R>,
+): Endpoint<M, I, R> {
+  return e
+}
+
+/** The fields an endpoint takes. */
+export type InputOf<E> = E extends Endpoint<HttpMethod, infer I, TSchema> ? Static<I> : never
+/** The `result` an endpoint answers with. */
+export type ReplyOf<E> = E extends Endpoint<HttpMethod, TObject, infer R> ? Static<R> : never
+
+/** A family of endpoints, by the name code uses for each. */
+export type EndpointFamily = Readonly<Record<string, Endpoint>>

@@ -1,0 +1,61 @@
+import {
+  CommentAddBodySchema,
+  CommentListQuerySchema,
+  CommentSchema,
+  ContentIdBodySchema,
+  ContentIdQuerySchema,
+  ContentResourceSchema,
+  LikeStateSchema,
+} from '../content.js'
+import { endpoint } from '../endpoint.js'
+import { PagedSchema } from '../paging.js'
+
+const tag = 'content'
+
+export const contentEndpoints = {
+  detail: endpoint({
+    method: 'GET',
+    path: '/user_api/content_resources/detail',
+    access: 'visitor',
+    tag,
+    summary: '内容详情（含推荐阅读）',
+    input: ContentIdQuerySchema,
+    reply: ContentResourceSchema,
+  }),
+  commentList: endpoint({
+    method: 'GET',
+    path: '/user_api/content_resources/comment_list',
+    access: 'visitor',
+    tag,
+    summary: '评论列表，最新在前',
+    input: CommentListQuerySchema,
+    reply: PagedSchema(CommentSchema),
+  }),
+  commentAdd: endpoint({
+    method: 'POST',
+    path: '/user_api/content_resources/comment_add',
+    access: 'member',
+    tag,
+    summary: '发表评论',
+    input: CommentAddBodySchema,
+    reply: CommentSchema,
+  }),
+  likeAdd: endpoint({
+    method: 'POST',
+    path: '/user_api/content_resources/like_add',
+    access: 'member',
+    tag,
+    summary: '点赞',
+    input: ContentIdBodySchema,
+    reply: LikeStateSchema,
+  }),
+  likeDel: endpoint({
+    method: 'DELETE',
+    path: '/user_api/content_resources/like_del',
+    access: 'member',
+    tag,
+    summary: '取消点赞',
+    input: ContentIdBodySchema,
+    reply: LikeStateSchema,
+  }),
+} as const

@@ -1,0 +1,26 @@
+import type { Endpoint } from '../endpoint.js'
+import { authEndpoints } from './auth.js'
+import { basicEndpoints } from './basic.js'
+import { contentEndpoints } from './content.js'
+import { homeEndpoints } from './home.js'
+import { memberEndpoints } from './member.js'
+import { protocolEndpoints } from './protocol.js'
+
+/**
+ * The endpoint table: every endpoint of the API by family. The server registers its routes from it, the
+ * app calls through it (`api.call(endpoints.content.likeAdd, { content_resources_id })`), the OpenAPI
+ * document and the fuzzing test are made from it. A new family is one file here and one line below.
+ */
+export const endpoints = {
+  auth: authEndpoints,
+  basic: basicEndpoints,
+  member: memberEndpoints,
+  home: homeEndpoints,
+  content: contentEndpoints,
+  protocol: protocolEndpoints,
+} as const
+
+/** Every endpoint of the table, in table order. */
+export function allEndpoints(): Endpoint[] {
+  return Object.values(endpoints).flatMap((family) => Object.values(family) as Endpoint[])
+}
