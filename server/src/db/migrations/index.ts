@@ -9,7 +9,8 @@ import * as m022 from './022-search.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
- * (accounts 010-019, content 020-029, ...) so that work on several features does not collide.
+ * (accounts 010-019, content 020-022, foundation 023-025, hardening 026-029, experts and orders 030-039,
+ * uploads 040-049, lives and courses 050-059, messages 060-069, growth 070-079, performance 080-089) so that work on several features does not collide.
  */
 export const migrations: Record<string, Migration> = {
   '001-members': m001,
@@ -28,6 +29,8 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Features land in any order; a database migrated before a lower-numbered migration landed still takes it.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const result = await migrator.migrateToLatest()
