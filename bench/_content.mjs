@@ -23,13 +23,14 @@ export function seededDataDir() {
     if (!fs.existsSync(path.join(serverDist, 'main.js')))
       throw new Error('build the server first (npm run build -w server)')
     const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
-    const [{ openDb }, { migrateToLatest }, { seedBulkContent }, { createMember }, { createSession }] =
+    const [{ openDb }, { migrateToLatest }, { seedBulkContent }, { createMember }, { createSession }, { createContext, silentLog }] =
       await Promise.all([
         load('db/database.js'),
         load('db/migrations/index.js'),
         load('seed/bulk.js'),
         load('domain/members.js'),
         load('domain/sessions.js'),
+        load('lib/context.js'),
       ])
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
     process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
@@ -39,8 +40,9 @@ export function seededDataDir() {
     const clock = { now: () => Date.now() }
     await seedBulkContent(db, { count: ITEM_COUNT, clock })
     // A signed-in reader: their feed is computed for them on every call, never served from the page cache.
-    const reader = await createMember(db, { nickname: '压测读者' }, clock)
-    const token = await createSession(db, reader, clock)
+    const ctx = createContext(db, clock, silentLog)
+    const reader = await createMember(ctx, { nickname: '压测读者' })
+    const token = await createSession(ctx, reader)
     await db.destroy()
     console.log(`  seeded ${ITEM_COUNT} items in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     return { dataDir, token }

@@ -8,6 +8,8 @@ import { REDACT_PATHS, redactUrl } from './lib/redact.js'
 import auth from './plugins/auth.js'
 import db from './plugins/db.js'
 import errors from './plugins/errors.js'
+import feedCache from './plugins/feed-cache.js'
+import sms from './plugins/sms.js'
 import socketHub from './plugins/socket-hub.js'
 import staticApp from './plugins/static-app.js'
 import { apiRoutes } from './routes/index.js'
@@ -64,6 +66,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(errors)
   await app.register(auth)
   await app.register(socketHub, { config })
+  await app.register(feedCache)
+  await app.register(sms)
   await app.register(swagger, {
     openapi: {
       info: { title: 'Quillory API', version: '1.0.0', description: '每个接口的回复都是 {code, result, message, show} 信封。' },

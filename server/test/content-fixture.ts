@@ -2,7 +2,7 @@ import type { ContentResource, Envelope } from '@quillory/wire'
 import { ContentType, VipVisible } from '@quillory/wire'
 import type { InjectOptions } from 'fastify'
 import { seconds } from '../src/lib/clock.js'
-import { createContent, type NewContent } from '../src/domain/content.js'
+import { createContent, type NewContent } from '../src/domain/content/publish.js'
 import { signedIn, type TestApp } from './helpers.js'
 
 export type Auth = Record<string, string> | undefined
@@ -23,11 +23,7 @@ export async function addItem(
   options: Partial<NewContent> & { minutesAgo?: number } = {},
 ): Promise<number> {
   const { minutesAgo = 0, ...rest } = options
-  return createContent(
-    t.db,
-    { type, memberId, body, createTime: seconds(t.clock) - minutesAgo * 60, ...rest },
-    t.clock,
-  )
+  return createContent(t.ctx, { type, memberId, body, createTime: seconds(t.clock) - minutesAgo * 60, ...rest })
 }
 
 /**

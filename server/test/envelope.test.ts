@@ -142,7 +142,7 @@ describe('member-only endpoints', () => {
 
   it('answer TOKEN_INVALID for a revoked token', async () => {
     const me = await signedIn(t)
-    await t.db.updateTable('session').set({ revoked_at: t.clock.now() }).execute()
+    await t.db.updateTable('session').set({ revoked_at_ms: t.clock.now() }).execute()
     const res = await t.app.inject({ url: '/user_api/member/center', headers: me.auth })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: ResultCode.TOKEN_INVALID, message: '登录已失效，请重新登录', show: true })

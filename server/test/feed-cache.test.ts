@@ -2,7 +2,6 @@ import type { ContentResource, Paged } from '@quillory/wire'
 import { ContentType, FeedTab, VipVisible } from '@quillory/wire'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { invalidateFeedCache, visitorFeedReply } from '../src/domain/content.js'
 import { addItem, call, type Auth } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
@@ -122,13 +121,13 @@ describe(`visitor feed page cache on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`
     let renders = 0
     const render = (items: ContentResource[]) => {
       renders++
-      if (renders === 1) invalidateFeedCache(t.db)
+      if (renders === 1) t.app.feedCache.clear()
       return Buffer.from(JSON.stringify(items))
     }
-    await visitorFeedReply(t.db, query, clock, render)
-    await visitorFeedReply(t.db, query, clock, render)
+    await t.app.feedCache.reply(t.ctx, query, render)
+    await t.app.feedCache.reply(t.ctx, query, render)
     expect(renders).toBe(2)
-    await visitorFeedReply(t.db, query, clock, render)
+    await t.app.feedCache.reply(t.ctx, query, render)
     expect(renders).toBe(2)
   })
 

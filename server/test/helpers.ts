@@ -10,6 +10,7 @@ import { migrateToLatest } from '../src/db/migrations/index.js'
 import { createMember, type NewMember } from '../src/domain/members.js'
 import { createSession } from '../src/domain/sessions.js'
 import type { Clock } from '../src/lib/clock.js'
+import { createContext, silentLog, type Ctx } from '../src/lib/context.js'
 
 export const usingPostgres = process.env.QUILLORY_TEST_DB === 'pg'
 
@@ -45,6 +46,8 @@ export function fakeClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): Clock & { ad
 export interface TestApp {
   app: FastifyInstance
   db: Db
+  /** The server's own domain context (`app.ctx`): domain calls through it reach the server's listeners. */
+  ctx: Ctx
   config: Config
   clock: Clock
   close(): Promise<void>
@@ -70,6 +73,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   return {
     app,
     db,
+    ctx: app.ctx,
     config,
     clock,
     async close() {
@@ -84,16 +88,16 @@ let phoneCounter = 0
 /** A member with a unique phone; returns its id. */
 export async function makeMember(db: Db, clock: Clock, member: Partial<NewMember> = {}): Promise<number> {
   phoneCounter += 1
-  return createMember(
-    db,
-    { nickname: `会员${phoneCounter}`, phone: `1770000${String(phoneCounter).padStart(4, '0')}`, ...member },
-    clock,
-  )
+  return createMember(createContext(db, clock, silentLog), {
+    nickname: `会员${phoneCounter}`,
+    phone: `1770000${String(phoneCounter).padStart(4, '0')}`,
+    ...member,
+  })
 }
 
 /** A signed-in member: its id and the `Authorization` header value. */
 export async function signedIn(t: TestApp, member: Partial<NewMember> = {}) {
   const id = await makeMember(t.db, t.clock, member)
-  const token = await createSession(t.db, id, t.clock)
+  const token = await createSession(t.ctx, id)
   return { id, token, auth: { authorization: `Bearer ${token}` } }
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { migrateToLatest, migrations } from '../src/db/migrations/index.js'
 import { createMember } from '../src/domain/members.js'
+import { createContext, silentLog } from '../src/lib/context.js'
 import { fakeClock, testDb, usingPostgres } from './helpers.js'
 
 async function currentSchema(db: Parameters<typeof migrateToLatest>[0]) {
@@ -26,11 +27,11 @@ describe(`migrations on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('number members from one and keep phones and invite codes unique', async () => {
     const { db, drop } = await testDb()
     try {
-      const clock = fakeClock()
-      const a = await createMember(db, { nickname: 'a', phone: '13900000001' }, clock)
-      const b = await createMember(db, { nickname: 'b', phone: '13900000002' }, clock)
+      const ctx = createContext(db, fakeClock(), silentLog)
+      const a = await createMember(ctx, { nickname: 'a', phone: '13900000001' })
+      const b = await createMember(ctx, { nickname: 'b', phone: '13900000002' })
       expect(b).toBe(a + 1)
-      await expect(createMember(db, { nickname: 'c', phone: '13900000001' }, clock)).rejects.toThrow()
+      await expect(createMember(ctx, { nickname: 'c', phone: '13900000001' })).rejects.toThrow()
       const codes = await db.selectFrom('member').select('invite_code').execute()
       expect(new Set(codes.map((c) => c.invite_code)).size).toBe(2)
     } finally {

@@ -8,7 +8,7 @@ describe('protocol/batch_get_latest', () => {
   let t: TestApp
   beforeAll(async () => {
     t = await testApp()
-    await seedProtocols(t.db, t.clock)
+    await seedProtocols(t.ctx)
     // A newer user agreement, and one that is not published yet.
     const now = seconds(t.clock)
     await t.db
@@ -76,7 +76,7 @@ describe('protocol/batch_get_latest', () => {
   })
 
   it('seeds each demo agreement once, however often the seed runs', async () => {
-    await seedProtocols(t.db, t.clock)
+    await seedProtocols(t.ctx)
     const rows = await t.db.selectFrom('protocol').select('protocol_type').where('version', '=', 1).execute()
     expect(rows.map((r) => Number(r.protocol_type)).sort()).toEqual([1, 2])
   })

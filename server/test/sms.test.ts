@@ -5,6 +5,8 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testConfig } from '../src/config.js'
 import type { Db } from '../src/db/database.js'
+import type { Clock } from '../src/lib/clock.js'
+import { createContext, silentLog } from '../src/lib/context.js'
 import { CODE_TTL_MS, consumeSmsCode, MAX_WRONG_TRIES, newSmsCode, storeSmsCode } from '../src/domain/sms.js'
 import { createSmsProvider, HttpSmsProvider } from '../src/sms/index.js'
 import { fakeClock, testDb } from './helpers.js'
@@ -29,6 +31,7 @@ describe('SMS codes', () => {
   let db: Db
   let drop: () => Promise<void>
   beforeAll(async () => ({ db, drop } = await testDb()))
+  const at = (clock: Clock) => createContext(db, clock, silentLog)
   afterAll(() => drop())
 
   it('are six digits, spread over the whole range', () => {
@@ -39,7 +42,7 @@ describe('SMS codes', () => {
 
   it('are stored hashed, never as the digits', async () => {
     const clock = fakeClock()
-    await storeSmsCode(db, '13700000000', '123456', SECRET, clock)
+    await storeSmsCode(at(clock), { phone: '13700000000', code: '123456', secret: SECRET })
     const row = await db
       .selectFrom('sms_code')
       .selectAll()
@@ -53,7 +56,7 @@ describe('SMS codes', () => {
   const use =
     (code: string, phone?: string): Step =>
     (clock, p) =>
-      consumeSmsCode(db, phone ?? p, code, SECRET, clock)
+      consumeSmsCode(at(clock), { phone: phone ?? p, code, secret: SECRET })
   const wait =
     (ms: number): Step =>
     async (clock) =>
@@ -79,13 +82,13 @@ describe('SMS codes', () => {
     [
       'an older code once a newer one was sent',
       'wrong',
-      [async (clock, p) => storeSmsCode(db, p, '999999', SECRET, clock), use('246810')],
+      [async (clock, p) => storeSmsCode(at(clock), { phone: p, code: '999999', secret: SECRET }), use('246810')],
     ],
   ])('answer %s: %s', async (_case, expected, steps) => {
     const clock = fakeClock()
     // A phone of its own per case, so cases do not share codes.
     const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-    await storeSmsCode(db, phone, '246810', SECRET, clock)
+    await storeSmsCode(at(clock), { phone, code: '246810', secret: SECRET })
     let last: unknown
     for (const step of steps) last = await step(clock, phone)
     expect(last).toBe(expected)
@@ -93,11 +96,11 @@ describe('SMS codes', () => {
 
   it('work only for the phone they were sent to, also when the other phone has a code of its own', async () => {
     const clock = fakeClock()
-    await storeSmsCode(db, PHONE, '135790', SECRET, clock)
-    expect(await consumeSmsCode(db, OTHER, '135790', SECRET, clock)).toBe('missing')
-    await storeSmsCode(db, OTHER, '864200', SECRET, clock)
-    expect(await consumeSmsCode(db, OTHER, '135790', SECRET, clock)).toBe('wrong')
-    expect(await consumeSmsCode(db, PHONE, '135790', SECRET, clock)).toBe('ok')
+    await storeSmsCode(at(clock), { phone: PHONE, code: '135790', secret: SECRET })
+    expect(await consumeSmsCode(at(clock), { phone: OTHER, code: '135790', secret: SECRET })).toBe('missing')
+    await storeSmsCode(at(clock), { phone: OTHER, code: '864200', secret: SECRET })
+    expect(await consumeSmsCode(at(clock), { phone: OTHER, code: '135790', secret: SECRET })).toBe('wrong')
+    expect(await consumeSmsCode(at(clock), { phone: PHONE, code: '135790', secret: SECRET })).toBe('ok')
   })
 })
 

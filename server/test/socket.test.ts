@@ -6,7 +6,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp, loggerOptions } from '../src/app.js'
-import { createSession, revokeSession, SESSION_TTL_MS } from '../src/domain/sessions.js'
+import { createSession, revokeMemberSessions, revokeSession, SESSION_TTL_MS } from '../src/domain/sessions.js'
 import { makeMember, signedIn, testApp, type TestApp } from './helpers.js'
 
 /** A test client that keeps every frame and the close it got. */
@@ -102,7 +102,7 @@ describe('the socket', () => {
       'a revoked token',
       async () => {
         const me = await signedIn(t)
-        await revokeSession(t.db, me.token, t.clock)
+        await revokeSession(t.ctx, me.token)
         return me.token
       },
     ],
@@ -112,7 +112,7 @@ describe('the socket', () => {
         const me = await signedIn(t)
         await t.db
           .updateTable('session')
-          .set({ expires_at: t.clock.now() - SESSION_TTL_MS })
+          .set({ expires_at_ms: t.clock.now() - SESSION_TTL_MS })
           .execute()
         return me.token
       },
@@ -141,7 +141,7 @@ describe('the socket', () => {
     const a = await signedIn(t)
     const b = await signedIn(t)
     const phone = new Client(`${url}?token=${a.token}`)
-    const tablet = new Client(`${url}?token=${await createSession(t.db, a.id, t.clock)}`)
+    const tablet = new Client(`${url}?token=${await createSession(t.ctx, a.id)}`)
     const other = new Client(`${url}?token=${b.token}`)
     await Promise.all([phone.opened, tablet.opened, other.opened])
     await until(
@@ -174,6 +174,34 @@ describe('the socket', () => {
     await until(() => t.app.socketHub.connectionCount(me.id) === 1, 'the socket')
     await t.app.socketHub.disconnect(me.id)
     expect((await client.closed).code).toBe(4001)
+  })
+
+  it('closes the socket of a device that signs out, keeps the other device, and refuses the old token', async () => {
+    const me = await signedIn(t)
+    const tabletToken = await createSession(t.ctx, me.id)
+    const phone = new Client(`${url}?token=${me.token}`)
+    const tablet = new Client(`${url}?token=${tabletToken}`)
+    await Promise.all([phone.opened, tablet.opened])
+    await until(() => t.app.socketHub.connectionCount(me.id) === 2, 'both sockets')
+
+    const out = await t.app.inject({ method: 'POST', url: '/user_api/member/logout', headers: me.auth, payload: {} })
+    expect(out.json()).toMatchObject({ code: 0 })
+    expect((await phone.closed).code).toBe(4001)
+    tablet.send('ping')
+    expect(await tablet.next()).toBe('pong')
+    expect(t.app.socketHub.connectionCount(me.id)).toBe(1)
+
+    const center = (authorization: string) =>
+      t.app.inject({ url: '/user_api/member/center', headers: { authorization } })
+    expect((await center(`Bearer ${me.token}`)).statusCode).toBe(401)
+    expect((await center(`Bearer ${tabletToken}`)).statusCode).toBe(200)
+    // A second sign-out with the dead token changes nothing and closes nothing.
+    await t.app.inject({ method: 'POST', url: '/user_api/member/logout', headers: me.auth, payload: {} })
+    expect(tablet.ws.readyState).toBe(WebSocket.OPEN)
+
+    // A new password ends every session: the tablet's socket closes too.
+    await revokeMemberSessions(t.ctx, me.id)
+    expect((await tablet.closed).code).toBe(4001)
   })
 
   it('drops a socket that stops answering pings, and keeps one that answers', async () => {
@@ -235,7 +263,7 @@ describe('pushes across instances through Redis', () => {
       const bystander = await makeMember(first.db, first.clock)
       const onSecond = new Client(`${urlOfSecond}?token=${reader.token}`)
       const bystanderOnFirst = new Client(
-        `${urlOfFirst}?token=${await createSession(first.db, bystander, first.clock)}`,
+        `${urlOfFirst}?token=${await createSession(first.ctx, bystander)}`,
       )
       await Promise.all([onSecond.opened, bystanderOnFirst.opened])
       await until(
@@ -252,8 +280,17 @@ describe('pushes across instances through Redis', () => {
       expect(bystanderOnFirst.frames).toEqual(['pong'])
       expect(onSecond.frames).toHaveLength(1)
 
-      await first.app.socketHub.disconnect(reader.id)
+      // Signing out through the first instance closes the session's socket on the second.
+      const out = await first.app.inject({
+        method: 'POST',
+        url: '/user_api/member/logout',
+        headers: reader.auth,
+        payload: {},
+      })
+      expect(out.statusCode).toBe(200)
       expect((await onSecond.closed).code).toBe(4001)
+      expect(bystanderOnFirst.ws.readyState).toBe(WebSocket.OPEN)
+      bystanderOnFirst.ws.close()
     } finally {
       await second.close()
       await first.close()

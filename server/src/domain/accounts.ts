@@ -1,6 +1,6 @@
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, PHONE_PATTERN, type LoginResult } from '@quillory/wire'
-import type { Db } from '../db/database.js'
-import type { Clock } from '../lib/clock.js'
+import { seconds } from '../lib/clock.js'
+import { inTransaction, type Ctx } from '../lib/context.js'
 import { badRequest, conflict, tooManyRequests } from '../lib/errors.js'
 import type { SmsProvider } from '../sms/provider.js'
 import { createMember, findMember, toMemberInfo } from './members.js'
@@ -9,11 +9,9 @@ import { createSession, revokeMemberSessions } from './sessions.js'
 import { newSmsCode, requireSmsCode, storeSmsCode } from './sms.js'
 import { clearBucket, isLimited, LIMITS, recordEvent, releaseEvents, take } from './throttle.js'
 
-/** What the account rules need besides their arguments. */
-export interface AccountDeps {
-  db: Db
-  clock: Clock
-  sms: SmsProvider
+/** How codes go out and how they are kept: built once by the server (plugins/sms.ts). */
+export interface SmsSettings {
+  provider: SmsProvider
   /** Key of the SMS code HMAC. */
   codeSecret: string
 }
@@ -47,59 +45,61 @@ function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-async function memberByPhone(db: Db, phone: string) {
-  return db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst()
+async function memberByPhone(ctx: Ctx, phone: string) {
+  return ctx.db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
 /** Sends a fresh code to `phone`, within the per-phone and per-address limits. */
-export async function sendVerifyCode(deps: AccountDeps, phone: string, address: string): Promise<void> {
+export async function sendVerifyCode(
+  ctx: Ctx,
+  { sms, phone, address }: { sms: SmsSettings; phone: string; address: string },
+): Promise<void> {
   checkPhone(phone)
-  const taken = await take(
-    deps.db,
-    [
-      { bucket: bucket.smsPhone(phone), limits: LIMITS.smsPerPhone },
-      { bucket: bucket.smsAddress(address), limits: LIMITS.smsPerAddress },
-    ],
-    deps.clock,
-  )
+  const taken = await take(ctx, [
+    { bucket: bucket.smsPhone(phone), limits: LIMITS.smsPerPhone },
+    { bucket: bucket.smsAddress(address), limits: LIMITS.smsPerAddress },
+  ])
   if (!taken) throw tooManyRequests('获取验证码太频繁，请稍后再试')
   const code = newSmsCode()
   try {
-    await deps.sms.send(phone, code)
+    await sms.provider.send(phone, code)
   } catch (err) {
     // A code that never went out must not use up the member's allowance.
-    await releaseEvents(deps.db, taken)
+    await releaseEvents(ctx, taken)
     throw err
   }
-  await storeSmsCode(deps.db, phone, code, deps.codeSecret, deps.clock)
+  await storeSmsCode(ctx, { phone, code, secret: sms.codeSecret })
 }
 
 /** Starts a session and answers as both sign-in endpoints do, with the member's own invite code. */
-export async function signIn(db: Db, memberId: number, clock: Clock): Promise<LoginResult> {
-  const row = await findMember(db, memberId)
+export async function signIn(ctx: Ctx, memberId: number): Promise<LoginResult> {
+  const row = await findMember(ctx, memberId)
   if (!row) throw badRequest('账号不存在')
-  const token = await createSession(db, memberId, clock)
+  const token = await createSession(ctx, memberId)
   const member_info = toMemberInfo(row)
   member_info.invite_code = row.invite_code
   return { token, member_info }
 }
 
 /** Signs in with a code; a phone without an account gets one on the spot. */
-export async function codeLogin(deps: AccountDeps, phone: string, code: string): Promise<LoginResult> {
+export async function codeLogin(
+  ctx: Ctx,
+  { sms, phone, code }: { sms: SmsSettings; phone: string; code: string },
+): Promise<LoginResult> {
   checkPhone(phone)
-  await requireSmsCode(deps.db, phone, code, deps.codeSecret, deps.clock)
-  let member = await memberByPhone(deps.db, phone)
+  await requireSmsCode(ctx, { phone, code, secret: sms.codeSecret })
+  let member = await memberByPhone(ctx, phone)
   if (!member) {
     try {
-      await createMember(deps.db, { phone, nickname: defaultNickname(phone) }, deps.clock)
+      await createMember(ctx, { phone, nickname: defaultNickname(phone) })
     } catch (err) {
       // Someone registered the phone a moment ago: sign in to that account.
       if (!isUniqueViolation(err)) throw err
     }
-    member = await memberByPhone(deps.db, phone)
+    member = await memberByPhone(ctx, phone)
   }
   if (!member) throw badRequest('账号不存在')
-  return signIn(deps.db, Number(member.id), deps.clock)
+  return signIn(ctx, Number(member.id))
 }
 
 /**
@@ -107,28 +107,25 @@ export async function codeLogin(deps: AccountDeps, phone: string, code: string):
  * answer after the same scrypt work; failures are throttled per phone and per address.
  */
 export async function pwdLogin(
-  deps: Pick<AccountDeps, 'db' | 'clock'>,
-  phone: string,
-  password: string,
-  address: string,
+  ctx: Ctx,
+  { phone, password, address }: { phone: string; password: string; address: string },
 ): Promise<LoginResult> {
   checkPhone(phone)
-  const { db, clock } = deps
   if (
-    (await isLimited(db, bucket.failPhone(phone), LIMITS.loginFailPerPhone, clock)) ||
-    (await isLimited(db, bucket.failAddress(address), LIMITS.loginFailPerAddress, clock))
+    (await isLimited(ctx, { bucket: bucket.failPhone(phone), limits: LIMITS.loginFailPerPhone })) ||
+    (await isLimited(ctx, { bucket: bucket.failAddress(address), limits: LIMITS.loginFailPerAddress }))
   ) {
     throw tooManyRequests('登录失败次数过多，请15分钟后再试')
   }
-  const member = await memberByPhone(db, phone)
+  const member = await memberByPhone(ctx, phone)
   const matches = await verifyPassword(password, member?.password_hash ?? DUMMY_HASH)
   if (!member || !matches) {
-    await recordEvent(db, bucket.failPhone(phone), clock)
-    await recordEvent(db, bucket.failAddress(address), clock)
+    await recordEvent(ctx, bucket.failPhone(phone))
+    await recordEvent(ctx, bucket.failAddress(address))
     throw badRequest('手机号或密码错误')
   }
-  await clearBucket(db, bucket.failPhone(phone))
-  return signIn(db, Number(member.id), clock)
+  await clearBucket(ctx, bucket.failPhone(phone))
+  return signIn(ctx, Number(member.id))
 }
 
 export interface Registration {
@@ -139,8 +136,8 @@ export interface Registration {
 }
 
 /** Creates an account with a password; does not sign in. Returns the new member's id. */
-export async function register(deps: AccountDeps, input: Registration): Promise<number> {
-  const { db, clock } = deps
+export async function register(ctx: Ctx, input: Registration & { sms: SmsSettings }): Promise<number> {
+  const { db } = ctx
   checkPhone(input.phone)
   checkNewPassword(input.password)
   // Invite codes are upper case; a member may type them in any case.
@@ -156,15 +153,16 @@ export async function register(deps: AccountDeps, input: Registration): Promise<
     inviterId = Number(inviter.id)
   }
   // The code comes before the "taken" answer, so nobody learns which phones have accounts without the phone.
-  await requireSmsCode(db, input.phone, input.code, deps.codeSecret, clock)
-  if (await memberByPhone(db, input.phone)) throw conflict('该手机号已注册')
+  await requireSmsCode(ctx, { phone: input.phone, code: input.code, secret: input.sms.codeSecret })
+  if (await memberByPhone(ctx, input.phone)) throw conflict('该手机号已注册')
   const passwordHash = await hashPassword(input.password)
   try {
-    return await createMember(
-      db,
-      { phone: input.phone, passwordHash, nickname: defaultNickname(input.phone), inviterId },
-      clock,
-    )
+    return await createMember(ctx, {
+      phone: input.phone,
+      passwordHash,
+      nickname: defaultNickname(input.phone),
+      inviterId,
+    })
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('该手机号已注册')
     throw err
@@ -173,23 +171,25 @@ export async function register(deps: AccountDeps, input: Registration): Promise<
 
 /** Sets a new password after a code check and signs the member out everywhere. Returns the member's id. */
 export async function resetPassword(
-  deps: AccountDeps,
-  input: { phone: string; code: string; newPassword: string },
+  ctx: Ctx,
+  input: { sms: SmsSettings; phone: string; code: string; newPassword: string },
 ): Promise<number> {
-  const { db, clock } = deps
   checkPhone(input.phone)
   checkNewPassword(input.newPassword)
-  await requireSmsCode(db, input.phone, input.code, deps.codeSecret, clock)
-  const member = await memberByPhone(db, input.phone)
+  await requireSmsCode(ctx, { phone: input.phone, code: input.code, secret: input.sms.codeSecret })
+  const member = await memberByPhone(ctx, input.phone)
   if (!member) throw badRequest('该手机号未注册')
   const passwordHash = await hashPassword(input.newPassword)
   const memberId = Number(member.id)
-  await db
-    .updateTable('member')
-    .set({ password_hash: passwordHash, updated_at: Math.floor(clock.now() / 1000) })
-    .where('id', '=', memberId)
-    .execute()
-  await revokeMemberSessions(db, memberId, clock)
-  await clearBucket(db, bucket.failPhone(input.phone))
+  await inTransaction(ctx, async (tx) => {
+    await tx.db
+      .updateTable('member')
+      .set({ password_hash: passwordHash, updated_at: seconds(tx.clock) })
+      .where('id', '=', memberId)
+      .execute()
+    // Every device signs out, and its sockets close once the new password is committed.
+    await revokeMemberSessions(tx, memberId)
+  })
+  await clearBucket(ctx, bucket.failPhone(input.phone))
   return memberId
 }

@@ -1,9 +1,9 @@
 import { COMMENT_MAX_LENGTH, type Comment, type CommentListQuery, type Paged } from '@quillory/wire'
 import { sql } from 'kysely'
-import type { Db } from '../db/database.js'
-import { seconds, type Clock } from '../lib/clock.js'
+import { seconds } from '../lib/clock.js'
+import { inTransaction, type Ctx } from '../lib/context.js'
 import { badRequest, notFound } from '../lib/errors.js'
-import { invalidateFeedCache } from './content.js'
+import { contentChanged } from './content/changes.js'
 
 interface CommentJoinRow {
   id: number
@@ -28,7 +28,8 @@ function toComment(r: CommentJoinRow): Comment {
 }
 
 /** A page of an item's comments, newest first, with the total. An unknown item has none. */
-export async function listComments(db: Db, query: CommentListQuery): Promise<Paged<Comment>> {
+export async function listComments(ctx: Ctx, query: CommentListQuery): Promise<Paged<Comment>> {
+  const { db } = ctx
   const [rows, total] = await Promise.all([
     db
       .selectFrom('content_comment as c')
@@ -66,12 +67,13 @@ export interface NewComment {
 }
 
 /** Stores a comment (trimmed plain text, 1 to 500 characters) and counts it on the item. */
-export async function addComment(db: Db, comment: NewComment, clock: Clock): Promise<Comment> {
+export async function addComment(ctx: Ctx, comment: NewComment): Promise<Comment> {
   const content = comment.content.trim()
   if (!content) throw badRequest('请输入评论内容')
   if (Array.from(content).length > COMMENT_MAX_LENGTH)
     throw badRequest(`评论不能超过 ${COMMENT_MAX_LENGTH} 个字`)
-  const added = await db.transaction().execute(async (trx) => {
+  return inTransaction(ctx, async (tx) => {
+    const trx = tx.db
     const item = await trx
       .selectFrom('content_item')
       .select('id')
@@ -85,7 +87,7 @@ export async function addComment(db: Db, comment: NewComment, clock: Clock): Pro
         member_id: comment.memberId,
         content,
         publish_ip_province: comment.ipProvince ?? '',
-        create_time: seconds(clock),
+        create_time: seconds(tx.clock),
       })
       .returning(['id', 'member_id', 'content', 'publish_ip_province', 'create_time'])
       .executeTakeFirstOrThrow()
@@ -94,6 +96,7 @@ export async function addComment(db: Db, comment: NewComment, clock: Clock): Pro
       .set({ comment_count: sql`comment_count + 1` })
       .where('id', '=', comment.contentId)
       .execute()
+    await contentChanged(tx, [comment.contentId])
     const member = await trx
       .selectFrom('member')
       .select(['nickname', 'avatar'])
@@ -101,6 +104,4 @@ export async function addComment(db: Db, comment: NewComment, clock: Clock): Pro
       .executeTakeFirst()
     return toComment({ ...row, nickname: member?.nickname ?? null, avatar: member?.avatar ?? null })
   })
-  invalidateFeedCache(db)
-  return added
 }

@@ -1,7 +1,7 @@
 import type { Banner, UpperHalfInfo } from '@quillory/wire'
 import { BannerJumpType } from '@quillory/wire'
-import type { Db } from '../db/database.js'
 import type { BannerRow } from '../db/tables/home.js'
+import type { Ctx } from '../lib/context.js'
 import { toMemberInfo } from './members.js'
 import { unreadMessageCount } from './messages.js'
 
@@ -22,7 +22,8 @@ function toBanner(row: BannerRow): Banner {
 }
 
 /** The top of the home page: banners, recommended experts and the viewer's unread count. */
-export async function upperHalf(db: Db, viewerId: number | null): Promise<UpperHalfInfo> {
+export async function upperHalf(ctx: Ctx, viewerId: number | null): Promise<UpperHalfInfo> {
+  const { db } = ctx
   const [banners, slots, unread] = await Promise.all([
     db.selectFrom('banner').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
     db
@@ -32,7 +33,7 @@ export async function upperHalf(db: Db, viewerId: number | null): Promise<UpperH
       .orderBy('s.sort')
       .orderBy('s.id')
       .execute(),
-    viewerId === null ? 0 : unreadMessageCount(db, viewerId),
+    viewerId === null ? 0 : unreadMessageCount(ctx, viewerId),
   ])
   return {
     banner_list: banners.map(toBanner),

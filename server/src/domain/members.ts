@@ -1,8 +1,9 @@
 import type { ExpertInfo, MemberCenter, MemberInfo } from '@quillory/wire'
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/database.js'
+import { MemberType } from '@quillory/wire'
 import type { MemberRow } from '../db/tables/members.js'
-import type { Clock } from '../lib/clock.js'
+import { seconds } from '../lib/clock.js'
+import type { Ctx } from '../lib/context.js'
 import { notFound } from '../lib/errors.js'
 
 // No 0/O/1/I: invite codes are read aloud and typed in by hand.
@@ -34,7 +35,7 @@ export function toMemberInfo(row: MemberRow, fansCount?: number): MemberInfo {
   }
   if (fansCount !== undefined) info.fans_count = fansCount
   const expert = parseExpertInfo(row.expert_info)
-  if (expert && row.member_type === 2) info.expert_info = expert
+  if (expert && row.member_type === MemberType.EXPERT) info.expert_info = expert
   return info
 }
 
@@ -50,8 +51,9 @@ export interface NewMember {
 }
 
 /** Creates a member with a fresh unique invite code and returns its id. */
-export async function createMember(db: Db, member: NewMember, clock: Clock): Promise<number> {
-  const now = Math.floor(clock.now() / 1000)
+export async function createMember(ctx: Ctx, member: NewMember): Promise<number> {
+  const { db } = ctx
+  const now = seconds(ctx.clock)
   for (let attempt = 0; ; attempt++) {
     const code = newInviteCode(attempt < 5 ? 6 : 8)
     const taken = await db.selectFrom('member').select('id').where('invite_code', '=', code).executeTakeFirst()
@@ -64,7 +66,7 @@ export async function createMember(db: Db, member: NewMember, clock: Clock): Pro
         nickname: member.nickname,
         avatar: member.avatar ?? '',
         introduction: member.introduction ?? '',
-        member_type: member.memberType ?? 1,
+        member_type: member.memberType ?? MemberType.ORDINARY,
         invite_code: code,
         inviter_id: member.inviterId ?? null,
         expert_info: member.expertInfo ? JSON.stringify(member.expertInfo) : null,
@@ -79,12 +81,12 @@ export async function createMember(db: Db, member: NewMember, clock: Clock): Pro
   }
 }
 
-export async function findMember(db: Db, id: number): Promise<MemberRow | undefined> {
-  return db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
+export async function findMember(ctx: Ctx, id: number): Promise<MemberRow | undefined> {
+  return ctx.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function countFans(db: Db, memberId: number): Promise<number> {
-  const row = await db
+export async function countFans(ctx: Ctx, memberId: number): Promise<number> {
+  const row = await ctx.db
     .selectFrom('follow')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('followee_id', '=', memberId)
@@ -93,13 +95,14 @@ export async function countFans(db: Db, memberId: number): Promise<number> {
 }
 
 /** The member-centre record: the member and the counters of the profile page. */
-export async function memberCenter(db: Db, memberId: number): Promise<MemberCenter> {
-  const row = await findMember(db, memberId)
+export async function memberCenter(ctx: Ctx, memberId: number): Promise<MemberCenter> {
+  const { db } = ctx
+  const row = await findMember(ctx, memberId)
   if (!row) throw notFound('用户不存在')
   const [follows, collects, fans] = await Promise.all([
     db.selectFrom('follow').select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', memberId).executeTakeFirst(),
     db.selectFrom('collect').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirst(),
-    countFans(db, memberId),
+    countFans(ctx, memberId),
   ])
   const member_info = toMemberInfo(row, fans)
   member_info.invite_code = row.invite_code

@@ -1,7 +1,7 @@
 import type { Protocol } from '@quillory/wire'
-import type { Db } from '../db/database.js'
 import type { ProtocolRow } from '../db/tables/protocols.js'
-import { seconds, type Clock } from '../lib/clock.js'
+import { seconds } from '../lib/clock.js'
+import type { Ctx } from '../lib/context.js'
 
 function toProtocol(row: ProtocolRow): Protocol {
   return {
@@ -17,14 +17,14 @@ function toProtocol(row: ProtocolRow): Protocol {
  * The newest published version of each asked type, in the order asked; a type asked twice comes once
  * and a type without any published version is left out.
  */
-export async function latestProtocols(db: Db, types: number[], clock: Clock): Promise<Protocol[]> {
+export async function latestProtocols(ctx: Ctx, types: number[]): Promise<Protocol[]> {
   const wanted = [...new Set(types)]
   if (wanted.length === 0) return []
-  const rows = await db
+  const rows = await ctx.db
     .selectFrom('protocol')
     .selectAll()
     .where('protocol_type', 'in', wanted)
-    .where('published_at', '<=', seconds(clock))
+    .where('published_at', '<=', seconds(ctx.clock))
     .orderBy('protocol_type')
     .orderBy('version', 'desc')
     .execute()

@@ -1,6 +1,7 @@
 import type { CourseRecord } from '@quillory/wire'
 import { sql } from 'kysely'
-import { isPostgres, type Db } from '../db/database.js'
+import { isPostgres } from '../db/database.js'
+import type { Ctx } from '../lib/context.js'
 import { toMemberInfo } from './members.js'
 
 /** Kinds of content the search covers. */
@@ -65,7 +66,8 @@ export interface SearchableItem {
 }
 
 /** Puts (or replaces) items in the search index; call inside the transaction that writes them. */
-export async function indexForSearch(db: Db, items: SearchableItem[]): Promise<void> {
+export async function indexForSearch(ctx: Ctx, items: SearchableItem[]): Promise<void> {
+  const { db } = ctx
   const rows = items
     .filter((i) => (SEARCHED_TYPES as readonly number[]).includes(i.contentType))
     .map((i) => ({ ...i, parts: i.parts.map(normalizeSearchText).filter(Boolean) }))
@@ -100,12 +102,10 @@ export async function indexForSearch(db: Db, items: SearchableItem[]): Promise<v
  * newest first by id, i.e. in the order they were published.
  */
 export async function searchContentIds(
-  db: Db,
-  keyword: string,
-  contentType: number,
-  limit: number,
-  offset: number,
+  ctx: Ctx,
+  { keyword, contentType, limit, offset }: { keyword: string; contentType: number; limit: number; offset: number },
 ): Promise<number[]> {
+  const { db } = ctx
   if (isPostgres(db)) {
     const rows = await db
       .selectFrom('content_search')
@@ -128,12 +128,10 @@ export async function searchContentIds(
 
 /** Courses whose title contains `keyword` (already normalised), newest first. */
 export async function searchCourses(
-  db: Db,
-  keyword: string,
-  limit: number,
-  offset: number,
+  ctx: Ctx,
+  { keyword, limit, offset }: { keyword: string; limit: number; offset: number },
 ): Promise<CourseRecord[]> {
-  const rows = await db
+  const rows = await ctx.db
     .selectFrom('course as c')
     .innerJoin('member as m', 'm.id', 'c.member_id')
     .selectAll('m')

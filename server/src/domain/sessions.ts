@@ -1,49 +1,78 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database.js'
-import type { Clock } from '../lib/clock.js'
+import { inTransaction, type Ctx } from '../lib/context.js'
+
+declare module '../lib/context.js' {
+  interface DomainEvents {
+    /**
+     * Sessions stopped being valid: one (`sessionKey` given) or every session of the member. Whatever holds
+     * a session open (sockets) lets go of it after the commit.
+     */
+    sessionsEnded: { memberId: number; sessionKey?: string }
+  }
+}
 
 /** Sessions last 90 days from sign-in. */
 export const SESSION_TTL_MS = 90 * 24 * 3600 * 1000
 
+/** The stored form of a token; it also names the session to whatever tracks it (sockets). */
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Starts a session and returns its bearer token; only the token's hash is stored. */
-export async function createSession(db: Db, memberId: number, clock: Clock): Promise<string> {
+export async function createSession(ctx: Ctx, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  const now = clock.now()
-  await db
+  const now = ctx.clock.now()
+  await ctx.db
     .insertInto('session')
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + SESSION_TTL_MS })
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at_ms: now,
+      expires_at_ms: now + SESSION_TTL_MS,
+    })
     .execute()
   return token
 }
 
-export type TokenState = { state: 'valid'; memberId: number } | { state: 'revoked' } | { state: 'unknown' }
+export type TokenState =
+  { state: 'valid'; memberId: number; sessionKey: string } | { state: 'revoked' } | { state: 'unknown' }
 
 /** What a bearer token stands for right now. Expired and revoked tokens are both "revoked". */
-export async function resolveToken(db: Db, token: string, clock: Clock): Promise<TokenState> {
-  const row = await db
+export async function resolveToken(ctx: Ctx, token: string): Promise<TokenState> {
+  const sessionKey = hashToken(token)
+  const row = await ctx.db
     .selectFrom('session')
-    .select(['member_id', 'expires_at', 'revoked_at'])
-    .where('token_hash', '=', hashToken(token))
+    .select(['member_id', 'expires_at_ms', 'revoked_at_ms'])
+    .where('token_hash', '=', sessionKey)
     .executeTakeFirst()
   if (!row) return { state: 'unknown' }
-  if (row.revoked_at !== null || Number(row.expires_at) <= clock.now()) return { state: 'revoked' }
-  return { state: 'valid', memberId: Number(row.member_id) }
+  if (row.revoked_at_ms !== null || Number(row.expires_at_ms) <= ctx.clock.now()) return { state: 'revoked' }
+  return { state: 'valid', memberId: Number(row.member_id), sessionKey }
 }
 
-export async function revokeSession(db: Db, token: string, clock: Clock): Promise<void> {
-  await db
-    .updateTable('session')
-    .set({ revoked_at: clock.now() })
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .execute()
+/** Ends the session of `token` (sign-out); its sockets are closed once that is committed. */
+export async function revokeSession(ctx: Ctx, token: string): Promise<void> {
+  const sessionKey = hashToken(token)
+  await inTransaction(ctx, async (tx) => {
+    const ended = await tx.db
+      .updateTable('session')
+      .set({ revoked_at_ms: tx.clock.now() })
+      .where('token_hash', '=', sessionKey)
+      .where('revoked_at_ms', 'is', null)
+      .returning('member_id')
+      .executeTakeFirst()
+    if (ended) await tx.events.emit(tx, 'sessionsEnded', { memberId: Number(ended.member_id), sessionKey })
+  })
 }
 
-/** Revokes every session of a member, except the one whose token is given (if any). */
-export async function revokeMemberSessions(db: Db, memberId: number, clock: Clock, keepToken?: string) {
-  let q = db.updateTable('session').set({ revoked_at: clock.now() }).where('member_id', '=', memberId).where('revoked_at', 'is', null)
-  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken))
-  await q.execute()
+/** Ends every session of a member (a new password): all their sockets close after the commit. */
+export async function revokeMemberSessions(ctx: Ctx, memberId: number): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    await tx.db
+      .updateTable('session')
+      .set({ revoked_at_ms: tx.clock.now() })
+      .where('member_id', '=', memberId)
+      .where('revoked_at_ms', 'is', null)
+      .execute()
+    await tx.events.emit(tx, 'sessionsEnded', { memberId })
+  })
 }

@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/database.js'
-import type { Clock } from '../lib/clock.js'
+import { inTransaction, type Ctx } from '../lib/context.js'
 import { badRequest } from '../lib/errors.js'
 
 /** A code is good for five minutes and five wrong tries. */
@@ -17,38 +16,39 @@ export function smsCodeHash(secret: string, salt: string, phone: string, code: s
   return createHmac('sha256', secret).update(`${salt}:${phone}:${code}`).digest('hex')
 }
 
+/** A code of a phone, with the key its stored hash is made with. */
+export interface SmsCodeArgs {
+  phone: string
+  code: string
+  secret: string
+}
+
 /** Stores a code just sent to `phone`; any older code of the phone stops working. */
-export async function storeSmsCode(
-  db: Db,
-  phone: string,
-  code: string,
-  secret: string,
-  clock: Clock,
-): Promise<void> {
-  const now = clock.now()
+export async function storeSmsCode(ctx: Ctx, { phone, code, secret }: SmsCodeArgs): Promise<void> {
+  const now = ctx.clock.now()
   const salt = randomBytes(12).toString('base64url')
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(ctx, async ({ db }) => {
     // Codes a day past their end are of no use to anyone.
-    await trx
+    await db
       .deleteFrom('sms_code')
-      .where('expires_at', '<', now - 24 * 3600_000)
+      .where('expires_at_ms', '<', now - 24 * 3600_000)
       .execute()
-    await trx
+    await db
       .updateTable('sms_code')
-      .set({ used_at: now })
+      .set({ used_at_ms: now })
       .where('phone', '=', phone)
-      .where('used_at', 'is', null)
+      .where('used_at_ms', 'is', null)
       .execute()
-    await trx
+    await db
       .insertInto('sms_code')
       .values({
         phone,
         salt,
         code_hash: smsCodeHash(secret, salt, phone, code),
-        created_at: now,
-        expires_at: now + CODE_TTL_MS,
+        created_at_ms: now,
+        expires_at_ms: now + CODE_TTL_MS,
         attempts: 0,
-        used_at: null,
+        used_at_ms: null,
       })
       .execute()
   })
@@ -60,14 +60,9 @@ export type CodeCheck = 'ok' | 'wrong' | 'dead' | 'missing'
  * Checks `code` against the phone's newest code and uses it up when it matches. A wrong code counts a
  * try; at MAX_WRONG_TRIES the code is dead, even for the right digits.
  */
-export async function consumeSmsCode(
-  db: Db,
-  phone: string,
-  code: string,
-  secret: string,
-  clock: Clock,
-): Promise<CodeCheck> {
-  const now = clock.now()
+export async function consumeSmsCode(ctx: Ctx, { phone, code, secret }: SmsCodeArgs): Promise<CodeCheck> {
+  const { db } = ctx
+  const now = ctx.clock.now()
   const row = await db
     .selectFrom('sms_code')
     .selectAll()
@@ -75,7 +70,7 @@ export async function consumeSmsCode(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row || row.used_at !== null || Number(row.expires_at) <= now) return 'missing'
+  if (!row || row.used_at_ms !== null || Number(row.expires_at_ms) <= now) return 'missing'
   if (row.attempts >= MAX_WRONG_TRIES) return 'dead'
 
   const expected = Buffer.from(row.code_hash, 'hex')
@@ -93,23 +88,17 @@ export async function consumeSmsCode(
   // Conditional, so two requests racing with the same code cannot both use it.
   const used = await db
     .updateTable('sms_code')
-    .set({ used_at: now })
+    .set({ used_at_ms: now })
     .where('id', '=', row.id)
-    .where('used_at', 'is', null)
+    .where('used_at_ms', 'is', null)
     .where('attempts', '<', MAX_WRONG_TRIES)
     .executeTakeFirst()
   return Number(used.numUpdatedRows) === 1 ? 'ok' : 'missing'
 }
 
 /** Like consumeSmsCode, but refuses anything except a good code with the member's message. */
-export async function requireSmsCode(
-  db: Db,
-  phone: string,
-  code: string,
-  secret: string,
-  clock: Clock,
-): Promise<void> {
-  const result = await consumeSmsCode(db, phone, code, secret, clock)
+export async function requireSmsCode(ctx: Ctx, args: SmsCodeArgs): Promise<void> {
+  const result = await consumeSmsCode(ctx, args)
   if (result === 'dead') throw badRequest('验证码错误次数过多，请重新获取')
   if (result !== 'ok') throw badRequest('验证码错误或已过期')
 }

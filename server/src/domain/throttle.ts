@@ -1,5 +1,4 @@
-import type { Db } from '../db/database.js'
-import type { Clock } from '../lib/clock.js'
+import type { Ctx } from '../lib/context.js'
 
 /** At most `max` events per `windowMs` in one bucket. */
 export interface Limit {
@@ -29,45 +28,45 @@ export const LIMITS = {
 const KEEP_MS = DAY
 
 /** Events of `bucket` within the last `windowMs`. */
-export async function countRecent(db: Db, bucket: string, windowMs: number, clock: Clock): Promise<number> {
-  const row = await db
+export async function countRecent(ctx: Ctx, { bucket, windowMs }: { bucket: string; windowMs: number }): Promise<number> {
+  const row = await ctx.db
     .selectFrom('rate_event')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('bucket', '=', bucket)
-    .where('at', '>', clock.now() - windowMs)
+    .where('at_ms', '>', ctx.clock.now() - windowMs)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 
 /** True when one more event would break a limit of the bucket. */
-export async function isLimited(db: Db, bucket: string, limits: Limit[], clock: Clock): Promise<boolean> {
+export async function isLimited(ctx: Ctx, { bucket, limits }: { bucket: string; limits: Limit[] }): Promise<boolean> {
   for (const limit of limits) {
-    if ((await countRecent(db, bucket, limit.windowMs, clock)) >= limit.max) return true
+    if ((await countRecent(ctx, { bucket, windowMs: limit.windowMs })) >= limit.max) return true
   }
   return false
 }
 
 /** Counts one event of the bucket; returns its id so a caller can take it back. */
-export async function recordEvent(db: Db, bucket: string, clock: Clock): Promise<number> {
-  const now = clock.now()
-  await db
+export async function recordEvent(ctx: Ctx, bucket: string): Promise<number> {
+  const now = ctx.clock.now()
+  await ctx.db
     .deleteFrom('rate_event')
-    .where('at', '<=', now - KEEP_MS)
+    .where('at_ms', '<=', now - KEEP_MS)
     .execute()
-  const row = await db
+  const row = await ctx.db
     .insertInto('rate_event')
-    .values({ bucket, at: now })
+    .values({ bucket, at_ms: now })
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(row.id)
 }
 
-export async function releaseEvents(db: Db, ids: number[]): Promise<void> {
-  if (ids.length > 0) await db.deleteFrom('rate_event').where('id', 'in', ids).execute()
+export async function releaseEvents(ctx: Ctx, ids: number[]): Promise<void> {
+  if (ids.length > 0) await ctx.db.deleteFrom('rate_event').where('id', 'in', ids).execute()
 }
 
-export async function clearBucket(db: Db, bucket: string): Promise<void> {
-  await db.deleteFrom('rate_event').where('bucket', '=', bucket).execute()
+export async function clearBucket(ctx: Ctx, bucket: string): Promise<void> {
+  await ctx.db.deleteFrom('rate_event').where('bucket', '=', bucket).execute()
 }
 
 /**
@@ -75,17 +74,13 @@ export async function clearBucket(db: Db, bucket: string): Promise<void> {
  * instances racing for the last slot both see each other (at worst both are refused, never both let
  * through). Returns the recorded ids on success, null when a limit is reached.
  */
-export async function take(
-  db: Db,
-  buckets: { bucket: string; limits: Limit[] }[],
-  clock: Clock,
-): Promise<number[] | null> {
+export async function take(ctx: Ctx, buckets: { bucket: string; limits: Limit[] }[]): Promise<number[] | null> {
   const ids: number[] = []
   for (const { bucket, limits } of buckets) {
-    ids.push(await recordEvent(db, bucket, clock))
+    ids.push(await recordEvent(ctx, bucket))
     for (const limit of limits) {
-      if ((await countRecent(db, bucket, limit.windowMs, clock)) > limit.max) {
-        await releaseEvents(db, ids)
+      if ((await countRecent(ctx, { bucket, windowMs: limit.windowMs })) > limit.max) {
+        await releaseEvents(ctx, ids)
         return null
       }
     }

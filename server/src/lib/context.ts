@@ -65,6 +65,9 @@ async function runLogged(log: DomainLog, fn: () => void | Promise<void>): Promis
   }
 }
 
+/** A log that drops everything (scripts and tests that have no logger). */
+export const silentLog: DomainLog = { warn() {}, error() {} }
+
 /** The context of a server: outside any transaction, so `afterCommit` runs at once. */
 export function createContext(db: Db, clock: Clock, log: DomainLog, events = new EventBus()): Ctx {
   const ctx: Ctx = {

@@ -2,8 +2,8 @@ import { MemberType, ResultCode, type Access } from '@quillory/wire'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { resolveToken, type TokenState } from '../domain/sessions.js'
+import type { Ctx } from '../lib/context.js'
 import { AppError } from '../lib/errors.js'
-import type { Db } from '../db/database.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,8 +36,8 @@ export function memberOf(request: FastifyRequest): number {
   return request.memberId
 }
 
-async function isExpert(db: Db, memberId: number): Promise<boolean> {
-  const row = await db.selectFrom('member').select('member_type').where('id', '=', memberId).executeTakeFirst()
+async function isExpert(ctx: Ctx, memberId: number): Promise<boolean> {
+  const row = await ctx.db.selectFrom('member').select('member_type').where('id', '=', memberId).executeTakeFirst()
   return row?.member_type === MemberType.EXPERT
 }
 
@@ -50,7 +50,7 @@ export default fp(
       const token = bearerToken(request.headers.authorization)
       let state: TokenState = { state: 'unknown' }
       if (token) {
-        state = await resolveToken(app.db, token, app.clock)
+        state = await resolveToken(app.ctx, token)
         if (state.state === 'valid') {
           request.memberId = state.memberId
           request.token = token
@@ -60,7 +60,7 @@ export default fp(
       if (access === undefined || access === 'visitor') return
       if (request.memberId !== null) {
         // Read from the database, not from anything the client holds: a demoted expert loses access at once.
-        if (access === 'expert' && !(await isExpert(app.db, request.memberId))) {
+        if (access === 'expert' && !(await isExpert(app.ctx, request.memberId))) {
           throw new AppError(ResultCode.FORBIDDEN, '仅专家可以进行此操作', 403)
         }
         return

@@ -2,16 +2,21 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
-import { SocketHub } from '../domain/socket-hub.js'
+import '../domain/sessions.js'
+import { SocketHub } from '../socket/hub.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Open sockets by member; `push(memberId, message)` reaches them on any instance. */
+    /** Open sockets by member and by session; `push(memberId, message)` reaches them on any instance. */
     socketHub: SocketHub
   }
 }
 
-/** WebSocket support for every route, and the hub of open sockets (through Redis when REDIS_URL is set). */
+/**
+ * WebSocket support for every route, and the hub of open sockets (through Redis when REDIS_URL is set).
+ * A session that ends (sign-out, a new password) has its sockets closed on every instance once that is
+ * committed.
+ */
 export default fp(
   async function socketHub(app: FastifyInstance, opts: { config: Config }) {
     await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
@@ -22,7 +27,13 @@ export default fp(
       pingIntervalMs: opts.config.socketPingMs,
     })
     app.decorate('socketHub', hub)
-    app.addHook('onClose', async () => hub.close())
+    const stop = app.ctx.events.on('sessionsEnded', (tx, { memberId, sessionKey }) =>
+      tx.afterCommit(() => (sessionKey ? hub.disconnectSession(sessionKey) : hub.disconnect(memberId))),
+    )
+    app.addHook('onClose', async () => {
+      stop()
+      await hub.close()
+    })
   },
-  { name: 'socket-hub' },
+  { name: 'socket-hub', dependencies: ['db'] },
 )

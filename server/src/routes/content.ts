@@ -1,7 +1,7 @@
 import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { addComment, listComments } from '../domain/comments.js'
-import { contentDetail } from '../domain/content.js'
+import { contentDetail } from '../domain/content/details.js'
 import { addLike, removeLike } from '../domain/social.js'
 import { route } from '../lib/route.js'
 import { memberOf } from '../plugins/auth.js'
@@ -9,26 +9,27 @@ import { memberOf } from '../plugins/auth.js'
 const { content } = endpoints
 
 const contentRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
   route(app, content.detail, async (request) =>
-    contentDetail(app.db, request.memberId, request.query.content_resources_id),
+    contentDetail(ctx, { viewerId: request.memberId, id: request.query.content_resources_id }),
   )
 
-  route(app, content.commentList, async (request) => listComments(app.db, request.query))
+  route(app, content.commentList, async (request) => listComments(ctx, request.query))
 
   route(app, content.commentAdd, async (request) =>
-    addComment(
-      app.db,
-      // No address-to-province lookup yet: the province stays empty rather than guessed.
-      { memberId: memberOf(request), contentId: request.body.content_resources_id, content: request.body.content },
-      app.clock,
-    ),
+    // No address-to-province lookup yet: the province stays empty rather than guessed.
+    addComment(ctx, {
+      memberId: memberOf(request),
+      contentId: request.body.content_resources_id,
+      content: request.body.content,
+    }),
   )
 
   route(app, content.likeAdd, async (request) =>
-    addLike(app.db, memberOf(request), request.body.content_resources_id, app.clock),
+    addLike(ctx, { memberId: memberOf(request), contentId: request.body.content_resources_id }),
   )
   route(app, content.likeDel, async (request) =>
-    removeLike(app.db, memberOf(request), request.body.content_resources_id),
+    removeLike(ctx, { memberId: memberOf(request), contentId: request.body.content_resources_id }),
   )
 }
 

@@ -1,6 +1,7 @@
 import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
-import { feedPage, searchContent, visitorFeedReply } from '../domain/content.js'
+import { feedPage } from '../domain/content/feed.js'
+import { searchContent } from '../domain/content/search.js'
 import { upperHalf } from '../domain/home.js'
 import { ok } from '../lib/reply.js'
 import { route } from '../lib/route.js'
@@ -15,19 +16,24 @@ const toBytes = (payload: string | ArrayBuffer | Buffer): Buffer =>
       : payload
 
 const homeRoutes: FastifyPluginAsync = async (app) => {
-  route(app, home.upperHalfInfo, async (request) => upperHalf(app.db, request.memberId))
+  const { ctx } = app
+  route(app, home.upperHalfInfo, async (request) => upperHalf(ctx, request.memberId))
 
   route(app, home.contentList, async (request, reply) => {
-    if (request.memberId !== null) return { items: await feedPage(app.db, request.memberId, request.query) }
+    if (request.memberId !== null) {
+      return { items: await feedPage(ctx, { viewerId: request.memberId, query: request.query }) }
+    }
     // Visitors share pages: the cached bytes were made by this route's serializer, so they are
     // exactly what serializing the page again would give.
-    const body = await visitorFeedReply(app.db, request.query, app.clock, (items) =>
+    const body = await app.feedCache.reply(ctx, request.query, (items) =>
       toBytes(reply.serialize(ok({ items }))),
     )
     return reply.type('application/json; charset=utf-8').send(body)
   })
 
-  route(app, home.search, async (request) => searchContent(app.db, request.memberId, request.query))
+  route(app, home.search, async (request) =>
+    searchContent(ctx, { viewerId: request.memberId, query: request.query }),
+  )
 }
 
 export default homeRoutes

@@ -9,4 +9,11 @@ import socketRoutes from './socket.js'
 /**
  * Every endpoint family, mounted under /user_api. A feature adds its plugin to this list.
  */
-export const apiRoutes: FastifyPluginAsync[] = [memberRoutes, authRoutes, protocolRoutes, socketRoutes, homeRoutes, contentRoutes]
+export const apiRoutes: FastifyPluginAsync[] = [
+  memberRoutes,
+  authRoutes,
+  protocolRoutes,
+  socketRoutes,
+  homeRoutes,
+  contentRoutes,
+]

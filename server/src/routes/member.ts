@@ -8,19 +8,20 @@ import { memberOf } from '../plugins/auth.js'
 const { member } = endpoints
 
 const memberRoutes: FastifyPluginAsync = async (app) => {
-  route(app, member.center, async (request) => memberCenter(app.db, memberOf(request)))
+  const { ctx } = app
+  route(app, member.center, async (request) => memberCenter(ctx, memberOf(request)))
 
   route(app, member.followAdd, async (request) =>
-    addFollow(app.db, memberOf(request), Number(request.body.member_id), app.clock),
+    addFollow(ctx, { memberId: memberOf(request), followeeId: Number(request.body.member_id) }),
   )
   route(app, member.followDel, async (request) =>
-    removeFollow(app.db, memberOf(request), Number(request.body.member_id)),
+    removeFollow(ctx, { memberId: memberOf(request), followeeId: Number(request.body.member_id) }),
   )
   route(app, member.collectAdd, async (request) =>
-    addCollect(app.db, memberOf(request), request.body.content_resources_id, app.clock),
+    addCollect(ctx, { memberId: memberOf(request), contentId: request.body.content_resources_id }),
   )
   route(app, member.collectDel, async (request) =>
-    removeCollect(app.db, memberOf(request), request.body.content_resources_id),
+    removeCollect(ctx, { memberId: memberOf(request), contentId: request.body.content_resources_id }),
   )
 }
 

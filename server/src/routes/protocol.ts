@@ -5,7 +5,7 @@ import { route } from '../lib/route.js'
 
 const protocolRoutes: FastifyPluginAsync = async (app) => {
   route(app, endpoints.protocol.batchGetLatest, async (request) => ({
-    list: await latestProtocols(app.db, request.query.protocol_types, app.clock),
+    list: await latestProtocols(app.ctx, request.query.protocol_types),
   }))
 }
 

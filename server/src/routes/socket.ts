@@ -2,13 +2,13 @@ import { endpoints, SOCKET_PATH } from '@quillory/wire'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { resolveToken } from '../domain/sessions.js'
-import { CLOSE_UNAUTHORIZED } from '../domain/socket-hub.js'
+import { CLOSE_UNAUTHORIZED, type SocketOwner } from '../socket/hub.js'
 import { route } from '../lib/route.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The member a socket request's `?token=` names, once checked. */
-    socketMemberId?: number
+    /** The member and session a socket request's `?token=` names, once checked. */
+    socketOwner?: SocketOwner
   }
 }
 
@@ -23,17 +23,18 @@ const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preValidation: async (request) => {
         const token = request.query.token
         if (!token) return
-        const state = await resolveToken(app.db, token, app.clock)
-        if (state.state === 'valid') request.socketMemberId = state.memberId
+        const state = await resolveToken(app.ctx, token)
+        if (state.state === 'valid')
+          request.socketOwner = { memberId: state.memberId, sessionKey: state.sessionKey }
       },
     },
     (socket, request) => {
-      const memberId = request.socketMemberId
-      if (memberId === undefined) {
+      const owner = request.socketOwner
+      if (owner === undefined) {
         socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
         return
       }
-      app.socketHub.add(memberId, socket)
+      app.socketHub.add(owner, socket)
     },
   )
 

@@ -1,8 +1,9 @@
-import { ContentType, VipVisible } from '@quillory/wire'
+import { ContentType, MemberType, VipVisible } from '@quillory/wire'
 import type { Db } from '../db/database.js'
-import { insertContents, type NewContent } from '../domain/content.js'
+import { insertContents, type NewContent } from '../domain/content/publish.js'
 import { createMember } from '../domain/members.js'
 import { seconds, type Clock } from '../lib/clock.js'
+import { createContext, silentLog } from '../lib/context.js'
 import { articleText, dynamicText, newsText, pick, prng, STOCKS } from './content-texts.js'
 
 export interface BulkOptions {
@@ -20,15 +21,16 @@ export interface BulkOptions {
  * stored through the same path as publishing so the search index is complete.
  */
 export async function seedBulkContent(db: Db, options: BulkOptions): Promise<void> {
+  const ctx = createContext(db, options.clock, silentLog)
   const rand = prng(4242)
   const authors: number[] = []
   for (let i = 0; i < 20; i++) {
     authors.push(
-      await createMember(
-        db,
-        { nickname: `压测专家${i + 1}`, memberType: 2, expertInfo: { auth_labels: ['认证分析师'] } },
-        options.clock,
-      ),
+      await createMember(ctx, {
+        nickname: `压测专家${i + 1}`,
+        memberType: MemberType.EXPERT,
+        expertInfo: { auth_labels: ['认证分析师'] },
+      }),
     )
   }
   await db
@@ -75,7 +77,7 @@ export async function seedBulkContent(db: Db, options: BulkOptions): Promise<voi
         })
       }
     }
-    await insertContents(db, items, options.clock)
+    await insertContents(ctx, items)
     options.onProgress?.(start + items.length)
   }
 }

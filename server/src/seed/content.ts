@@ -1,9 +1,10 @@
 import { BannerJumpType, ContentType, VipVisible, type ExpertInfo } from '@quillory/wire'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
-import { insertContents, type NewContent } from '../domain/content.js'
+import { insertContents, type NewContent } from '../domain/content/publish.js'
 import { createMember } from '../domain/members.js'
-import { seconds, type Clock } from '../lib/clock.js'
+import { seconds } from '../lib/clock.js'
+import type { Ctx } from '../lib/context.js'
 import { avatarSvg, writeObject } from './avatars.js'
 import {
   articleText,
@@ -21,8 +22,8 @@ const EDITOR_NICKNAME = '财经快讯'
 const READER_PHONE = '13800000001'
 
 /** The account news flashes are published under; created when missing. */
-export async function newsEditor(db: Db, dataDir: string, clock: Clock): Promise<number> {
-  const found = await db
+export async function newsEditor(ctx: Ctx, dataDir: string): Promise<number> {
+  const found = await ctx.db
     .selectFrom('member')
     .select('id')
     .where('nickname', '=', EDITOR_NICKNAME)
@@ -30,7 +31,7 @@ export async function newsEditor(db: Db, dataDir: string, clock: Clock): Promise
     .executeTakeFirst()
   if (found) return Number(found.id)
   const avatar = writeObject(dataDir, '/file/seed/avatar-news.svg', avatarSvg('讯', 2))
-  return createMember(db, { nickname: EDITOR_NICKNAME, avatar, introduction: '7x24小时财经快讯' }, clock)
+  return createMember(ctx, { nickname: EDITOR_NICKNAME, avatar, introduction: '7x24小时财经快讯' })
 }
 
 async function experts(db: Db): Promise<number[]> {
@@ -68,11 +69,12 @@ async function isEmpty(
  * kinds (news flashes spread over the hours before now), comments and likes. Each part is added
  * only while its table is empty, so the step can run at every start.
  */
-export async function seedContent(db: Db, dataDir: string, clock: Clock): Promise<void> {
+export async function seedContent(ctx: Ctx, dataDir: string): Promise<void> {
+  const { db } = ctx
   const expertIds = await experts(db)
   if (!expertIds.length) return
-  const editor = await newsEditor(db, dataDir, clock)
-  const now = seconds(clock)
+  const editor = await newsEditor(ctx, dataDir)
+  const now = seconds(ctx.clock)
   const rand = prng(20260101)
 
   await db
@@ -243,7 +245,7 @@ export async function seedContent(db: Db, dataDir: string, clock: Clock): Promis
   }
   // Stored oldest first, so ids follow publication time like real publishing does.
   items.sort((a, b) => (a.createTime ?? 0) - (b.createTime ?? 0))
-  const ids = await insertContents(db, items, clock)
+  const ids = await insertContents(ctx, items)
 
   const reader = await db
     .selectFrom('member')

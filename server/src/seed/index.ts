@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/database.js'
 import type { Clock } from '../lib/clock.js'
+import { createContext, silentLog } from '../lib/context.js'
 import { seedContent } from './content.js'
 import { DEMO_ACCOUNTS, seedMembers } from './members.js'
 import { seedProtocols } from './protocols.js'
@@ -16,9 +17,11 @@ export interface SeedOptions {
  * demo start. Returns the lines to print (the demo accounts).
  */
 export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> {
-  await seedMembers(db, options.dataDir, options.clock)
-  await seedProtocols(db, options.clock)
-  await seedContent(db, options.dataDir, options.clock)
+  // Its own context: the seed runs before (or without) a server, and nothing listens to its events.
+  const ctx = createContext(db, options.clock, options.log ?? silentLog)
+  await seedMembers(ctx, options.dataDir)
+  await seedProtocols(ctx)
+  await seedContent(ctx, options.dataDir)
   return [
     'Demo accounts (password sign-in):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === 2 ? ' (expert)' : ''}`),

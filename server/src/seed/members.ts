@@ -1,8 +1,7 @@
 import type { ExpertInfo } from '@quillory/wire'
-import type { Db } from '../db/database.js'
 import { createMember } from '../domain/members.js'
 import { hashPassword } from '../domain/passwords.js'
-import type { Clock } from '../lib/clock.js'
+import type { Ctx } from '../lib/context.js'
 import { avatarSvg, writeObject } from './avatars.js'
 
 export interface DemoAccount {
@@ -61,7 +60,8 @@ export const DEMO_EXPERTS: Array<{ nickname: string; introduction: string; exper
 }))
 
 /** Creates the demo members and experts that are not there yet; returns every demo member id by nickname. */
-export async function seedMembers(db: Db, dataDir: string, clock: Clock): Promise<Map<string, number>> {
+export async function seedMembers(ctx: Ctx, dataDir: string): Promise<Map<string, number>> {
+  const { db } = ctx
   const ids = new Map<string, number>()
   const all = [
     ...DEMO_ACCOUNTS.map((a) => ({ ...a, phone: a.phone as string | null })),
@@ -82,9 +82,7 @@ export async function seedMembers(db: Db, dataDir: string, clock: Clock): Promis
     }
     const avatar = writeObject(dataDir, `/file/seed/avatar-${i}.svg`, avatarSvg(m.nickname.slice(0, 1), i))
     const expert = m.expert ? { ...m.expert, portrait_image_url: avatar } : undefined
-    const id = await createMember(
-      db,
-      {
+    const id = await createMember(ctx, {
         phone: m.phone,
         passwordHash: m.password ? await hashPassword(m.password) : null,
         nickname: m.nickname,
@@ -92,9 +90,7 @@ export async function seedMembers(db: Db, dataDir: string, clock: Clock): Promis
         introduction: m.introduction ?? '',
         memberType: m.memberType,
         ...(expert ? { expertInfo: expert } : {}),
-      },
-      clock,
-    )
+    })
     ids.set(m.nickname, id)
   }
   return ids

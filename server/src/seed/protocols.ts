@@ -1,6 +1,6 @@
 import { ProtocolType } from '@quillory/wire'
-import type { Db } from '../db/database.js'
-import { seconds, type Clock } from '../lib/clock.js'
+import { seconds } from '../lib/clock.js'
+import type { Ctx } from '../lib/context.js'
 
 const USER_AGREEMENT = `<h2>Quillory 用户协议</h2>
 <p>更新日期：2026年1月1日<br>生效日期：2026年1月1日</p>
@@ -67,7 +67,8 @@ export const DEMO_PROTOCOLS = [
   { protocol_type: ProtocolType.PRIVACY_POLICY, title: '隐私政策', content: PRIVACY_POLICY },
 ]
 
-export async function seedProtocols(db: Db, clock: Clock): Promise<void> {
+export async function seedProtocols(ctx: Ctx): Promise<void> {
+  const { db } = ctx
   for (const protocol of DEMO_PROTOCOLS) {
     const existing = await db
       .selectFrom('protocol')
@@ -77,7 +78,7 @@ export async function seedProtocols(db: Db, clock: Clock): Promise<void> {
     if (existing) continue
     await db
       .insertInto('protocol')
-      .values({ ...protocol, version: 1, published_at: seconds(clock) })
+      .values({ ...protocol, version: 1, published_at: seconds(ctx.clock) })
       .execute()
   }
 }

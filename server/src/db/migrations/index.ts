@@ -6,6 +6,7 @@ import * as m011 from './011-protocols.js'
 import * as m020 from './020-content.js'
 import * as m021 from './021-home.js'
 import * as m022 from './022-search.js'
+import * as m023 from './023-time-units.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '020-content': m020,
   '021-home': m021,
   '022-search': m022,
+  '023-time-units': m023,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

@@ -19,10 +19,19 @@ export interface SocketHubOptions {
 
 /** What instances tell each other over Redis. */
 type HubMessage =
-  { kind: 'push'; member_id: string; frame: string } | { kind: 'kick'; member_id: string; reason: string }
+  | { kind: 'push'; member_id: string; frame: string }
+  | { kind: 'kick'; member_id: string; reason: string }
+  | { kind: 'kick-session'; session: string; reason: string }
 
 interface Tracked extends WebSocket {
   quilloryAlive?: boolean
+}
+
+/** Whose socket it is: the member, and the session (sign-in) it was opened with. */
+export interface SocketOwner {
+  memberId: number | string
+  /** Names the session (the stored hash of its token); sign-out closes the session's sockets only. */
+  sessionKey: string
 }
 
 /** The frame the app's socket client unwraps: `payload` is the message record as JSON text. */
@@ -31,12 +40,28 @@ export function singleChatFrame(message: SingleChatMessage): string {
   return JSON.stringify(frame)
 }
 
+function addTo(map: Map<string, Set<Tracked>>, key: string, socket: Tracked): number {
+  let set = map.get(key)
+  if (!set) map.set(key, (set = new Set()))
+  set.add(socket)
+  return set.size
+}
+
+/** Removes the socket; returns how many the key still has, or null when it was not there. */
+function removeFrom(map: Map<string, Set<Tracked>>, key: string, socket: Tracked): number | null {
+  const set = map.get(key)
+  if (!set?.delete(socket)) return null
+  if (set.size === 0) map.delete(key)
+  return set.size
+}
+
 /**
- * The open sockets of this instance, by member (a member may have several devices), and the way to
- * reach a member's sockets on any instance.
+ * The open sockets of this instance, by member (a member may have several devices) and by session, and
+ * the way to reach a member's or a session's sockets on any instance.
  */
 export class SocketHub {
-  private readonly sockets = new Map<string, Set<Tracked>>()
+  private readonly byMember = new Map<string, Set<Tracked>>()
+  private readonly bySession = new Map<string, Set<Tracked>>()
   private readonly log: FastifyBaseLogger
   private readonly channel: string
   private publisher: Redis | null = null
@@ -91,7 +116,9 @@ export class SocketHub {
       return
     }
     if (message.kind === 'push') this.deliver(message.member_id, message.frame)
-    else if (message.kind === 'kick') this.kickLocal(message.member_id, message.reason)
+    else if (message.kind === 'kick') this.closeAll(this.byMember.get(message.member_id), message.reason)
+    else if (message.kind === 'kick-session')
+      this.closeAll(this.bySession.get(message.session), message.reason)
   }
 
   private async publish(message: HubMessage): Promise<void> {
@@ -100,14 +127,14 @@ export class SocketHub {
   }
 
   /** Takes a socket of a signed-in member: heartbeat, "ping" answered with "pong", removal on close. */
-  add(memberId: number | string, socket: WebSocket): void {
-    const id = String(memberId)
+  add(owner: SocketOwner, socket: WebSocket): void {
+    const id = String(owner.memberId)
+    const session = owner.sessionKey
     const tracked = socket as Tracked
     tracked.quilloryAlive = true
-    let set = this.sockets.get(id)
-    if (!set) this.sockets.set(id, (set = new Set()))
-    set.add(tracked)
-    this.log.info(`socket open member=${id} connections=${set.size}`)
+    const count = addTo(this.byMember, id, tracked)
+    addTo(this.bySession, session, tracked)
+    this.log.info(`socket open member=${id} connections=${count}`)
 
     tracked.on('pong', () => (tracked.quilloryAlive = true))
     tracked.on('message', (data: RawData, isBinary: boolean) => {
@@ -115,10 +142,9 @@ export class SocketHub {
       if (!isBinary && data.toString() === SOCKET_PING) tracked.send(SOCKET_PONG)
     })
     tracked.on('close', () => {
-      const current = this.sockets.get(id)
-      if (!current?.delete(tracked)) return
-      if (current.size === 0) this.sockets.delete(id)
-      this.log.info(`socket close member=${id} connections=${current.size}`)
+      removeFrom(this.bySession, session, tracked)
+      const left = removeFrom(this.byMember, id, tracked)
+      if (left !== null) this.log.info(`socket close member=${id} connections=${left}`)
     })
     tracked.on('error', () => tracked.terminate())
   }
@@ -133,27 +159,37 @@ export class SocketHub {
     await this.publish({ kind: 'kick', member_id: String(memberId), reason })
   }
 
+  /** Closes the sockets opened with one session (its sign-out); the member's other devices stay. */
+  async disconnectSession(sessionKey: string, reason = 'signed out'): Promise<void> {
+    await this.publish({ kind: 'kick-session', session: sessionKey, reason })
+  }
+
   /** Open sockets on this instance: of one member, or of everyone. */
   connectionCount(memberId?: number | string): number {
-    if (memberId !== undefined) return this.sockets.get(String(memberId))?.size ?? 0
+    if (memberId !== undefined) return this.byMember.get(String(memberId))?.size ?? 0
     let n = 0
-    for (const set of this.sockets.values()) n += set.size
+    for (const set of this.byMember.values()) n += set.size
     return n
   }
 
+  /** Open sockets of one session on this instance. */
+  sessionConnectionCount(sessionKey: string): number {
+    return this.bySession.get(sessionKey)?.size ?? 0
+  }
+
   private deliver(memberId: string, frame: string): void {
-    for (const socket of this.sockets.get(memberId) ?? []) {
+    for (const socket of this.byMember.get(memberId) ?? []) {
       if (socket.readyState === socket.OPEN) socket.send(frame)
     }
   }
 
-  private kickLocal(memberId: string, reason: string): void {
-    for (const socket of this.sockets.get(memberId) ?? []) socket.close(CLOSE_UNAUTHORIZED, reason)
+  private closeAll(sockets: Set<Tracked> | undefined, reason: string): void {
+    for (const socket of [...(sockets ?? [])]) socket.close(CLOSE_UNAUTHORIZED, reason)
   }
 
   /** Drops sockets that missed the last ping (a phone that lost its network never sends a close). */
   private sweep(): void {
-    for (const set of this.sockets.values()) {
+    for (const set of this.byMember.values()) {
       for (const socket of set) {
         if (!socket.quilloryAlive) {
           socket.terminate()

@@ -1,0 +1,191 @@
+import { ContentType, VipVisible, type ContentResource, type StockCodeInfo } from '@quillory/wire'
+import type { ContentItemRow } from '../../db/tables/content.js'
+import type { Ctx } from '../../lib/context.js'
+import { bodyVisibleAuthors } from '../visibility.js'
+
+/** The body record of each kind, by its field name on the wire. */
+export const BODY_FIELD = {
+  [ContentType.DYNAMIC]: 'ordinary_dynamic_info',
+  [ContentType.COURSE_VIDEO]: 'course_video_dynamic_info',
+  [ContentType.LIVE]: 'live_dynamic_info',
+  [ContentType.ARTICLE]: 'article_info',
+  [ContentType.NEWS]: 'news_info',
+  [ContentType.WEB]: 'web_view_info',
+} as const satisfies Record<ContentType, keyof ContentResource>
+
+export type BodyRecord = Record<string, unknown>
+
+export function parseJson<T>(raw: string, fallback: T): T {
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return fallback
+  }
+}
+
+export async function findContent(ctx: Ctx, id: number): Promise<ContentItemRow | undefined> {
+  return ctx.db.selectFrom('content_item').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The part of a body a locked reader gets: titles and links stay, texts, pictures and prices go. */
+function lockedBody(type: number, body: BodyRecord): BodyRecord {
+  const keep = (...keys: string[]) =>
+    Object.fromEntries(keys.filter((k) => k in body).map((k) => [k, body[k]]))
+  switch (type) {
+    case ContentType.ARTICLE:
+    case ContentType.WEB:
+      return keep('title')
+    case ContentType.NEWS:
+      return keep('title', 'important')
+    case ContentType.COURSE_VIDEO:
+      return keep('course_id', 'title')
+    case ContentType.LIVE:
+      return keep('live_id', 'title')
+    default:
+      return {}
+  }
+}
+
+/**
+ * A content row with its author's card fields (left-joined, so an item outlives a missing author)
+ * and, when loaded for a signed-in viewer, whether they like or keep it and follow its author.
+ */
+export type CardRow = ContentItemRow & {
+  author_nickname: string | null
+  author_avatar: string | null
+  author_type: number | null
+  liked?: unknown
+  collected?: unknown
+  followed?: unknown
+}
+
+/**
+ * Content rows with their authors and the viewer's marks, in one query: each mark is a primary-key
+ * probe per row, cheaper than a query of its own.
+ */
+export function cardRows(ctx: Ctx, viewerId: number | null) {
+  return ctx.db
+    .selectFrom('content_item as c')
+    .leftJoin('member as m', 'm.id', 'c.member_id')
+    .selectAll('c')
+    .select(['m.nickname as author_nickname', 'm.avatar as author_avatar', 'm.member_type as author_type'])
+    .$if(viewerId !== null, (q) =>
+      q.select((eb) => [
+        eb
+          .exists(
+            eb
+              .selectFrom('content_like as l')
+              .select('l.content_id')
+              .where('l.member_id', '=', viewerId as number)
+              .whereRef('l.content_id', '=', 'c.id'),
+          )
+          .as('liked'),
+        eb
+          .exists(
+            eb
+              .selectFrom('collect as k')
+              .select('k.content_id')
+              .where('k.member_id', '=', viewerId as number)
+              .whereRef('k.content_id', '=', 'c.id'),
+          )
+          .as('collected'),
+        eb
+          .exists(
+            eb
+              .selectFrom('follow as f')
+              .select('f.followee_id')
+              .where('f.follower_id', '=', viewerId as number)
+              .whereRef('f.followee_id', '=', 'c.member_id'),
+          )
+          .as('followed'),
+      ]),
+    )
+}
+
+/**
+ * Content items as the wire carries them, for one viewer: author, counts, the viewer's own like,
+ * favourite and follow, and the body only where the viewer may read it. `rows` come from `cardRows`
+ * for the same viewer; one more query (the stock quotes) whatever their number.
+ */
+export async function toContentResources(
+  ctx: Ctx,
+  { viewerId, rows }: { viewerId: number | null; rows: CardRow[] },
+): Promise<ContentResource[]> {
+  if (!rows.length) return []
+  const lockedAuthors = [
+    ...new Set(rows.filter((r) => r.vip_visible === VipVisible.VIP_ONLY).map((r) => Number(r.member_id))),
+  ]
+  const codesOf = rows.map((r) => parseJson<string[]>(r.stock_codes, []))
+  // Quotes of every row's codes, locked ones too, so they load beside the body rights; only
+  // readable items show theirs.
+  const allCodes = [...new Set(codesOf.flat())]
+  const [mayRead, quotes] = await Promise.all([
+    lockedAuthors.length
+      ? bodyVisibleAuthors(ctx, { viewerId, authorIds: lockedAuthors })
+      : new Set<number>(),
+    allCodes.length
+      ? ctx.db.selectFrom('stock_quote').selectAll().where('stock_code', 'in', allCodes).execute()
+      : [],
+  ])
+  const quoteByCode = new Map(quotes.map((q) => [q.stock_code, q]))
+
+  return rows.map((r, i) => {
+    const id = Number(r.id)
+    const authorId = Number(r.member_id)
+    const visible = r.vip_visible !== VipVisible.VIP_ONLY || mayRead.has(authorId)
+    const field = BODY_FIELD[r.content_type as ContentType] as keyof ContentResource | undefined
+    const body = parseJson<BodyRecord>(r.body, {})
+    const item: ContentResource = {
+      content_resources_id: id,
+      content_resources_type: r.content_type,
+      create_time: Number(r.create_time),
+      member_id: String(authorId),
+      // SQLite answers EXISTS with 0/1, PostgreSQL with booleans; visitors' rows have no marks.
+      is_follow: Boolean(r.followed),
+      is_like: Boolean(r.liked),
+      is_collect: Boolean(r.collected),
+      total_like_count: Math.max(0, Number(r.like_count)),
+      total_comment_count: Math.max(0, Number(r.comment_count)),
+      vip_visible: r.vip_visible,
+      is_visible: visible,
+      labels: parseJson<string[]>(r.labels, []),
+    }
+    // Cards and the details page show the author's name, picture and expert mark; the full profile
+    // (labels, certificate, ...) stays with the member endpoints and keeps every list page small.
+    if (r.author_type !== null) {
+      item.member_info = {
+        member_id: String(authorId),
+        nickname: r.author_nickname ?? '',
+        avatar: r.author_avatar ?? '',
+        member_type: r.author_type,
+      }
+    }
+    if (field) Object.assign(item, { [field]: visible ? body : lockedBody(r.content_type, body) })
+    if (visible) {
+      item.stock_code_infos = (codesOf[i] ?? []).flatMap((code): StockCodeInfo[] => {
+        const q = quoteByCode.get(code)
+        return q ? [{ stock_code: code, stock_name: q.stock_name, change_rate: Number(q.change_rate) }] : []
+      })
+    }
+    return item
+  })
+}
+
+/** The cards of `ids` for one viewer, in that order (missing ones left out). */
+export async function cardsByIds(
+  ctx: Ctx,
+  { viewerId, ids }: { viewerId: number | null; ids: number[] },
+): Promise<ContentResource[]> {
+  return toContentResources(ctx, { viewerId, rows: await rowsByIds(ctx, { viewerId, ids }) })
+}
+
+/** The rows of `ids` with their authors, in that order (missing ones left out). */
+export async function rowsByIds(
+  ctx: Ctx,
+  { viewerId, ids }: { viewerId: number | null; ids: number[] },
+): Promise<CardRow[]> {
+  if (!ids.length) return []
+  const rows = await cardRows(ctx, viewerId).where('c.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [Number(r.id), r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}

@@ -1,0 +1,41 @@
+import { ContentType, FeedTab, type ContentResource, type FeedQuery } from '@quillory/wire'
+import type { Ctx } from '../../lib/context.js'
+import { cardRows, toContentResources, type CardRow } from './cards.js'
+
+const newestFirst = (a: CardRow, b: CardRow) =>
+  Number(b.create_time) - Number(a.create_time) || Number(b.id) - Number(a.id)
+
+/**
+ * One page of a home feed tab: 1 the followed authors, 2 everything (recommended), 3 news flashes
+ * (only important ones with `important` 1), 4 articles. Newest first, id as tie-breaker.
+ */
+export async function feedPage(
+  ctx: Ctx,
+  { viewerId, query }: { viewerId: number | null; query: FeedQuery },
+): Promise<ContentResource[]> {
+  const { db } = ctx
+  if (query.tab_type === FeedTab.FOLLOWED && viewerId === null) return []
+  let page = db.selectFrom('content_item').select('id')
+  if (query.tab_type === FeedTab.FOLLOWED && viewerId !== null) {
+    page = page.where(
+      'member_id',
+      'in',
+      db.selectFrom('follow').select('followee_id').where('follower_id', '=', viewerId),
+    )
+  } else if (query.tab_type === FeedTab.NEWS) {
+    page = page.where('content_type', '=', ContentType.NEWS)
+    if (query.important === 1) page = page.where('important', '=', 1)
+  } else if (query.tab_type === FeedTab.ARTICLES) {
+    page = page.where('content_type', '=', ContentType.ARTICLE)
+  }
+  // The page's ids come from the index alone (deep pages skip their offset inside the index) in a
+  // subquery, and only those rows are read. Joining the page's filter into the outer query instead
+  // lets SQLite's planner, which cannot see a bound LIMIT, walk the whole table.
+  const ids = page
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.page_size)
+    .offset((query.page - 1) * query.page_size)
+  const rows = await cardRows(ctx, viewerId).where('c.id', 'in', ids).execute()
+  return toContentResources(ctx, { viewerId, rows: rows.sort(newestFirst) })
+}

@@ -1,0 +1,39 @@
+import {
+  ContentType,
+  SEARCH_KEYWORD_MAX_LENGTH,
+  SearchTab,
+  type SearchQuery,
+  type SearchResult,
+} from '@quillory/wire'
+import type { Ctx } from '../../lib/context.js'
+import { badRequest } from '../../lib/errors.js'
+import { normalizeSearchText, searchContentIds, searchCourses } from '../search.js'
+import { cardsByIds } from './cards.js'
+
+/**
+ * The search page's results as cards: dynamics, articles and courses matching a keyword (substring,
+ * any length); tabs 1-3 fill only their list. The index itself is domain/search.ts.
+ */
+export async function searchContent(
+  ctx: Ctx,
+  { viewerId, query }: { viewerId: number | null; query: SearchQuery },
+): Promise<SearchResult> {
+  const keyword = normalizeSearchText(query.keyword)
+  if (!keyword) throw badRequest('请输入搜索关键词')
+  if (Array.from(keyword).length > SEARCH_KEYWORD_MAX_LENGTH)
+    throw badRequest(`关键词不能超过 ${SEARCH_KEYWORD_MAX_LENGTH} 个字符`)
+  const offset = (query.page - 1) * query.page_size
+  const wants = (tab: number) => query.tab_type === SearchTab.ALL || query.tab_type === tab
+  const cards = async (contentType: number) =>
+    cardsByIds(ctx, {
+      viewerId,
+      ids: await searchContentIds(ctx, { keyword, contentType, limit: query.page_size, offset }),
+    })
+  return {
+    dynamic_list: wants(SearchTab.DYNAMICS) ? await cards(ContentType.DYNAMIC) : [],
+    article_list: wants(SearchTab.ARTICLES) ? await cards(ContentType.ARTICLE) : [],
+    course_list: wants(SearchTab.COURSES)
+      ? await searchCourses(ctx, { keyword, limit: query.page_size, offset })
+      : [],
+  }
+}
