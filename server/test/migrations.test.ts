@@ -24,16 +24,18 @@ describe(`migrations on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     }
   })
 
-  it('number members from one and keep phones and invite codes unique', async () => {
+  it('number members after the reserved official account and keep phones and invite codes unique', async () => {
     const { db, drop } = await testDb()
     try {
       const ctx = createContext(db, fakeClock(), silentLog)
       const a = await createMember(ctx, { nickname: 'a', phone: '13900000001' })
       const b = await createMember(ctx, { nickname: 'b', phone: '13900000002' })
+      expect(a).toBe(10001)
       expect(b).toBe(a + 1)
       await expect(createMember(ctx, { nickname: 'c', phone: '13900000001' })).rejects.toThrow()
       const codes = await db.selectFrom('member').select('invite_code').execute()
-      expect(new Set(codes.map((c) => c.invite_code)).size).toBe(2)
+      expect(codes).toHaveLength(3)
+      expect(new Set(codes.map((c) => c.invite_code)).size).toBe(3)
     } finally {
       await drop()
     }

@@ -3,7 +3,8 @@ import { Type, type Static } from 'typebox'
 /** Member ids travel as texts of digits and are compared as texts. */
 export const MemberIdSchema = Type.String({ pattern: '^[0-9]{1,19}$', description: '会员 ID（数字文本）' })
 
-export const MemberType = { ORDINARY: 1, EXPERT: 2 } as const
+/** 3: the platform's own accounts (the official customer-service account): never listed, followed or searched. */
+export const MemberType = { ORDINARY: 1, EXPERT: 2, OFFICIAL: 3 } as const
 
 export const ExpertInfoSchema = Type.Object({
   real_name: Type.Optional(Type.String()),

@@ -10,10 +10,26 @@ import {
 import fs from 'node:fs'
 import path from 'node:path'
 import type { RateEventTable, SmsCodeTable } from './tables/auth.js'
-import type { ContentCommentTable, ContentItemTable, ContentLikeTable, ContentSearchTable } from './tables/content.js'
+import type {
+  ContentCommentTable,
+  ContentItemTable,
+  ContentLikeTable,
+  ContentSearchTable,
+} from './tables/content.js'
 import type { CourseTable } from './tables/courses.js'
 import type { BannerTable, RecommendedSlotTable, StockQuoteTable } from './tables/home.js'
 import type { MemberTable } from './tables/members.js'
+import type {
+  ChatConversationTable,
+  ChatMessageTable,
+  ChatParticipantTable,
+  CustomerServiceConfigTable,
+  CustomerServiceFaqTable,
+  MemberMessageStateTable,
+  PurchaseNoticeTable,
+  SystemNoticeReadTable,
+  SystemNoticeTable,
+} from './tables/messages.js'
 import type { ProtocolTable } from './tables/protocols.js'
 import type { SessionTable } from './tables/sessions.js'
 import type { CollectTable, FollowTable } from './tables/social.js'
@@ -35,6 +51,15 @@ export interface Database {
   sms_code: SmsCodeTable
   rate_event: RateEventTable
   protocol: ProtocolTable
+  chat_conversation: ChatConversationTable
+  chat_participant: ChatParticipantTable
+  chat_message: ChatMessageTable
+  member_message_state: MemberMessageStateTable
+  system_notice: SystemNoticeTable
+  system_notice_read: SystemNoticeReadTable
+  purchase_notice: PurchaseNoticeTable
+  customer_service_faq: CustomerServiceFaqTable
+  customer_service_config: CustomerServiceConfigTable
 }
 
 export type Db = Kysely<Database>
@@ -54,7 +79,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     const { default: pg } = await import('pg')
     // COUNT(*) and BIGINT come back as text by default; our counts and millisecond times fit in a double.
     pg.types.setTypeParser(20, (v) => Number(v))
-    if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error("bad schema name")
+    if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error('bad schema name')
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,

@@ -1,4 +1,4 @@
-import type { CollectState, FollowState, LikeState } from '@quillory/wire'
+import { MemberType, type CollectState, type FollowState, type LikeState } from '@quillory/wire'
 import { sql } from 'kysely'
 import { seconds } from '../lib/clock.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
@@ -84,7 +84,10 @@ export async function removeLike(ctx: Ctx, { memberId, contentId }: ContentActio
 /** The member follows another member; following twice changes nothing, following oneself is refused. */
 export async function addFollow(ctx: Ctx, { memberId, followeeId }: FollowAction): Promise<FollowState> {
   if (memberId === followeeId) throw badRequest('不能关注自己')
-  if (!(await findMember(ctx, followeeId))) throw notFound('用户不存在')
+  const followee = await findMember(ctx, followeeId)
+  if (!followee) throw notFound('用户不存在')
+  // The platform's own accounts (customer service) are reached from the message centre, never followed.
+  if (followee.member_type === MemberType.OFFICIAL) throw badRequest('该账号不能关注')
   await ctx.db
     .insertInto('follow')
     .values({ follower_id: memberId, followee_id: followeeId, created_at: seconds(ctx.clock) })

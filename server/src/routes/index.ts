@@ -3,6 +3,7 @@ import authRoutes from './auth.js'
 import contentRoutes from './content.js'
 import homeRoutes from './home.js'
 import memberRoutes from './member.js'
+import messageRoutes from './messages.js'
 import protocolRoutes from './protocol.js'
 import socketRoutes from './socket.js'
 
@@ -16,4 +17,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   socketRoutes,
   homeRoutes,
   contentRoutes,
+  messageRoutes,
 ]

@@ -4,6 +4,7 @@ import type { Clock } from '../lib/clock.js'
 import { createContext, silentLog } from '../lib/context.js'
 import { seedContent } from './content.js'
 import { DEMO_ACCOUNTS, seedMembers } from './members.js'
+import { seedMessages } from './messages.js'
 import { seedProtocols } from './protocols.js'
 
 export interface SeedOptions {
@@ -19,11 +20,14 @@ export interface SeedOptions {
 export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> {
   // Its own context: the seed runs before (or without) a server, and nothing listens to its events.
   const ctx = createContext(db, options.clock, options.log ?? silentLog)
-  await seedMembers(ctx, options.dataDir)
+  const members = await seedMembers(ctx, options.dataDir)
   await seedProtocols(ctx)
   await seedContent(ctx, options.dataDir)
+  await seedMessages(ctx, options.dataDir, members)
   return [
     'Demo accounts (password sign-in):',
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === 2 ? ' (expert)' : ''}`),
+    ...DEMO_ACCOUNTS.map(
+      (a) => `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === 2 ? ' (expert)' : ''}`,
+    ),
   ]
 }

@@ -2,9 +2,13 @@ import type { Endpoint } from '../endpoint.js'
 import { authEndpoints } from './auth.js'
 import { basicEndpoints } from './basic.js'
 import { contentEndpoints } from './content.js'
+import { customerServiceEndpoints } from './customer-service.js'
 import { homeEndpoints } from './home.js'
 import { memberEndpoints } from './member.js'
+import { messageEndpoints } from './message.js'
+import { purchaseNoticeEndpoints, systemNoticeEndpoints } from './notice.js'
 import { protocolEndpoints } from './protocol.js'
+import { singleChatEndpoints } from './single-chat.js'
 
 /**
  * The endpoint table: every endpoint of the API by family. The server registers its routes from it, the
@@ -18,6 +22,11 @@ export const endpoints = {
   home: homeEndpoints,
   content: contentEndpoints,
   protocol: protocolEndpoints,
+  message: messageEndpoints,
+  singleChat: singleChatEndpoints,
+  customerService: customerServiceEndpoints,
+  purchaseNotice: purchaseNoticeEndpoints,
+  systemNotice: systemNoticeEndpoints,
 } as const
 
 /** Every endpoint of the table, in table order. */

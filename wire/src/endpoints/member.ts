@@ -2,6 +2,8 @@ import { Type } from 'typebox'
 import { CollectStateSchema, ContentIdBodySchema, FollowBodySchema, FollowStateSchema } from '../content.js'
 import { endpoint } from '../endpoint.js'
 import { MemberCenterSchema } from '../member.js'
+import { PaidContentItemSchema, PaidContentListQuerySchema } from '../messages.js'
+import { PagedSchema } from '../paging.js'
 
 const tag = 'member'
 
@@ -50,5 +52,14 @@ export const memberEndpoints = {
     summary: '取消收藏',
     input: ContentIdBodySchema,
     reply: CollectStateSchema,
+  }),
+  paidContentList: endpoint({
+    method: 'GET',
+    path: '/user_api/member/paid_content_list',
+    access: 'member',
+    tag,
+    summary: '达人消息：某达人发布的付费内容标题，最新在前',
+    input: PaidContentListQuerySchema,
+    reply: PagedSchema(PaidContentItemSchema),
   }),
 } as const

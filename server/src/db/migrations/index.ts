@@ -7,6 +7,8 @@ import * as m020 from './020-content.js'
 import * as m021 from './021-home.js'
 import * as m022 from './022-search.js'
 import * as m023 from './023-time-units.js'
+import * as m060 from './060-messages.js'
+import * as m061 from './061-official-account.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
@@ -22,6 +24,8 @@ export const migrations: Record<string, Migration> = {
   '021-home': m021,
   '022-search': m022,
   '023-time-units': m023,
+  '060-messages': m060,
+  '061-official-account': m061,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
