@@ -30,6 +30,14 @@ import type {
   SystemNoticeReadTable,
   SystemNoticeTable,
 } from './tables/messages.js'
+import type {
+  CouponTable,
+  ExpertVipProductTable,
+  MemberCouponTable,
+  MemberOrderTable,
+  RiskAssessmentTable,
+  VipHoldingTable,
+} from './tables/orders.js'
 import type { ProtocolTable } from './tables/protocols.js'
 import type { SessionTable } from './tables/sessions.js'
 import type { CollectTable, FollowTable } from './tables/social.js'
@@ -60,6 +68,12 @@ export interface Database {
   purchase_notice: PurchaseNoticeTable
   customer_service_faq: CustomerServiceFaqTable
   customer_service_config: CustomerServiceConfigTable
+  expert_vip_product: ExpertVipProductTable
+  vip_holding: VipHoldingTable
+  coupon: CouponTable
+  member_coupon: MemberCouponTable
+  member_order: MemberOrderTable
+  risk_assessment: RiskAssessmentTable
 }
 
 export type Db = Kysely<Database>

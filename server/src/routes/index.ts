@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import authRoutes from './auth.js'
 import contentRoutes from './content.js'
+import expertRoutes from './expert.js'
 import homeRoutes from './home.js'
 import memberRoutes from './member.js'
 import messageRoutes from './messages.js'
+import orderRoutes from './order.js'
 import protocolRoutes from './protocol.js'
 import socketRoutes from './socket.js'
 
@@ -18,4 +20,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   homeRoutes,
   contentRoutes,
   messageRoutes,
+  expertRoutes,
+  orderRoutes,
 ]

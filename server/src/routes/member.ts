@@ -1,9 +1,15 @@
 import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
+import { couponList } from '../domain/coupons.js'
+import { contentCreationList, memberProfile } from '../domain/experts.js'
 import { memberCenter } from '../domain/members.js'
+import { purchasedCourses } from '../domain/orders.js'
+import { latestRiskAssessment, submitRiskAssessment } from '../domain/risk.js'
 import { addCollect, addFollow, removeCollect, removeFollow } from '../domain/social.js'
 import { route } from '../lib/route.js'
 import { memberOf } from '../plugins/auth.js'
+import { vipPurchaseRecords } from '../domain/vip.js'
+import { badRequest } from '../lib/errors.js'
 
 const { member } = endpoints
 
@@ -22,6 +28,40 @@ const memberRoutes: FastifyPluginAsync = async (app) => {
   )
   route(app, member.collectDel, async (request) =>
     removeCollect(ctx, { memberId: memberOf(request), contentId: request.body.content_resources_id }),
+  )
+
+  route(app, member.profile, async (request) =>
+    memberProfile(app.ctx, { viewerId: request.memberId, memberId: Number(request.query.member_id) }),
+  )
+  route(app, member.contentCreationList, async (request) =>
+    contentCreationList(app.ctx, { viewerId: request.memberId, query: request.query }),
+  )
+
+  route(
+    app,
+    member.riskAssessmentInfoSubmit,
+    async (request) =>
+      submitRiskAssessment(app.ctx, { memberId: memberOf(request), score: request.body.assessment_score }),
+    {
+      // The body parser would turn "50" or true into a number; a score is only ever sent as one.
+      preValidation: async (request) => {
+        const score = (request.body as { assessment_score?: unknown } | null)?.assessment_score
+        if (typeof score !== 'number') throw badRequest('评估得分必须是整数')
+      },
+    },
+  )
+  route(app, member.riskAssessmentInfo, async (request) =>
+    latestRiskAssessment(app.ctx, { memberId: memberOf(request) }),
+  )
+
+  route(app, member.expertVipPurchaseRecordList, async (request) =>
+    vipPurchaseRecords(app.ctx, { memberId: memberOf(request), page: request.query }),
+  )
+  route(app, member.purchasedCourseList, async (request) =>
+    purchasedCourses(app.ctx, { memberId: memberOf(request), page: request.query }),
+  )
+  route(app, member.couponList, async (request) =>
+    couponList(app.ctx, { memberId: memberOf(request), query: request.query }),
   )
 }
 

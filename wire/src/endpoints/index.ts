@@ -3,10 +3,12 @@ import { authEndpoints } from './auth.js'
 import { basicEndpoints } from './basic.js'
 import { contentEndpoints } from './content.js'
 import { customerServiceEndpoints } from './customer-service.js'
+import { expertEndpoints } from './expert.js'
 import { homeEndpoints } from './home.js'
 import { memberEndpoints } from './member.js'
 import { messageEndpoints } from './message.js'
 import { purchaseNoticeEndpoints, systemNoticeEndpoints } from './notice.js'
+import { orderEndpoints } from './order.js'
 import { protocolEndpoints } from './protocol.js'
 import { singleChatEndpoints } from './single-chat.js'
 
@@ -27,6 +29,8 @@ export const endpoints = {
   customerService: customerServiceEndpoints,
   purchaseNotice: purchaseNoticeEndpoints,
   systemNotice: systemNoticeEndpoints,
+  expert: expertEndpoints,
+  order: orderEndpoints,
 } as const
 
 /** Every endpoint of the table, in table order. */
