@@ -1,4 +1,5 @@
 import {
+  CouponStatus,
   OrderStatus,
   OrderType,
   type OrderDetail,
@@ -163,10 +164,62 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * Places and completes an order in one transaction: prices it again from the server's rows, takes the
- * coupon with a conditional update (unused -> used by this order; a coupon taken by a purchase running at
- * the same moment refuses this one), stores the order and completes it through `completeOrder`. With a
- * client request id, a repeat (also one racing the first) answers the first order and buys nothing.
+ * Stores a pending order priced from the server's rows and takes its coupon with a conditional update
+ * (unused -> used by this order), inside the caller's transaction. A coupon taken by a purchase running at
+ * the same moment refuses this order. A payment provider's flow stops here and completes the order from
+ * its signed callback; `purchase` completes it at once.
+ */
+export async function placeOrder(tx: Ctx, args: PurchaseArgs): Promise<MemberOrderRow> {
+  const price = await priceOrder(tx, args)
+  const now = seconds(tx.clock)
+  const inserted = await tx.db
+    .insertInto('member_order')
+    .values({
+      order_no: newOrderNo(new Date(tx.clock.now())),
+      member_id: args.memberId,
+      order_type: args.orderType,
+      product_id: price.product.id,
+      seller_id: price.product.sellerId,
+      product_title: price.product.title.slice(0, 128),
+      product_image_url: price.product.imageUrl,
+      product_description: (price.product.description ?? '').slice(0, 64),
+      grant_info: JSON.stringify(price.product.grant),
+      quantity: 1,
+      original_price_fen: price.originalFen,
+      discount_fen: price.discountFen,
+      actual_price_fen: price.payFen,
+      member_coupon_id: null,
+      status: OrderStatus.PENDING,
+      client_request_id: args.clientRequestId ?? null,
+      created_at: now,
+      paid_at: null,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  if (!price.coupon) return inserted
+  const taken = await tx.db
+    .updateTable('member_coupon')
+    .set({ status: CouponStatus.USED, order_id: inserted.id, used_at: now })
+    .where('id', '=', price.coupon.id)
+    .where('member_id', '=', args.memberId)
+    .where('status', '=', CouponStatus.UNUSED)
+    .where('order_id', 'is', null)
+    .where('end_time', '>=', now)
+    .executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) throw conflict('优惠券已被使用')
+  await tx.db
+    .updateTable('member_order')
+    .set({ member_coupon_id: price.coupon.id })
+    .where('id', '=', inserted.id)
+    .execute()
+  return { ...inserted, member_coupon_id: price.coupon.id }
+}
+
+/**
+ * Places and completes an order in one transaction: `placeOrder` (priced again, coupon taken) and then
+ * `completeOrder`. With a client request id, a repeat (also one racing the first) answers the first order
+ * and buys nothing.
  */
 export async function purchase(ctx: Ctx, args: PurchaseArgs): Promise<MemberOrderRow> {
   if (args.clientRequestId) {
@@ -175,52 +228,8 @@ export async function purchase(ctx: Ctx, args: PurchaseArgs): Promise<MemberOrde
   }
   try {
     return await inTransaction(ctx, async (tx) => {
-      const price = await priceOrder(tx, args)
-      const now = seconds(tx.clock)
-      const inserted = await tx.db
-        .insertInto('member_order')
-        .values({
-          order_no: newOrderNo(new Date(tx.clock.now())),
-          member_id: args.memberId,
-          order_type: args.orderType,
-          product_id: price.product.id,
-          seller_id: price.product.sellerId,
-          product_title: price.product.title.slice(0, 128),
-          product_image_url: price.product.imageUrl,
-          product_description: (price.product.description ?? '').slice(0, 64),
-          grant_info: JSON.stringify(price.product.grant),
-          quantity: 1,
-          original_price_fen: price.originalFen,
-          discount_fen: price.discountFen,
-          actual_price_fen: price.payFen,
-          member_coupon_id: null,
-          status: OrderStatus.PENDING,
-          client_request_id: args.clientRequestId ?? null,
-          created_at: now,
-          paid_at: null,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const orderId = Number(inserted.id)
-      if (price.coupon) {
-        const taken = await tx.db
-          .updateTable('member_coupon')
-          .set({ status: 2, order_id: orderId, used_at: now })
-          .where('id', '=', price.coupon.id)
-          .where('member_id', '=', args.memberId)
-          .where('status', '=', 1)
-          .where('order_id', 'is', null)
-          .where('end_time', '>=', now)
-          .executeTakeFirst()
-        if (Number(taken.numUpdatedRows) !== 1) throw conflict('优惠券已被使用')
-        await tx.db
-          .updateTable('member_order')
-          .set({ member_coupon_id: Number(price.coupon.id) })
-          .where('id', '=', orderId)
-          .execute()
-      }
-      return completeOrder(tx, { orderId })
+      const order = await placeOrder(tx, args)
+      return completeOrder(tx, { orderId: Number(order.id) })
     })
   } catch (err) {
     // The same request id committed by a purchase that ran alongside this one: answer that order.
@@ -249,7 +258,7 @@ export async function cancelOrder(
       .execute()
     await tx.db
       .updateTable('member_coupon')
-      .set({ status: 1, order_id: null, used_at: null })
+      .set({ status: CouponStatus.UNUSED, order_id: null, used_at: null })
       .where('order_id', '=', order.id)
       .execute()
   })

@@ -5,6 +5,7 @@ import { createContext, silentLog } from '../lib/context.js'
 import { seedContent } from './content.js'
 import { DEMO_ACCOUNTS, seedMembers } from './members.js'
 import { seedMessages } from './messages.js'
+import { seedFans, seedOrders } from './orders.js'
 import { seedProtocols } from './protocols.js'
 
 export interface SeedOptions {
@@ -23,6 +24,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> 
   const members = await seedMembers(ctx, options.dataDir)
   await seedProtocols(ctx)
   await seedContent(ctx, options.dataDir)
+  await seedFans(ctx)
+  await seedOrders(ctx)
   await seedMessages(ctx, options.dataDir, members)
   return [
     'Demo accounts (password sign-in):',
