@@ -79,13 +79,13 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
       expertInfo: { real_name: '陈明远', certificate_number: 'A01', auth_labels: ['资深投资顾问'] },
     })
     buyer = await signedIn(t, { nickname: '小林' })
-    product = await addVipProduct(t.app.ctx, {
+    product = await addVipProduct(t.ctx, {
       expertId: expert.id,
       title: '月度服务',
       priceFen: 12550,
       durationDays: 30,
     })
-    await addVipProduct(t.app.ctx, {
+    await addVipProduct(t.ctx, {
       expertId: expert.id,
       title: '年度服务',
       priceFen: 99900,
@@ -152,7 +152,7 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
     expect(await profile()).toMatchObject({ is_follow: false, is_vip: false })
     // The expert on their own page reads everything: no purchase bar.
     expect(await profile(expert.auth)).toMatchObject({ is_vip: true })
-    await purchase(t.app.ctx, { memberId: buyer.id, orderType: OrderType.VIP, productId: product })
+    await purchase(t.ctx, { memberId: buyer.id, orderType: OrderType.VIP, productId: product })
     expect(await profile(buyer.auth)).toMatchObject({ is_vip: true })
     const missing = await call(t, { url: '/user_api/member/profile?member_id=999999' })
     expect(missing.body).toMatchObject({ code: ResultCode.NOT_FOUND, message: '用户不存在' })
@@ -212,14 +212,14 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
 
   it('gives back the coupon of a cancelled order, and lists coupons by status', async () => {
     const now = seconds(t.clock)
-    const template = await addCouponTemplate(t.app.ctx, {
+    const template = await addCouponTemplate(t.ctx, {
       name: '满100减20',
       fullAmountFen: 10000,
       reduceAmountFen: 2000,
       validDays: 7,
     })
-    const coupon = await grantCoupon(t.app.ctx, { memberId: buyer.id, templateId: template, source: 'admin' })
-    const lapsed = await grantCoupon(t.app.ctx, { memberId: buyer.id, templateId: template, source: 'admin' })
+    const coupon = await grantCoupon(t.ctx, { memberId: buyer.id, templateId: template, source: 'admin' })
+    const lapsed = await grantCoupon(t.ctx, { memberId: buyer.id, templateId: template, source: 'admin' })
     await t.db
       .updateTable('member_coupon')
       .set({ end_time: now - 1 })
@@ -233,18 +233,18 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
         })
       ).body.result?.items.map((c) => [c.member_coupon_id, c.member_coupon_status])
 
-    const pending = await placeOrder(t.app.ctx, {
+    const pending = await placeOrder(t.ctx, {
       memberId: buyer.id,
       orderType: OrderType.VIP,
       productId: product,
       memberCouponId: coupon,
     })
     expect(await list(2)).toEqual([[coupon, 2]])
-    await cancelOrder(t.app.ctx, { orderId: Number(pending.id), by: 'member' })
+    await cancelOrder(t.ctx, { orderId: Number(pending.id), by: 'member' })
     expect(await list(1)).toEqual([[coupon, 1]])
     expect(await list(2)).toEqual([])
     expect(await list(3)).toEqual([[lapsed, 3]])
-    const again = await purchase(t.app.ctx, {
+    const again = await purchase(t.ctx, {
       memberId: buyer.id,
       orderType: OrderType.VIP,
       productId: product,

@@ -25,13 +25,13 @@ type Member = Awaited<ReturnType<typeof signedIn>>
 async function shop(t: TestApp) {
   const expert = await signedIn(t, { nickname: '陈老师', memberType: 2 })
   const buyer = await signedIn(t, { nickname: '小林' })
-  const monthly = await addVipProduct(t.app.ctx, {
+  const monthly = await addVipProduct(t.ctx, {
     expertId: expert.id,
     title: '月度服务',
     priceFen: 19900,
     durationDays: 30,
   })
-  const cheap = await addVipProduct(t.app.ctx, {
+  const cheap = await addVipProduct(t.ctx, {
     expertId: expert.id,
     title: '体验服务',
     priceFen: 990,
@@ -45,8 +45,8 @@ async function couponFor(
   memberId: number,
   template: Parameters<typeof addCouponTemplate>[1],
 ): Promise<number> {
-  const templateId = await addCouponTemplate(t.app.ctx, template)
-  return grantCoupon(t.app.ctx, { memberId, templateId, source: 'admin' })
+  const templateId = await addCouponTemplate(t.ctx, template)
+  return grantCoupon(t.ctx, { memberId, templateId, source: 'admin' })
 }
 
 const preview = (t: TestApp, auth: Auth, productId: number, couponId?: number) =>
@@ -186,7 +186,7 @@ describe(`pricing on ${db}`, () => {
       name: 'already used',
       make: async () => {
         const id = await couponFor(t, s.buyer.id, { name: '已用券', reduceAmountFen: 1000, validDays: 7 })
-        await purchase(t.app.ctx, {
+        await purchase(t.ctx, {
           memberId: s.buyer.id,
           orderType: OrderType.VIP,
           productId: s.cheap,
@@ -241,7 +241,7 @@ describe(`pricing on ${db}`, () => {
     const res = await buy(t, s.expert.auth, { expert_vip_product_id: s.monthly })
     expect(res.body).toMatchObject({ code: ResultCode.BAD_REQUEST, message: '不能购买自己的服务' })
     expect(await ordersOf(t, s.expert.id)).toHaveLength(0)
-    expect(await holdingOf(t.app.ctx, { memberId: s.expert.id, expertId: s.expert.id })).toBeUndefined()
+    expect(await holdingOf(t.ctx, { memberId: s.expert.id, expertId: s.expert.id })).toBeUndefined()
   })
 
   it('ignores any amount the client sends', async () => {
@@ -286,7 +286,7 @@ describe(`purchase transaction on ${db}`, () => {
     })
     expect(Number(order?.member_coupon_id)).toBe(coupon)
     expect(await couponRow(t, coupon)).toMatchObject({ status: 2, order_id: order?.id })
-    const holding = await holdingOf(t.app.ctx, { memberId: s.buyer.id, expertId: s.expert.id })
+    const holding = await holdingOf(t.ctx, { memberId: s.buyer.id, expertId: s.expert.id })
     expect(Number(holding?.expires_at)).toBe(seconds(clock) + 30 * DAY)
   })
 
@@ -304,7 +304,7 @@ describe(`purchase transaction on ${db}`, () => {
     expect(racing.every((r) => r.body.code === ResultCode.SUCCESS)).toBe(true)
     expect(await ordersOf(t, s.buyer.id)).toHaveLength(2)
     // Two orders of 30 days each, not seven.
-    const holding = await holdingOf(t.app.ctx, { memberId: s.buyer.id, expertId: s.expert.id })
+    const holding = await holdingOf(t.ctx, { memberId: s.buyer.id, expertId: s.expert.id })
     expect(Number(holding?.expires_at)).toBe(seconds(clock) + 60 * DAY)
     // The same id for another product is the client's mistake, not a second purchase.
     const misuse = await buy(t, s.buyer.auth, { ...body, expert_vip_product_id: s.cheap })
@@ -314,7 +314,7 @@ describe(`purchase transaction on ${db}`, () => {
 
   it('extends a running service from its end and a lapsed one from now', async () => {
     const expiry = async () =>
-      Number((await holdingOf(t.app.ctx, { memberId: s.buyer.id, expertId: s.expert.id }))?.expires_at)
+      Number((await holdingOf(t.ctx, { memberId: s.buyer.id, expertId: s.expert.id }))?.expires_at)
     const start = seconds(clock)
     const first = await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly })
     expect(first.body.result?.expire_time).toBe((start + 30 * DAY) * 1000)
@@ -323,14 +323,14 @@ describe(`purchase transaction on ${db}`, () => {
     expect(await expiry()).toBe(start + 60 * DAY)
     clock.advance(100 * DAY * 1000)
     // (Sessions do not last 110 days; the domain call stands in for a fresh sign-in.)
-    await purchase(t.app.ctx, { memberId: s.buyer.id, orderType: OrderType.VIP, productId: s.cheap })
+    await purchase(t.ctx, { memberId: s.buyer.id, orderType: OrderType.VIP, productId: s.cheap })
     expect(await expiry()).toBe(seconds(clock) + 90 * DAY)
   })
 
   it('raises orderCompleted inside the transaction: a failing listener undoes the whole purchase', async () => {
     const coupon = await couponFor(t, s.buyer.id, { name: '无门槛10元', reduceAmountFen: 1000, validDays: 7 })
     const seen: unknown[] = []
-    const off = t.app.ctx.events.on('orderCompleted', async (tx, e) => {
+    const off = t.ctx.events.on('orderCompleted', async (tx, e) => {
       // The listener sees the completed order from inside the same transaction.
       const row = await tx.db
         .selectFrom('member_order')
@@ -356,7 +356,7 @@ describe(`purchase transaction on ${db}`, () => {
     off()
 
     const coupon2 = await couponFor(t, s.buyer.id, { name: '无门槛5元', reduceAmountFen: 500, validDays: 7 })
-    const stop = t.app.ctx.events.on('orderCompleted', () => {
+    const stop = t.ctx.events.on('orderCompleted', () => {
       throw new Error('notice store is down')
     })
     const failed = await buy(t, s.buyer.auth, { expert_vip_product_id: s.cheap, member_coupon_id: coupon2 })
@@ -368,7 +368,7 @@ describe(`purchase transaction on ${db}`, () => {
 
   it('moves orders only along the legal paths, and completeOrder is safe to repeat', async () => {
     const coupon = await couponFor(t, s.buyer.id, { name: '无门槛10元', reduceAmountFen: 1000, validDays: 7 })
-    const order = await purchase(t.app.ctx, {
+    const order = await purchase(t.ctx, {
       memberId: s.buyer.id,
       orderType: OrderType.VIP,
       productId: s.monthly,
@@ -379,31 +379,31 @@ describe(`purchase transaction on ${db}`, () => {
       (await t.db.selectFrom('member_order').select('status').where('id', '=', id).executeTakeFirstOrThrow())
         .status
     const expiry = async () =>
-      Number((await holdingOf(t.app.ctx, { memberId: s.buyer.id, expertId: s.expert.id }))?.expires_at)
+      Number((await holdingOf(t.ctx, { memberId: s.buyer.id, expertId: s.expert.id }))?.expires_at)
     const granted = await expiry()
 
     // A provider's repeated callback: nothing is granted twice.
-    await completeOrder(t.app.ctx, { orderId: id })
+    await completeOrder(t.ctx, { orderId: id })
     expect(await expiry()).toBe(granted)
 
-    await expect(cancelOrder(t.app.ctx, { orderId: id, by: 'member' })).rejects.toThrow(
+    await expect(cancelOrder(t.ctx, { orderId: id, by: 'member' })).rejects.toThrow(
       '订单状态不允许此操作',
     )
-    await expect(settleRefund(t.app.ctx, { orderId: id, accept: true })).rejects.toThrow(
+    await expect(settleRefund(t.ctx, { orderId: id, accept: true })).rejects.toThrow(
       '订单状态不允许此操作',
     )
-    await requestRefund(t.app.ctx, { orderId: id })
+    await requestRefund(t.ctx, { orderId: id })
     expect(await status()).toBe(OrderStatus.REFUNDING)
-    await expect(completeOrder(t.app.ctx, { orderId: id })).rejects.toThrow('订单状态不允许此操作')
-    await settleRefund(t.app.ctx, { orderId: id, accept: true })
+    await expect(completeOrder(t.ctx, { orderId: id })).rejects.toThrow('订单状态不允许此操作')
+    await settleRefund(t.ctx, { orderId: id, accept: true })
     expect(await status()).toBe(OrderStatus.REFUNDED)
     // The refund takes the order's days back; the coupon stays spent.
     expect(await expiry()).toBe(granted - 30 * DAY)
     expect(await couponRow(t, coupon)).toMatchObject({ status: 2 })
     for (const step of [
-      () => requestRefund(t.app.ctx, { orderId: id }),
-      () => settleRefund(t.app.ctx, { orderId: id, accept: false }),
-      () => cancelOrder(t.app.ctx, { orderId: id, by: 'system' }),
+      () => requestRefund(t.ctx, { orderId: id }),
+      () => settleRefund(t.ctx, { orderId: id, accept: false }),
+      () => cancelOrder(t.ctx, { orderId: id, by: 'system' }),
     ]) {
       await expect(step()).rejects.toThrow('订单状态不允许此操作')
     }
@@ -437,10 +437,10 @@ describe(`purchase transaction on ${db}`, () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     await expect(
-      completeOrder(t.app.ctx, { orderNo: '20261223000000000000000001', paidFen: 1 }),
+      completeOrder(t.ctx, { orderNo: '20261223000000000000000001', paidFen: 1 }),
     ).rejects.toThrow('支付金额与订单金额不符')
-    expect(await holdingOf(t.app.ctx, { memberId: s.buyer.id, expertId: s.expert.id })).toBeUndefined()
-    await completeOrder(t.app.ctx, { orderNo: '20261223000000000000000001', paidFen: 19900 })
+    expect(await holdingOf(t.ctx, { memberId: s.buyer.id, expertId: s.expert.id })).toBeUndefined()
+    await completeOrder(t.ctx, { orderNo: '20261223000000000000000001', paidFen: 19900 })
     const row = await t.db
       .selectFrom('member_order')
       .select('status')

@@ -14,7 +14,7 @@ import { sql } from 'kysely'
 import type { Ctx } from '../lib/context.js'
 import { notFound } from '../lib/errors.js'
 import { fenToYuanText } from '../lib/money.js'
-import { cardsByIds } from './content.js'
+import { cardsByIds } from './content/cards.js'
 import { toMemberInfo } from './members.js'
 import { canSeeBody } from './visibility.js'
 import { vipStartPriceFen } from './vip.js'
@@ -80,7 +80,7 @@ export async function memberProfile(
             .where('follower_id', '=', viewerId)
             .where('followee_id', '=', memberId),
         ),
-    isExpert && viewerId !== null ? canSeeBody(ctx.db, viewerId, memberId) : false,
+    isExpert && viewerId !== null ? canSeeBody(ctx, { viewerId, authorId: memberId }) : false,
     isExpert ? vipStartPriceFen(ctx, { expertId: memberId }) : undefined,
   ])
   const profile: MemberProfile = {
