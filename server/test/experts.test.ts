@@ -17,7 +17,8 @@ import { addVipProduct } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
 import { seedDemo } from '../src/seed/index.js'
 import { addItem, call } from './content-fixture.js'
-import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import type { fakeClock} from './helpers.js';
+import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
 const DAY = 86400
