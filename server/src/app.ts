@@ -4,13 +4,16 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
+import { clientErrorHandler } from './lib/client-error.js'
 import { REDACT_PATHS, redactUrl } from './lib/redact.js'
+import { validationOptions } from './lib/validation.js'
 import auth from './plugins/auth.js'
 import db from './plugins/db.js'
 import errors from './plugins/errors.js'
 import feedCache from './plugins/feed-cache.js'
 import sms from './plugins/sms.js'
 import socketHub from './plugins/socket-hub.js'
+import throttle from './plugins/throttle.js'
 import staticApp from './plugins/static-app.js'
 import { apiRoutes } from './routes/index.js'
 import updateRoutes from './routes/update.js'
@@ -47,14 +50,32 @@ export function loggerOptions(level: string): Exclude<FastifyServerOptions['logg
   }
 }
 
+/** A hop count becomes "the n nearest hops are proxies"; addresses are passed as they are. */
+function trustedHops(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust
+  return (_address: string, hop: number) => hop < trust
+}
+
 /** Builds the whole server: plugins first, then the API under /user_api, then the app. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
-    trustProxy: config.trustProxy,
-    bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+    trustProxy: trustedHops(config.trustProxy),
+    // Endpoints of the table take DEFAULT_BODY_LIMIT unless their entry says otherwise (lib/route.ts).
+    bodyLimit: 64 * 1024,
+    // A stalled or trickling client cannot hold a connection (and its file descriptor) for long.
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      requestTimeout: config.requestTimeoutMs,
+      // How often Node looks for requests past their time (its default, 30 s, would let them run on).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    clientErrorHandler,
+    ...validationOptions(),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('config', config)
@@ -65,6 +86,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(db, { db: options.db, clock: options.clock ?? systemClock, closeDb: options.closeDb ?? true })
   await app.register(errors)
   await app.register(auth)
+  await app.register(throttle, { config })
   await app.register(socketHub, { config })
   await app.register(feedCache)
   await app.register(sms)

@@ -23,8 +23,21 @@ export interface Config {
   redisUrl: string
   /** Pub/sub channel of socket pushes; deployments sharing one Redis give each its own. */
   redisChannel: string
-  /** Trust X-Forwarded-For from a load balancer in front of the server. */
-  trustProxy: boolean
+  /**
+   * Proxies in front of the server whose X-Forwarded-For is believed: false (none), a number of hops, or
+   * the proxies' addresses and CIDR ranges. The client address is the one the nearest untrusted hop gave.
+   */
+  trustProxy: false | number | string[]
+  /** Throttle of member writes (and endpoints with a `limit`); off only for load tests. */
+  throttle: boolean
+  /** Longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number
+  /** Longest time to receive the headers of a request. */
+  headersTimeoutMs: number
+  /** A connection that sends nothing for this long is closed (sockets are pinged instead). */
+  idleTimeoutMs: number
+  /** How long an idle keep-alive connection stays open after a reply. */
+  keepAliveTimeoutMs: number
   /** SMS delivery: 'console' writes the code to the log (demo mode only), 'http' posts to `smsApiUrl`. */
   smsProvider: 'console' | 'http'
   smsApiUrl: string
@@ -52,6 +65,28 @@ function smsProvider(value: string | undefined): Config['smsProvider'] {
   if (value === undefined || value === '') return 'console'
   if (value === 'console' || value === 'http') return value
   throw new Error(`SMS_PROVIDER must be "console" or "http", got "${value}"`)
+}
+
+/**
+ * TRUST_PROXY: off, a hop count ("1": one load balancer), or a comma-separated list of proxy addresses
+ * and CIDR ranges. "true"/"on" means one hop: trusting every hop would let a client choose its own address
+ * by writing the first X-Forwarded-For entry.
+ */
+export function trustProxy(value: string | undefined): Config['trustProxy'] {
+  const v = (value ?? '').trim()
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) return 1
+  if (/^[0-9]+$/.test(v)) {
+    const hops = Number(v)
+    if (hops > 16) throw new Error(`TRUST_PROXY hop count must be at most 16, got "${v}"`)
+    return hops
+  }
+  const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+  for (const entry of list) {
+    if (!/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry))
+      throw new Error(`TRUST_PROXY must be a hop count or proxy addresses, got "${entry}"`)
+  }
+  return list
 }
 
 function positiveInt(name: string, value: string | undefined, fallback: number): number {
@@ -84,7 +119,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     updateManifest: path.resolve(env.UPDATE_MANIFEST || path.join(serverRoot, 'assets', 'update.json')),
     redisUrl: env.REDIS_URL || '',
     redisChannel: env.REDIS_CHANNEL || 'quillory:push',
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    throttle: flag(env.THROTTLE, true),
+    requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: positiveInt('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
+    idleTimeoutMs: positiveInt('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 20_000),
+    keepAliveTimeoutMs: positiveInt('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     smsProvider: smsProvider(env.SMS_PROVIDER),
     smsApiUrl: env.SMS_API_URL || '',
     smsApiKey: env.SMS_API_KEY || '',
@@ -95,7 +135,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 }
 
-/** Settings for tests: a throw-away data folder, no demo seed unless asked. */
+/**
+ * Settings for tests: a throw-away data folder, no demo seed unless asked, and no write throttle unless
+ * asked (a test of one feature may well write more than a member would in a minute; the throttle has
+ * tests of its own).
+ */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ NODE_ENV: 'test', DEMO_MODE: '0' }), port: 0, host: '127.0.0.1', ...overrides }
+  return {
+    ...loadConfig({ NODE_ENV: 'test', DEMO_MODE: '0' }),
+    port: 0,
+    host: '127.0.0.1',
+    throttle: false,
+    ...overrides,
+  }
 }

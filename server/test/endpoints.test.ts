@@ -33,6 +33,31 @@ describe('the endpoint table', () => {
     })
   }
 
+  // Each field of every input is built from the shared rules (wire/src/fields.ts, paging.ts): a number
+  // without an upper bound reaches the database as 1e300, a text without the character rule stores NUL.
+  it('bounds every input field: numbers, texts (with a character rule) and lists', () => {
+    const faults: string[] = []
+    const walk = (schema: Record<string, unknown>, at: string): void => {
+      const type = schema.type
+      if (type === 'object') {
+        for (const [name, field] of Object.entries((schema.properties ?? {}) as Record<string, Record<string, unknown>>))
+          walk(field, `${at}.${name}`)
+      } else if (type === 'integer' || type === 'number') {
+        if (!Number.isFinite(schema.minimum) || !Number.isFinite(schema.maximum)) faults.push(`${at}: number without bounds`)
+      } else if (type === 'string') {
+        if (!Number.isFinite(schema.maxLength)) faults.push(`${at}: text without maxLength`)
+        if (typeof schema.pattern !== 'string' && !Array.isArray(schema.enum)) faults.push(`${at}: text without a pattern`)
+      } else if (type === 'array') {
+        if (!Number.isFinite(schema.maxItems)) faults.push(`${at}: list without maxItems`)
+        walk(schema.items as Record<string, unknown>, `${at}[]`)
+      } else if (type !== 'boolean') {
+        faults.push(`${at}: ${String(type ?? 'untyped')} field (use the shared rules)`)
+      }
+    }
+    for (const e of allEndpoints()) walk(e.input as unknown as Record<string, unknown>, `${e.method} ${e.path}`)
+    expect(faults).toEqual([])
+  })
+
   it('declares each path once, under the prefix, in lower case with underscores', () => {
     const paths = allEndpoints().map((e) => e.path)
     expect(new Set(paths).size).toBe(paths.length)

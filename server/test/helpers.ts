@@ -101,3 +101,23 @@ export async function signedIn(t: TestApp, member: Partial<NewMember> = {}) {
   const token = await createSession(t.ctx, id)
   return { id, token, auth: { authorization: `Bearer ${token}` } }
 }
+
+/** Tables whose rows a test compares (the migrator's bookkeeping and SQLite's own tables left out). */
+export async function tableNames(db: Db): Promise<string[]> {
+  const { sql } = await import('kysely')
+  const rows = usingPostgres
+    ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db)
+    : await sql<{ name: string }>`SELECT name FROM sqlite_master
+        WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'`.execute(db)
+  return rows.rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_')).sort()
+}
+
+/** Row count of each of `tables`, in one round trip. */
+export async function rowCounts(db: Db, tables: string[]): Promise<Record<string, number>> {
+  const { sql } = await import('kysely')
+  if (tables.length === 0) return {}
+  const columns = tables.map((name, i) => sql`(SELECT count(*) FROM ${sql.table(name)}) AS ${sql.ref(`c${i}`)}`)
+  const row = (await sql<Record<string, unknown>>`SELECT ${sql.join(columns)}`.execute(db)).rows[0] ?? {}
+  return Object.fromEntries(tables.map((name, i) => [name, Number(row[`c${i}`])]))
+}

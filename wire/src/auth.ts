@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { TextSchema } from './fields.js'
 import { MemberInfoSchema } from './member.js'
 
 /** Mainland mobile numbers: a 1, then 3 to 9, then nine digits. */
@@ -9,12 +10,11 @@ export const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 32
 
 // The phone is checked by the server itself so the member reads "请输入正确的手机号码", not a schema message.
-const PhoneNumberSchema = Type.String({ maxLength: 20, description: '手机号码，11 位' })
-const CodeSchema = Type.String({ maxLength: 10, description: '短信验证码，6 位数字' })
+const PhoneNumberSchema = TextSchema(20, { description: '手机号码，11 位' })
+const CodeSchema = TextSchema(10, { description: '短信验证码，6 位数字' })
 // Sign-in takes any password up to a sane length; the rules apply only when a password is set.
-const AnyPasswordSchema = Type.String({ maxLength: 128, description: '登录密码' })
-const NewPasswordSchema = Type.String({
-  maxLength: 128,
+const AnyPasswordSchema = TextSchema(128, { description: '登录密码' })
+const NewPasswordSchema = TextSchema(128, {
   description: `新密码，${PASSWORD_MIN_LENGTH}-${PASSWORD_MAX_LENGTH} 位`,
 })
 
@@ -34,7 +34,7 @@ export const RegisterBodySchema = Type.Object({
   phone_number: PhoneNumberSchema,
   code: CodeSchema,
   password: NewPasswordSchema,
-  invite_code: Type.Optional(Type.String({ maxLength: 32, description: '邀请码（选填），空文本表示没有' })),
+  invite_code: Type.Optional(TextSchema(32, { description: '邀请码（选填），空文本表示没有' })),
 })
 export type RegisterBody = Static<typeof RegisterBodySchema>
 
@@ -55,7 +55,7 @@ export type LoginResult = Static<typeof LoginResultSchema>
 export const ProtocolType = { USER_AGREEMENT: 1, PRIVACY_POLICY: 2 } as const
 
 export const ProtocolQuerySchema = Type.Object({
-  protocol_types: Type.Array(Type.Integer({ minimum: 1 }), {
+  protocol_types: Type.Array(Type.Integer({ minimum: 1, maximum: 1000 }), {
     minItems: 1,
     maxItems: 20,
     description: '协议类型列表：1 用户协议，2 隐私政策；查询串中重复键传多个值',

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { IdSchema, TextSchema } from './fields.js'
 import { MemberIdSchema, MemberInfoSchema } from './member.js'
 import { PageQuerySchema } from './paging.js'
 
@@ -30,7 +31,7 @@ export const COMMENT_MAX_LENGTH = 500
 /** Longest search keyword, in characters after trimming. */
 export const SEARCH_KEYWORD_MAX_LENGTH = 50
 
-const ContentIdSchema = Type.Integer({ minimum: 1, description: '内容 ID' })
+const ContentIdSchema = IdSchema('内容 ID')
 const ImageUrlsSchema = Type.Array(Type.String(), { description: '图片存储路径' })
 
 export const StockCodeInfoSchema = Type.Object({
@@ -164,7 +165,7 @@ export type CourseRecord = Static<typeof CourseRecordSchema>
 
 export const SearchQuerySchema = Type.Object({
   ...PageQuerySchema.properties,
-  keyword: Type.String({ maxLength: 200, description: '关键词（去掉首尾空白后 1-50 个字符）' }),
+  keyword: TextSchema(200, { description: '关键词（去掉首尾空白后 1-50 个字符）' }),
   tab_type: Type.Integer({ minimum: 0, maximum: 3, default: 0, description: '0 综合 1 动态 2 文章 3 课程' }),
 })
 export type SearchQuery = Static<typeof SearchQuerySchema>
@@ -205,8 +206,8 @@ export type CommentListQuery = Static<typeof CommentListQuerySchema>
 export const CommentAddBodySchema = Type.Object({
   content_resources_id: ContentIdSchema,
   // Checked again after trimming by the server, so the member reads one clear message.
-  content: Type.String({
-    maxLength: 2000,
+  content: TextSchema(2000, {
+    multiline: true,
     description: `评论内容，去掉首尾空白后 1-${COMMENT_MAX_LENGTH} 个字符`,
   }),
 })

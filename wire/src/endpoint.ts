@@ -15,6 +15,24 @@ export type HttpMethod = 'GET' | 'POST' | 'DELETE'
  */
 export type Access = 'visitor' | 'member' | 'expert'
 
+/**
+ * A throttle of one endpoint: at most `perMember` calls of one signed-in member and `perAddress` calls
+ * from one client address within `windowMs`. Every member and expert POST and DELETE is throttled by
+ * default (`DEFAULT_WRITE_LIMIT`); an entry's `limit` replaces the fields it gives, `false` turns the
+ * throttle off, and on a visitor endpoint a `limit` turns it on (per address only).
+ */
+export interface EndpointLimit {
+  perMember?: number
+  perAddress?: number
+  windowMs?: number
+}
+
+/** The throttle of every member write: 30 a minute per member, 300 a minute per address (NAT). */
+export const DEFAULT_WRITE_LIMIT = { perMember: 30, perAddress: 300, windowMs: 60_000 } as const
+
+/** Largest request body of an endpoint unless its entry says otherwise, in bytes. */
+export const DEFAULT_BODY_LIMIT = 32 * 1024
+
 /** One endpoint of the API: the single declaration both the server and the app build on. */
 export interface Endpoint<
   M extends HttpMethod = HttpMethod,
@@ -35,6 +53,16 @@ export interface Endpoint<
   readonly reply: R
   /** Served only while demo mode is on (test and demo conveniences); the app never calls these. */
   readonly demoOnly?: boolean
+  /**
+   * The endpoint does not look at the token at all (sign-in, registration, reset): a stale token the app
+   * still holds must not stand between a member and signing in again. Other visitor endpoints answer a
+   * revoked or expired token with TOKEN_INVALID, so the app signs out at once.
+   */
+  readonly ignoresToken?: boolean
+  /** Throttle of this endpoint (see `EndpointLimit`); member writes have `DEFAULT_WRITE_LIMIT`. */
+  readonly limit?: EndpointLimit | false
+  /** Largest request body in bytes (`DEFAULT_BODY_LIMIT` when not given); only POST and DELETE. */
+  readonly bodyLimit?: number
 }
 
 /** Declares an endpoint; keeps the literal types so callers get its input and reply types. */

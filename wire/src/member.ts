@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox'
+import { DigitIdSchema } from './fields.js'
 
 /** Member ids travel as texts of digits and are compared as texts. */
-export const MemberIdSchema = Type.String({ pattern: '^[0-9]{1,19}$', description: '会员 ID（数字文本）' })
+export const MemberIdSchema = DigitIdSchema('会员 ID（数字文本）')
 
 /** 3: the platform's own accounts (the official customer-service account): never listed, followed or searched. */
 export const MemberType = { ORDINARY: 1, EXPERT: 2, OFFICIAL: 3 } as const

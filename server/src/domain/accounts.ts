@@ -7,7 +7,7 @@ import { createMember, findMember, toMemberInfo } from './members.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js'
 import { createSession, revokeMemberSessions } from './sessions.js'
 import { newSmsCode, requireSmsCode, storeSmsCode } from './sms.js'
-import { clearBucket, isLimited, LIMITS, recordEvent, releaseEvents, take } from './throttle.js'
+import { clearBucket, LIMITS, releaseEvents, take } from './throttle.js'
 
 /** How codes go out and how they are kept: built once by the server (plugins/sms.ts). */
 export interface SmsSettings {
@@ -104,26 +104,34 @@ export async function codeLogin(
 
 /**
  * Signs in with a password. An unknown phone, a code-only account and a wrong password get the same
- * answer after the same scrypt work; failures are throttled per phone and per address.
+ * answer after the same scrypt work. Failures are throttled per address and per phone, and the attempt is
+ * counted before the hash runs (given back on success): N parallel guesses cost N attempts, and guesses
+ * past the limit never reach scrypt. The address is counted first, so one address guessing many phones
+ * stops at its own limit.
  */
 export async function pwdLogin(
   ctx: Ctx,
   { phone, password, address }: { phone: string; password: string; address: string },
 ): Promise<LoginResult> {
   checkPhone(phone)
-  if (
-    (await isLimited(ctx, { bucket: bucket.failPhone(phone), limits: LIMITS.loginFailPerPhone })) ||
-    (await isLimited(ctx, { bucket: bucket.failAddress(address), limits: LIMITS.loginFailPerAddress }))
-  ) {
-    throw tooManyRequests('登录失败次数过多，请15分钟后再试')
+  const reserved = await take(ctx, [
+    { bucket: bucket.failAddress(address), limits: LIMITS.loginFailPerAddress },
+    { bucket: bucket.failPhone(phone), limits: LIMITS.loginFailPerPhone },
+  ])
+  if (!reserved) throw tooManyRequests('登录失败次数过多，请15分钟后再试')
+  let member: Awaited<ReturnType<typeof memberByPhone>>
+  let matches: boolean
+  try {
+    member = await memberByPhone(ctx, phone)
+    matches = await verifyPassword(password, member?.password_hash ?? DUMMY_HASH)
+  } catch (err) {
+    // Not a failed guess (e.g. too many sign-ins at once): the attempt is given back.
+    await releaseEvents(ctx, reserved)
+    throw err
   }
-  const member = await memberByPhone(ctx, phone)
-  const matches = await verifyPassword(password, member?.password_hash ?? DUMMY_HASH)
-  if (!member || !matches) {
-    await recordEvent(ctx, bucket.failPhone(phone))
-    await recordEvent(ctx, bucket.failAddress(address))
-    throw badRequest('手机号或密码错误')
-  }
+  // A failure keeps its reservation: that is the record of the failed attempt.
+  if (!member || !matches) throw badRequest('手机号或密码错误')
+  await releaseEvents(ctx, reserved)
   await clearBucket(ctx, bucket.failPhone(phone))
   return signIn(ctx, Number(member.id))
 }
@@ -143,17 +151,20 @@ export async function register(ctx: Ctx, input: Registration & { sms: SmsSetting
   // Invite codes are upper case; a member may type them in any case.
   const inviteCode = (input.inviteCode ?? '').trim().toUpperCase()
   let inviterId: number | null = null
-  if (inviteCode !== '') {
-    const inviter = await db
-      .selectFrom('member')
-      .select('id')
-      .where('invite_code', '=', inviteCode)
-      .executeTakeFirst()
-    if (!inviter) throw badRequest('邀请码无效')
-    inviterId = Number(inviter.id)
+  const findInviter = async () => {
+    const inviter = await db.selectFrom('member').select('id').where('invite_code', '=', inviteCode).executeTakeFirst()
+    inviterId = inviter ? Number(inviter.id) : null
+    return inviter !== undefined
   }
-  // The code comes before the "taken" answer, so nobody learns which phones have accounts without the phone.
-  await requireSmsCode(ctx, { phone: input.phone, code: input.code, secret: input.sms.codeSecret })
+  // The SMS code comes first: a wrong invite code then costs one of the code's few tries, so invite
+  // codes cannot be guessed without fresh codes to one's own phone (themselves limited). The "taken"
+  // answer also comes after the code, so nobody learns which phones have accounts without the phone.
+  await requireSmsCode(ctx, {
+    phone: input.phone,
+    code: input.code,
+    secret: input.sms.codeSecret,
+    accept: inviteCode === '' ? undefined : { check: findInviter, message: '邀请码无效' },
+  })
   if (await memberByPhone(ctx, input.phone)) throw conflict('该手机号已注册')
   const passwordHash = await hashPassword(input.password)
   try {

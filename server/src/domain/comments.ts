@@ -1,4 +1,4 @@
-import { COMMENT_MAX_LENGTH, type Comment, type CommentListQuery, type Paged } from '@quillory/wire'
+import { COMMENT_MAX_LENGTH, INVISIBLE_CHARS, type Comment, type CommentListQuery, type Paged } from '@quillory/wire'
 import { sql } from 'kysely'
 import { seconds } from '../lib/clock.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
@@ -66,10 +66,13 @@ export interface NewComment {
   ipProvince?: string
 }
 
+const INVISIBLE = new RegExp(INVISIBLE_CHARS, 'gu')
+
 /** Stores a comment (trimmed plain text, 1 to 500 characters) and counts it on the item. */
 export async function addComment(ctx: Ctx, comment: NewComment): Promise<Comment> {
   const content = comment.content.trim()
-  if (!content) throw badRequest('请输入评论内容')
+  // A comment of zero-width spaces or direction marks shows as an empty row.
+  if (!content.replace(INVISIBLE, '').trim()) throw badRequest('请输入评论内容')
   if (Array.from(content).length > COMMENT_MAX_LENGTH)
     throw badRequest(`评论不能超过 ${COMMENT_MAX_LENGTH} 个字`)
   return inTransaction(ctx, async (tx) => {

@@ -1,9 +1,53 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { tooManyRequests } from '../lib/errors.js'
 
-const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+const scryptRaw = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) =>
     scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
   )
+
+/**
+ * scrypt runs on libuv's small thread pool, which file serving and DNS share: unbounded, a burst of
+ * sign-ins stalls every static file. At most `running` hashes run at once and `waiting` more queue; a
+ * request beyond that is refused at once (TOO_MANY_REQUESTS) instead of piling up.
+ */
+export class HashGate {
+  private active = 0
+  private readonly queue: (() => void)[] = []
+  /** Most hashes seen running at once, and hashes run in all (for tests and the log). */
+  peak = 0
+  total = 0
+
+  constructor(
+    readonly running = 2,
+    readonly waiting = 32,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) throw tooManyRequests('登录的人太多了，请稍后再试')
+      await new Promise<void>((resolve) => this.queue.push(resolve))
+    } else {
+      this.active += 1
+    }
+    this.peak = Math.max(this.peak, this.active)
+    this.total += 1
+    try {
+      return await work()
+    } finally {
+      // Hand the slot straight to the next in line, so `active` never dips and lets a newcomer jump ahead.
+      const next = this.queue.shift()
+      if (next) next()
+      else this.active -= 1
+    }
+  }
+}
+
+/** The gate of this process's password hashing. */
+export const hashGate = new HashGate()
+
+const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+  hashGate.run(() => scryptRaw(password, salt, keylen, options))
 
 const N = 16384
 const R = 8

@@ -54,13 +54,18 @@ export async function storeSmsCode(ctx: Ctx, { phone, code, secret }: SmsCodeArg
   })
 }
 
-export type CodeCheck = 'ok' | 'wrong' | 'dead' | 'missing'
+export type CodeCheck = 'ok' | 'wrong' | 'dead' | 'missing' | 'refused'
 
 /**
  * Checks `code` against the phone's newest code and uses it up when it matches. A wrong code counts a
- * try; at MAX_WRONG_TRIES the code is dead, even for the right digits.
+ * try; at MAX_WRONG_TRIES the code is dead, even for the right digits. `accept`, when given, runs once
+ * the digits match: when it says no, the attempt counts as a wrong try, the code stays usable for the
+ * tries left, and the answer is 'refused' (so whatever it checks can be guessed only a few times per code).
  */
-export async function consumeSmsCode(ctx: Ctx, { phone, code, secret }: SmsCodeArgs): Promise<CodeCheck> {
+export async function consumeSmsCode(
+  ctx: Ctx,
+  { phone, code, secret, accept }: SmsCodeArgs & { accept?: () => Promise<boolean> },
+): Promise<CodeCheck> {
   const { db } = ctx
   const now = ctx.clock.now()
   const row = await db
@@ -75,7 +80,9 @@ export async function consumeSmsCode(ctx: Ctx, { phone, code, secret }: SmsCodeA
 
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = Buffer.from(smsCodeHash(secret, row.salt, phone, code), 'hex')
-  if (!timingSafeEqual(expected, given)) {
+  const matches = timingSafeEqual(expected, given)
+  const refused = matches && accept !== undefined && !(await accept())
+  if (!matches || refused) {
     const counted = await db
       .updateTable('sms_code')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -83,6 +90,7 @@ export async function consumeSmsCode(ctx: Ctx, { phone, code, secret }: SmsCodeA
       .where('attempts', '<', MAX_WRONG_TRIES)
       .returning('attempts')
       .executeTakeFirst()
+    if (refused) return 'refused'
     return !counted || counted.attempts >= MAX_WRONG_TRIES ? 'dead' : 'wrong'
   }
   // Conditional, so two requests racing with the same code cannot both use it.
@@ -97,8 +105,13 @@ export async function consumeSmsCode(ctx: Ctx, { phone, code, secret }: SmsCodeA
 }
 
 /** Like consumeSmsCode, but refuses anything except a good code with the member's message. */
-export async function requireSmsCode(ctx: Ctx, args: SmsCodeArgs): Promise<void> {
-  const result = await consumeSmsCode(ctx, args)
+export async function requireSmsCode(
+  ctx: Ctx,
+  args: SmsCodeArgs & { accept?: { check: () => Promise<boolean>; message: string } },
+): Promise<void> {
+  const { accept, ...rest } = args
+  const result = await consumeSmsCode(ctx, { ...rest, accept: accept?.check })
+  if (result === 'refused' && accept) throw badRequest(accept.message)
   if (result === 'dead') throw badRequest('验证码错误次数过多，请重新获取')
   if (result !== 'ok') throw badRequest('验证码错误或已过期')
 }

@@ -1,4 +1,4 @@
-import { EnvelopeSchema, type Endpoint, type HttpMethod, type InputOf, type ReplyOf } from '@quillory/wire'
+import { DEFAULT_BODY_LIMIT, EnvelopeSchema, type Endpoint, type HttpMethod, type InputOf, type ReplyOf } from '@quillory/wire'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { ok } from './reply.js'
 
@@ -37,7 +37,8 @@ const SCHEMA_SLOT: Record<HttpMethod, 'querystring' | 'body'> = { GET: 'querystr
 
 /**
  * Registers endpoint `e` of the table with its handler: method, path (under the plugin's prefix), schemas,
- * access and OpenAPI details all come from the table, so a route cannot drift from what the app calls.
+ * access, throttle, body limit and OpenAPI details all come from the table, so a route cannot drift from
+ * what the app calls, and every member write is throttled without its route doing anything.
  */
 export function route<E extends Endpoint>(
   app: FastifyInstance,
@@ -48,13 +49,16 @@ export function route<E extends Endpoint>(
   if (!e.path.startsWith(`${app.prefix}/`)) throw new Error(`${e.path} is not under ${app.prefix}`)
   if (e.demoOnly && !app.config.demoMode) return
   const input = Object.keys(e.input.properties).length > 0 ? { [SCHEMA_SLOT[e.method]]: e.input } : {}
+  const throttle = app.throttleFor(e)
   app.route({
     method: e.method,
     url: e.path.slice(app.prefix.length),
-    bodyLimit: extra.bodyLimit,
+    bodyLimit: e.bodyLimit ?? extra.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    // Runs after the auth hook, so the member is known; before parsing, so a flood costs no body work.
+    ...(throttle ? { onRequest: throttle } : {}),
     preHandler: extra.preHandler,
     preValidation: extra.preValidation,
-    config: { ...extra.config, auth: e.access },
+    config: { ...extra.config, auth: e.access, ignoresToken: e.ignoresToken === true },
     schema: {
       tags: [e.tag],
       summary: e.summary,

@@ -1,4 +1,7 @@
+import { DIGIT_ID_PATTERN, MULTI_LINE_TEXT_PATTERN, SINGLE_LINE_TEXT_PATTERN } from '@quillory/wire'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
+
+const TEXT_PATTERNS = new Set([SINGLE_LINE_TEXT_PATTERN, MULTI_LINE_TEXT_PATTERN])
 
 const typeNames: Record<string, string> = {
   integer: '整数',
@@ -49,6 +52,9 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'oneOf':
       return `参数 ${field} 取值无效`
     case 'pattern':
+      if (TEXT_PATTERNS.has(String(p.pattern))) return `参数 ${field} 含有不支持的字符（控制字符或残缺的文字）`
+      if (p.pattern === DIGIT_ID_PATTERN) return `参数 ${field} 应为数字 ID`
+      return `参数 ${field} 格式不正确`
     case 'format':
       return `参数 ${field} 格式不正确`
     case 'additionalProperties':

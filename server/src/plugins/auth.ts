@@ -18,6 +18,8 @@ declare module 'fastify' {
      * 'expert' also refuses members who are not experts.
      */
     auth?: Access
+    /** The route never looks at a token (sign-in and registration): a stale one is not refused. */
+    ignoresToken?: boolean
   }
 }
 
@@ -47,6 +49,7 @@ export default fp(
     app.decorateRequest('token', null)
 
     app.addHook('onRequest', async (request) => {
+      if (request.routeOptions.config.ignoresToken) return
       const token = bearerToken(request.headers.authorization)
       let state: TokenState = { state: 'unknown' }
       if (token) {
@@ -57,7 +60,11 @@ export default fp(
         }
       }
       const access = request.routeOptions.config.auth
-      if (access === undefined || access === 'visitor') return
+      if (access === undefined) return
+      // A token that once was good gets TOKEN_INVALID, on visitor routes too, so the app signs out at once
+      // instead of quietly showing the visitor's view; no token at all is a plain 401 on member routes.
+      if (state.state === 'revoked') throw new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录', 401)
+      if (access === 'visitor') return
       if (request.memberId !== null) {
         // Read from the database, not from anything the client holds: a demoted expert loses access at once.
         if (access === 'expert' && !(await isExpert(app.ctx, request.memberId))) {
@@ -65,8 +72,6 @@ export default fp(
         }
         return
       }
-      // A token that once was good gets TOKEN_INVALID so the app signs out; no token at all is a plain 401.
-      if (state.state === 'revoked') throw new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录', 401)
       throw new AppError(ResultCode.TOKEN_INVALID, '请先登录', 401)
     })
   },

@@ -21,8 +21,9 @@ const socketRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) },
       // Checked before the upgrade so no frame can arrive before we know the member.
       preValidation: async (request) => {
-        const token = request.query.token
-        if (!token) return
+        // Runs before validation: a repeated `?token=` arrives as a list, which is no token.
+        const token: unknown = request.query.token
+        if (typeof token !== 'string' || !token) return
         const state = await resolveToken(app.ctx, token)
         if (state.state === 'valid')
           request.socketOwner = { memberId: state.memberId, sessionKey: state.sessionKey }

@@ -36,8 +36,9 @@ export const contentEndpoints = {
     path: '/user_api/content_resources/comment_add',
     access: 'member',
     tag,
-    summary: '发表评论',
+    summary: '发表评论（每人每分钟 10 条）',
     input: CommentAddBodySchema,
+    limit: { perMember: 10 },
     reply: CommentSchema,
   }),
   likeAdd: endpoint({

@@ -1,0 +1,35 @@
+import { ResultCode } from '@quillory/wire'
+import type { FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import { fail } from './reply.js'
+
+const ANSWERS: Record<string, { status: number; text: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, text: 'Request Header Fields Too Large', message: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: 'Request Timeout', message: '请求超时，请重试' },
+  HPE_HEADERS_TIMEOUT: { status: 408, text: 'Request Timeout', message: '请求超时，请重试' },
+}
+const MALFORMED = { status: 400, text: 'Bad Request', message: '请求格式不正确' }
+
+/**
+ * Errors Node's HTTP parser meets before there is a request (headers too large, a malformed request line,
+ * a request that took too long): answered with the envelope like everything else, and with
+ * `Connection: close`, since the connection cannot carry another request after a parse error.
+ */
+export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const answer = (err.code && ANSWERS[err.code]) || MALFORMED
+  this.log.info({ code: err.code, status: answer.status }, 'client error before a request')
+  if (socket.writable) {
+    const body = JSON.stringify(fail(ResultCode.BAD_REQUEST, answer.message))
+    socket.write(
+      `HTTP/1.1 ${answer.status} ${answer.text}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.end()
+  // A peer that never reads must not keep the socket: give the answer a moment, then drop it.
+  setTimeout(() => socket.destroy(), 1000).unref()
+}

@@ -1,0 +1,98 @@
+import rateLimit from '@fastify/rate-limit'
+import { DEFAULT_WRITE_LIMIT, type Endpoint, type EndpointLimit } from '@quillory/wire'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
+import fp from 'fastify-plugin'
+import { Redis } from 'ioredis'
+import type { Config } from '../config.js'
+import { tooManyRequests } from '../lib/errors.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The throttle hook of an endpoint of the table, or null when none applies (see `effectiveLimit`). */
+    throttleFor(e: Endpoint): onRequestHookHandler | null
+  }
+}
+
+/**
+ * The throttle that applies to endpoint `e`, or null: member and expert writes get the default with the
+ * entry's own fields on top; other endpoints only what their entry asks for (per address, since a visitor
+ * has no member id).
+ */
+export function effectiveLimit(e: Pick<Endpoint, 'method' | 'access' | 'limit'>): Required<EndpointLimit> | null {
+  if (e.limit === false) return null
+  const write = e.method !== 'GET' && e.access !== 'visitor'
+  if (!write && !e.limit) return null
+  const base = write ? DEFAULT_WRITE_LIMIT : { perMember: 0, perAddress: 0, windowMs: DEFAULT_WRITE_LIMIT.windowMs }
+  return { ...base, ...e.limit }
+}
+
+const MESSAGE = '操作太频繁，请稍后再试'
+
+/**
+ * One throttle for every write: fixed windows counted by @fastify/rate-limit, in memory or, when
+ * REDIS_URL is set, in Redis so that every instance shares the counts. Each endpoint counts on its own,
+ * per client address first (so a flood from one address stops before it touches member counters), then
+ * per signed-in member. A Redis outage lets requests through rather than refusing every write.
+ */
+export default fp(
+  async function throttle(app: FastifyInstance, opts: { config: Config }) {
+    const { config } = opts
+    let redis: Redis | undefined
+    if (config.throttle && config.redisUrl) {
+      redis = new Redis(config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1 })
+      // The address may hold a password: log the failure, never the address.
+      redis.on('error', (err: Error) => app.log.warn({ reason: err.message }, 'redis throttle connection error'))
+      try {
+        await redis.connect()
+      } catch (err) {
+        redis.disconnect()
+        throw new Error(`Cannot reach Redis at REDIS_URL: ${err instanceof Error ? err.message : String(err)}`)
+      }
+      app.addHook('onClose', async () => {
+        await redis?.quit().catch(() => redis?.disconnect())
+      })
+    }
+    await app.register(rateLimit, {
+      global: false,
+      redis,
+      // Deployments sharing one Redis keep their counts apart as they keep their pushes apart.
+      nameSpace: `${config.redisChannel}:throttle:`,
+      // Entries of the in-memory store per endpoint and kind; the least recently seen drop out first.
+      cache: 100_000,
+      skipOnError: true,
+    })
+
+    app.decorate('throttleFor', (e: Endpoint): onRequestHookHandler | null => {
+      const limit = config.throttle ? effectiveLimit(e) : null
+      if (!limit) return null
+      const name = `${e.method} ${e.path}`
+      const byAddress =
+        limit.perAddress > 0
+          ? app.createRateLimit({
+              max: limit.perAddress,
+              timeWindow: limit.windowMs,
+              keyGenerator: (request: FastifyRequest) => `a ${name} ${request.ip}`,
+            })
+          : null
+      const byMember =
+        limit.perMember > 0
+          ? app.createRateLimit({
+              max: limit.perMember,
+              timeWindow: limit.windowMs,
+              keyGenerator: (request: FastifyRequest) => `m ${name} ${String(request.memberId)}`,
+            })
+          : null
+      return async function throttled(request, reply) {
+        for (const check of [byAddress, request.memberId === null ? null : byMember]) {
+          if (!check) continue
+          const state = await check(request)
+          if (!state.isAllowed && state.isExceeded) {
+            reply.header('retry-after', String(Math.max(1, state.ttlInSeconds)))
+            throw tooManyRequests(MESSAGE)
+          }
+        }
+      }
+    })
+  },
+  { name: 'throttle', dependencies: ['auth'] },
+)

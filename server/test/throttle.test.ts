@@ -1,0 +1,158 @@
+import { allEndpoints, ContentType, DEFAULT_WRITE_LIMIT, endpoint, ResultCode } from '@quillory/wire'
+import { randomBytes } from 'node:crypto'
+import { Type } from 'typebox'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { effectiveLimit } from '../src/plugins/throttle.js'
+import { route } from '../src/lib/route.js'
+import { addItem, call } from './content-fixture.js'
+import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+
+const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
+
+// A write of its own with small limits, registered through route() like every endpoint of the table.
+const tinyWrite = endpoint({
+  method: 'POST',
+  path: '/user_api/test/tiny_write',
+  access: 'member',
+  tag: 'test',
+  summary: '测试',
+  input: Type.Object({}),
+  reply: Type.Object({}),
+  limit: { perMember: 2, perAddress: 3 },
+})
+
+describe(`the write throttle on ${db}`, () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({
+      config: { throttle: true },
+      extend: (app) => route(app, tinyWrite, async () => ({})),
+    })
+  })
+  afterAll(() => t.close())
+
+  const post = (auth: Record<string, string>, address: string) =>
+    call(t, { method: 'POST', url: tinyWrite.path, payload: {}, auth, remoteAddress: address })
+
+  it('counts per member and per address, and answers TOO_MANY_REQUESTS in Chinese with a retry time', async () => {
+    const [a, b, c] = [await signedIn(t), await signedIn(t), await signedIn(t)]
+    expect((await post(a.auth, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
+    expect((await post(a.auth, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
+    const third = await t.app.inject({
+      method: 'POST',
+      url: tinyWrite.path,
+      payload: {},
+      headers: a.auth,
+      remoteAddress: '10.9.0.2',
+    })
+    // The member's own limit follows the member to another address.
+    expect(third.statusCode).toBe(429)
+    expect(third.json()).toEqual({ code: ResultCode.TOO_MANY_REQUESTS, message: '操作太频繁，请稍后再试', show: true })
+    expect(Number(third.headers['retry-after'])).toBeGreaterThan(0)
+    // The first address has had two writes and the second one (refused) write: b fills the first's third.
+    expect((await post(b.auth, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
+    expect((await post(c.auth, '10.9.0.1')).body.code).toBe(ResultCode.TOO_MANY_REQUESTS)
+    expect((await post(c.auth, '10.9.0.3')).body.code).toBe(ResultCode.SUCCESS)
+  })
+
+  // Every member and expert write of the table, including those added later, is throttled by route()
+  // without its route doing anything. The refused requests are invalid ones: the throttle counts before
+  // the body is even read, so a flood of junk costs no more than a flood of valid writes.
+  const writes = allEndpoints().filter((e) => e.method !== 'GET' && e.access !== 'visitor' && e.limit !== false)
+  it.each(writes.map((e) => [`${e.method} ${e.path}`, e] as const))('throttles %s', async (_name, e) => {
+    const expert = await signedIn(t, { memberType: 2 })
+    const limit = effectiveLimit(e)
+    expect(limit?.perMember).toBeGreaterThan(0)
+    const address = `10.8.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`
+    const send = () =>
+      t.app.inject({ method: e.method, url: e.path, payload: { junk: 1 }, headers: expert.auth, remoteAddress: address })
+    for (let i = 0; i < (limit?.perMember ?? 0); i++) expect((await send()).statusCode).not.toBe(429)
+    const over = await send()
+    expect(over.statusCode).toBe(429)
+    expect(over.json().code).toBe(ResultCode.TOO_MANY_REQUESTS)
+  })
+
+  it('limits comments tighter than the default, as their table entry says', async () => {
+    const author = await signedIn(t, { memberType: 2 })
+    const reader = await signedIn(t)
+    const item = await addItem(t, author.id, ContentType.DYNAMIC, { content: '白酒反弹' })
+    const comment = () =>
+      call(t, {
+        method: 'POST',
+        url: '/user_api/content_resources/comment_add',
+        payload: { content_resources_id: item, content: '好' },
+        auth: reader.auth,
+        remoteAddress: '10.7.0.1',
+      })
+    const codes: number[] = []
+    for (let i = 0; i < 12; i++) codes.push((await comment()).body.code)
+    expect(codes.filter((c) => c === ResultCode.SUCCESS)).toHaveLength(10)
+    expect(codes.slice(10)).toEqual([ResultCode.TOO_MANY_REQUESTS, ResultCode.TOO_MANY_REQUESTS])
+    const stored = await t.db.selectFrom('content_comment').select('id').where('content_id', '=', item).execute()
+    expect(stored).toHaveLength(10)
+  })
+
+  it('leaves reads alone', async () => {
+    const reader = await signedIn(t)
+    for (let i = 0; i < DEFAULT_WRITE_LIMIT.perMember + 5; i++) {
+      const res = await call(t, { url: '/user_api/member/center', auth: reader.auth, remoteAddress: '10.7.0.2' })
+      expect(res.status).toBe(200)
+    }
+  })
+})
+
+describe(`the write throttle across instances on ${db}`, () => {
+  const redisUrl = process.env.TEST_REDIS_URL
+  const skip = !redisUrl && process.env.QUILLORY_SKIP_REDIS === '1'
+
+  it.skipIf(skip)('shares its counts through Redis', async () => {
+    if (!redisUrl) throw new Error('TEST_REDIS_URL is not set (npm test starts a Redis); QUILLORY_SKIP_REDIS=1 skips this')
+    const redisChannel = `quillory:test:${randomBytes(6).toString('hex')}`
+    const first = await testApp({
+      config: { throttle: true, redisUrl, redisChannel },
+      extend: (app) => route(app, tinyWrite, async () => ({})),
+    })
+    const second = await buildApp({ config: first.config, db: first.db, clock: first.clock, logger: false, closeDb: false })
+    route(second, tinyWrite, async () => ({}))
+    try {
+      const member = await signedIn(first)
+      const post = (app: typeof second) =>
+        app.inject({ method: 'POST', url: tinyWrite.path, payload: {}, headers: member.auth, remoteAddress: '10.6.0.1' })
+      expect((await post(first.app)).statusCode).toBe(200)
+      expect((await post(second)).statusCode).toBe(200)
+      expect((await post(first.app)).statusCode).toBe(429)
+      expect((await post(second)).statusCode).toBe(429)
+    } finally {
+      await second.close()
+      await first.close()
+    }
+  })
+})
+
+describe(`tokens on visitor routes on ${db}`, () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp()
+  })
+  afterAll(() => t.close())
+
+  it('answer a revoked token with TOKEN_INVALID, so the app signs out, but let sign-in through', async () => {
+    const member = await signedIn(t)
+    expect((await call(t, { method: 'POST', url: '/user_api/member/logout', auth: member.auth })).status).toBe(200)
+    const feed = await call(t, { url: '/user_api/home/content_resources_list?tab_type=2', auth: member.auth })
+    expect(feed.status).toBe(401)
+    expect(feed.body).toEqual({ code: ResultCode.TOKEN_INVALID, message: '登录已失效，请重新登录', show: true })
+    // A stale token the app still holds must not stand between the member and signing in again.
+    const signIn = await call(t, {
+      method: 'POST',
+      url: '/user_api/pwd_login',
+      payload: { phone_number: '13900000009', password: 'whatever1' },
+      auth: member.auth,
+    })
+    expect(signIn.body.message).toBe('手机号或密码错误')
+    // A token nobody ever had is a visitor's.
+    const unknown = await call(t, { url: '/user_api/home/upper_half_info', auth: { authorization: 'Bearer nope' } })
+    expect(unknown.status).toBe(200)
+  })
+})
