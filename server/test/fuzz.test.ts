@@ -102,7 +102,7 @@ function valid(s: Schema): fc.Arbitrary<unknown> {
 const HOSTILE_VALUES: unknown[] = [
   true, false, null, [], {}, [1, 2], ['a', 'b'], [[1]], { $gt: 0 }, '', 'abc', 'Infinity', '-Infinity', 'NaN',
   '1e18', '0x10', ' 5', '1.5', '-1', '007', 1e300, -1e300, 2 ** 63, -(2 ** 63), 2 ** 64, 1.5, -1, 0,
-  9007199254740993, '9223372036854775808', '1234567890123456789', '\u0000', 'a\u0000b', '\uD800', 'x\uDFFFy',
+  2 ** 53 + 2, '9007199254740993', '9223372036854775808', '1234567890123456789', '\u0000', 'a\u0000b', '\uD800', 'x\uDFFFy',
   '\u202E', '\u200B\u200B', '\u0007', '\r\n', '%00', "'; DROP TABLE member; --", '<script>alert(1)</script>',
   'a'.repeat(5000), '长'.repeat(3000),
 ]
