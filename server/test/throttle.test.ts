@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { trustProxy } from '../src/config.js'
 import { effectiveLimit } from '../src/plugins/throttle.js'
 import { route } from '../src/lib/route.js'
 import { addItem, call } from './content-fixture.js'
@@ -154,5 +155,65 @@ describe(`tokens on visitor routes on ${db}`, () => {
     // A token nobody ever had is a visitor's.
     const unknown = await call(t, { url: '/user_api/home/upper_half_info', auth: { authorization: 'Bearer nope' } })
     expect(unknown.status).toBe(200)
+  })
+})
+
+describe('client addresses behind a proxy', () => {
+  // The client writes the first X-Forwarded-For entry itself; the proxy appends what it saw.
+  const forwarded = { 'x-forwarded-for': '6.6.6.6, 203.0.113.7' }
+  it.each([
+    ['no proxy trusted', false, '127.0.0.1'],
+    ['one hop', 1, '203.0.113.7'],
+    ['the proxy by address', ['127.0.0.1'], '203.0.113.7'],
+    ['the proxy by range', ['127.0.0.0/8'], '203.0.113.7'],
+    ['two hops (a CDN and a balancer)', 2, '6.6.6.6'],
+  ] as const)('with %s the address is the one the nearest trusted proxy saw', async (_case, trustProxy, expected) => {
+    const t = await testApp({
+      config: { trustProxy: trustProxy as false | number | string[] },
+      extend: (app) => {
+        app.get('/user_api/test/ip', async (request) => ({ ip: request.ip }))
+      },
+    })
+    try {
+      const res = await t.app.inject({ url: '/user_api/test/ip', headers: forwarded, remoteAddress: '127.0.0.1' })
+      expect(res.json().ip).toBe(expected)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8,loopback', ['10.0.0.1', '10.0.0.0/8', 'loopback']],
+  ] as const)('reads TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(trustProxy(value)).toEqual(expected)
+  })
+
+  it.each(['proxy.example', '99'])('refuses TRUST_PROXY=%s at start', (value) => {
+    expect(() => trustProxy(value)).toThrow(/TRUST_PROXY/)
+  })
+
+  it('keeps the per-address code limit when the client varies the first entry', async () => {
+    const t = await testApp({ config: { trustProxy: 1, demoMode: true } })
+    try {
+      const codes: number[] = []
+      for (let i = 0; i < 22; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/user_api/send_verify_code',
+          payload: { phone_number: `1390000${String(i).padStart(4, '0')}` },
+          headers: { 'x-forwarded-for': `6.6.${i}.6, 203.0.113.8` },
+          remoteAddress: '127.0.0.1',
+        })
+        codes.push(res.json().code)
+      }
+      expect(codes.filter((c) => c === ResultCode.SUCCESS)).toHaveLength(20)
+      expect(codes.slice(20)).toEqual([ResultCode.TOO_MANY_REQUESTS, ResultCode.TOO_MANY_REQUESTS])
+    } finally {
+      await t.close()
+    }
   })
 })
