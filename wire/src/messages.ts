@@ -32,6 +32,7 @@ export const PurchaseNoticeType = { PURCHASE_SUCCEEDED: 1 } as const
 /** Made up by the sending client (`newMessageId`: 32 hex digits); unique per sender. */
 export const MsgIdSchema = Type.String({
   pattern: '^[0-9A-Za-z_-]{1,64}$',
+  maxLength: 64,
   description: '客户端生成的消息 ID',
 })
 
@@ -40,7 +41,7 @@ export const MsgIdSchema = Type.String({
  * here because the app hands back exactly what it got.
  */
 export const MessageCursorSchema = (description: string) =>
-  Type.String({ pattern: '^(|[1-9][0-9]{0,15})$', description })
+  Type.String({ pattern: '^(|[1-9][0-9]{0,15})$', maxLength: 16, description })
 
 /** A body as a member may send it; the server decides which kinds are allowed and trims the text. */
 export const MessageBodyInputSchema = Type.Object({
@@ -94,11 +95,26 @@ export type OfficialMessageListQuery = Static<typeof OfficialMessageListQuerySch
 
 export const SessionReadBodySchema = Type.Object({ from_id: MemberIdSchema })
 
+const SizeSchema = Type.Number({ minimum: 0, maximum: 1e12 })
+const UrlSchema = TextSchema(1024)
+
+/** Any kind of body (the official account may send every kind), with the shared input bounds. */
+const AnyMessageBodyInputSchema = Type.Object({
+  msg_type: Type.Integer({ minimum: 1, maximum: 99, description: '1 文本，2 图片，3 音频，4 视频，5 文件' }),
+  text_msg: Type.Optional(
+    Type.Object({ content: TextSchema(CHAT_TEXT_MAX_LENGTH, { multiline: true }), is_rich_text: Type.Boolean() }),
+  ),
+  img_msg: Type.Optional(Type.Object({ url: UrlSchema, width: SizeSchema, height: SizeSchema })),
+  audio_msg: Type.Optional(Type.Object({ url: UrlSchema, duration: SizeSchema })),
+  video_msg: Type.Optional(Type.Object({ url: UrlSchema })),
+  file_msg: Type.Optional(Type.Object({ url: UrlSchema, name: TextSchema(255), size: SizeSchema })),
+})
+
 /** Demo mode only: the official account answers a member (the operator console does this later). */
 export const OfficialReplyBodySchema = Type.Object({
   to_id: MemberIdSchema,
   msg_id: Type.Optional(MsgIdSchema),
-  message_body: MessageBodySchema,
+  message_body: AnyMessageBodyInputSchema,
 })
 export type OfficialReplyBody = Static<typeof OfficialReplyBodySchema>
 
