@@ -37,7 +37,7 @@ export const ClientRequestIdSchema = Type.String({
 })
 
 /** Order numbers: digits, long enough that nobody guesses another member's. */
-export const OrderNoSchema = Type.String({ pattern: '^[0-9]{1,40}$', description: '订单号' })
+export const OrderNoSchema = Type.String({ pattern: '^[0-9]{1,40}$', maxLength: 40, description: '订单号' })
 
 /** An amount of money on the wire: yuan as a text with two decimals ("199.00"). */
 export const PriceTextSchema = Type.String({
