@@ -19,7 +19,20 @@ declare module 'fastify' {
  */
 export default fp(
   async function socketHub(app: FastifyInstance, opts: { config: Config }) {
-    await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+    await app.register(websocket, {
+      options: { maxPayload: 64 * 1024 },
+      // What a client does wrong (a frame over the size limit, a broken frame, a dropped connection) is a
+      // warning without a stack; anything else is an error of ours.
+      errorHandler(error: Error & { code?: string }, socket, request) {
+        const code = error.code ?? ''
+        if (code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE') {
+          request.log.warn({ code, reason: error.message }, 'socket closed after a client error')
+        } else {
+          request.log.error({ err: error }, 'socket error')
+        }
+        socket.terminate()
+      },
+    })
     const hub = await SocketHub.create({
       log: app.log,
       redisUrl: opts.config.redisUrl || undefined,

@@ -5,6 +5,15 @@ import type { RawData, WebSocket } from 'ws'
 
 /** Close code for a socket opened without a valid token, or whose session ended. */
 export const CLOSE_UNAUTHORIZED = 4001
+/** Close code for the oldest socket of a session that opened more than `MAX_SOCKETS_PER_SESSION`. */
+export const CLOSE_TOO_MANY = 4008
+
+/**
+ * Open sockets one session (one sign-in on one device) may hold on an instance. The app keeps one; a
+ * reconnect may overlap the old one for a moment. Beyond that the oldest is closed, so one token cannot
+ * hold a thousand sockets and their memory.
+ */
+export const MAX_SOCKETS_PER_SESSION = 3
 
 export const PUSH_CHANNEL = 'quillory:push'
 
@@ -135,6 +144,12 @@ export class SocketHub {
     const count = addTo(this.byMember, id, tracked)
     addTo(this.bySession, session, tracked)
     this.log.info(`socket open member=${id} connections=${count}`)
+    // Sets keep insertion order: the first open ones are the oldest, most likely connections the phone
+    // gave up on. A socket being closed stays in the set until its close completes, so count open ones.
+    const open = [...(this.bySession.get(session) ?? [])].filter((s) => s.readyState === s.OPEN)
+    for (const old of open.slice(0, Math.max(0, open.length - MAX_SOCKETS_PER_SESSION))) {
+      old.close(CLOSE_TOO_MANY, 'too many connections')
+    }
 
     tracked.on('pong', () => (tracked.quilloryAlive = true))
     tracked.on('message', (data: RawData, isBinary: boolean) => {
