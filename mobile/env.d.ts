@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_IMG_HOST?: string
   readonly VITE_UPDATE_HOST?: string
   readonly VITE_WEBSOCKET_RUL?: string
+  readonly VITE_COS_DOMAIN?: string
   readonly VITE_DEFAULT_CHAT_AVATAR?: string
   readonly VITE_SERVICE_PHONE?: string
 }

@@ -55,6 +55,8 @@ export default defineConfig({
       '/user_api': { target: backend, changeOrigin: true, ws: true },
       '/velmar': { target: backend, changeOrigin: true },
       '/file': { target: backend, changeOrigin: true },
+      '/private': { target: backend, changeOrigin: true },
+      '/cos': { target: backend, changeOrigin: true },
     },
   },
 })

@@ -15,6 +15,8 @@ import sms from './plugins/sms.js'
 import socketHub from './plugins/socket-hub.js'
 import throttle from './plugins/throttle.js'
 import staticApp from './plugins/static-app.js'
+import storage from './plugins/storage.js'
+import type { CredentialIssuer } from './storage/credentials.js'
 import { apiRoutes } from './routes/index.js'
 import updateRoutes from './routes/update.js'
 
@@ -35,6 +37,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Close the database when the server closes (default true). */
   closeDb?: boolean
+  /** Upload credentials from elsewhere than the settings say (tests of the STS path). */
+  credentialIssuer?: CredentialIssuer
 }
 
 export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
@@ -90,6 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(socketHub, { config })
   await app.register(feedCache)
   await app.register(sms)
+  await app.register(storage, { config, issuer: options.credentialIssuer })
   await app.register(swagger, {
     openapi: {
       info: { title: 'Quillory API', version: '1.0.0', description: '每个接口的回复都是 {code, result, message, show} 信封。' },

@@ -49,6 +49,31 @@ export interface Config {
   smsCodeSecret: string
   /** Server-side ping of open sockets; a socket that misses one pong is dropped. */
   socketPingMs: number
+  /**
+   * Where pictures are uploaded: 'local' is the store inside this server (files under `dataDir`), 'cos' the
+   * cloud bucket, with credentials from its STS service.
+   */
+  storage: 'local' | 'cos'
+  cosBucket: string
+  cosRegion: string
+  /**
+   * What the app completes the bucket host with (`<bucket>.cos.<region>.<domain>`); empty in local mode,
+   * where the app posts to this server's store.
+   */
+  cosDomain: string
+  /** Permanent key of the cloud account that asks STS for temporary ones ('cos' only); never logged. */
+  cosSecretId: string
+  cosSecretKey: string
+  /** Host of the STS service. */
+  cosStsEndpoint: string
+  /** Lifetime of issued upload credentials, seconds (at most 900). */
+  cosCredentialSeconds: number
+  /** Key of the signed addresses of private pictures; random per process when unset. */
+  signedUrlSecret: string
+  /** How long a signed picture address works, seconds. */
+  signedUrlSeconds: number
+  /** Demo mode only: approve identity applications this many seconds after submission; 0 turns it off. */
+  identityAutoApproveSeconds: number
 }
 
 /** Only for development; production sets SMS_CODE_SECRET (the server warns otherwise). */
@@ -96,6 +121,22 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
   return n
 }
 
+function nonNegativeInt(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`)
+  return n
+}
+
+function storage(value: string | undefined): Config['storage'] {
+  if (value === undefined || value === '') return 'local'
+  if (value === 'local' || value === 'cos') return value
+  throw new Error(`STORAGE must be "local" or "cos", got "${value}"`)
+}
+
+/** Upload credentials live at most 15 minutes. */
+export const MAX_CREDENTIAL_SECONDS = 900
+
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
@@ -105,12 +146,21 @@ function port(value: string | undefined): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production'
+  const demoMode = flag(env.DEMO_MODE, !production)
+  const store = storage(env.STORAGE)
+  const credentialSeconds = positiveInt('COS_CREDENTIAL_SECONDS', env.COS_CREDENTIAL_SECONDS, MAX_CREDENTIAL_SECONDS)
+  if (credentialSeconds > MAX_CREDENTIAL_SECONDS || credentialSeconds < 60)
+    throw new Error(`COS_CREDENTIAL_SECONDS must be between 60 and ${MAX_CREDENTIAL_SECONDS}, got "${credentialSeconds}"`)
+  if (store === 'cos') {
+    const missing = ['COS_BUCKET', 'COS_REGION', 'COS_SECRET_ID', 'COS_SECRET_KEY'].filter((name) => !env[name])
+    if (missing.length) throw new Error(`STORAGE=cos needs ${missing.join(', ')}`)
+  }
   return {
     port: port(env.PORT),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || '',
-    demoMode: flag(env.DEMO_MODE, !production),
+    demoMode,
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(serverRoot, '..', 'mobile', 'dist')),
     imageHost: (env.IMAGE_HOST || '').replace(/\/+$/, ''),
@@ -132,6 +182,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsTemplateId: env.SMS_TEMPLATE_ID || '',
     smsCodeSecret: env.SMS_CODE_SECRET || DEFAULT_SMS_CODE_SECRET,
     socketPingMs: positiveInt('SOCKET_PING_MS', env.SOCKET_PING_MS, 30000),
+    storage: store,
+    cosBucket: env.COS_BUCKET || 'quillory-local',
+    cosRegion: env.COS_REGION || 'local',
+    cosDomain: store === 'cos' ? env.COS_DOMAIN || 'myqcloud.com' : '',
+    cosSecretId: env.COS_SECRET_ID || '',
+    cosSecretKey: env.COS_SECRET_KEY || '',
+    cosStsEndpoint: env.COS_STS_ENDPOINT || 'sts.tencentcloudapi.com',
+    cosCredentialSeconds: credentialSeconds,
+    signedUrlSecret: env.SIGNED_URL_SECRET || '',
+    signedUrlSeconds: positiveInt('SIGNED_URL_SECONDS', env.SIGNED_URL_SECONDS, 600),
+    // Approval by hand comes with the operators' tools; until then demo mode can show what follows it.
+    identityAutoApproveSeconds: demoMode
+      ? nonNegativeInt('IDENTITY_AUTO_APPROVE_SECONDS', env.IDENTITY_AUTO_APPROVE_SECONDS, 5)
+      : 0,
   }
 }
 

@@ -40,6 +40,12 @@ export const UPDATE_HOST = withoutSlash(
   setting('UPDATE_HOST', import.meta.env.VITE_UPDATE_HOST, locationOrigin),
 )
 
+/**
+ * The storage service's domain: uploads go to `https://<bucket>.cos.<region>.<domain>/`. A full address
+ * instead names a compatible store directly; by default that is the one inside the API server.
+ */
+export const COS_DOMAIN = setting('COS_DOMAIN', import.meta.env.VITE_COS_DOMAIN, () => `${API_BASE_URL}/cos`)
+
 /** The socket endpoint on the API server: its host and port with the WebSocket scheme. */
 export function socketUrlFor(apiBase: string): string {
   return `${apiBase.replace(/^http(s?):/i, 'ws$1:')}${SOCKET_PATH}`

@@ -64,6 +64,7 @@ export {
   type HttpMethod,
 } from './http'
 export { connectSocket, type SocketTask } from './socket'
+export { uploadFile, secureRandomFraction, type UploadFileOptions, type UploadReply } from './upload'
 export {
   getCacheSize,
   clearCache,

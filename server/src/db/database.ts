@@ -41,6 +41,7 @@ import type {
 import type { ProtocolTable } from './tables/protocols.js'
 import type { SessionTable } from './tables/sessions.js'
 import type { CollectTable, FollowTable } from './tables/social.js'
+import type { StoredObjectTable, UploadCredentialTable } from './tables/uploads.js'
 
 /** Every table of the database. Each feature adds its tables here. */
 export interface Database {
@@ -74,6 +75,8 @@ export interface Database {
   member_coupon: MemberCouponTable
   member_order: MemberOrderTable
   risk_assessment: RiskAssessmentTable
+  upload_credential: UploadCredentialTable
+  stored_object: StoredObjectTable
 }
 
 export type Db = Kysely<Database>

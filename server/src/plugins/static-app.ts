@@ -15,6 +15,8 @@ export function clientConfig(config: Config) {
     IMG_HOST: config.imageHost,
     UPDATE_HOST: config.updateHost,
     WEBSOCKET_RUL: config.websocketUrl,
+    // The storage service's domain for bucket hosts; empty: this server's own store.
+    COS_DOMAIN: config.cosDomain,
   }
 }
 
@@ -28,22 +30,12 @@ export function injectConfig(html: string, config: Config): string {
 }
 
 /**
- * Serves the built app with a history-API fallback (any page address gets index.html), the stored
- * pictures of the local image host under /file/, and answers unknown API paths with the envelope.
+ * Serves the built app with a history-API fallback (any page address gets index.html), and answers unknown
+ * API paths with the envelope. Stored pictures are the image host's (storage/image-host.ts).
  */
 export default fp(
   async function staticApp(app: FastifyInstance, opts: { config: Config }) {
     const { config } = opts
-    const objectsFile = path.join(config.dataDir, 'objects', 'file')
-    fs.mkdirSync(objectsFile, { recursive: true })
-    await app.register(fastifyStatic, {
-      root: objectsFile,
-      prefix: '/file/',
-      decorateReply: false,
-      index: false,
-      maxAge: '7d',
-    })
-
     const indexFile = path.join(config.appDir, 'index.html')
     const hasApp = fs.existsSync(indexFile)
     let indexHtml: string | null = null
@@ -75,6 +67,7 @@ export default fp(
         (request.method === 'GET' || request.method === 'HEAD') &&
         !url.startsWith('/user_api/') &&
         !url.startsWith('/file/') &&
+        !url.startsWith('/private/') &&
         !/\.[a-z0-9]+(?:\?|$)/i.test(url.split('?')[0] ?? '')
       if (isPage) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index())
       return reply.status(404).send(fail(ResultCode.NOT_FOUND, '接口不存在'))

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import authRoutes from './auth.js'
+import basicRoutes from './basic.js'
 import contentRoutes from './content.js'
 import expertRoutes from './expert.js'
 import homeRoutes from './home.js'
@@ -22,4 +23,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   messageRoutes,
   expertRoutes,
   orderRoutes,
+  basicRoutes,
 ]

@@ -1,8 +1,18 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
 import { MemberIdSchema } from '../member.js'
+import { CosCredentialSchema } from '../upload.js'
 
 export const basicEndpoints = {
+  cosCredential: endpoint({
+    method: 'GET',
+    path: '/user_api/basic/static_cos_credential',
+    access: 'member',
+    tag: 'basic',
+    summary: '图片上传的临时凭证（只能写入本人的目录，15 分钟内有效）',
+    input: Type.Object({}),
+    reply: CosCredentialSchema,
+  }),
   wsStats: endpoint({
     method: 'GET',
     path: '/user_api/basic/ws_stats',

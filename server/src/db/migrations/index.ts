@@ -10,6 +10,7 @@ import * as m023 from './023-time-units.js'
 import * as m030 from './030-orders.js'
 import * as m060 from './060-messages.js'
 import * as m061 from './061-official-account.js'
+import * as m040 from './040-uploads.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '030-orders': m030,
   '060-messages': m060,
   '061-official-account': m061,
+  '040-uploads': m040,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

@@ -1,0 +1,167 @@
+import multipart from '@fastify/multipart'
+import { PICTURE_MAX_BYTES } from '@quillory/wire'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/database.js'
+import type { Clock } from '../lib/clock.js'
+import { cosSignature, parseAuthorization, sameDigest } from './cos-signature.js'
+import { tokenHash } from './credentials.js'
+import { StoreError, type LocalObjects } from './local-objects.js'
+import { isUnderPrefix, keyProblem, typeOfExtension, type ImageType } from './object-keys.js'
+
+/** Where the local store takes form uploads (its "bucket host"); the app's storage domain points here. */
+export const LOCAL_STORE_PATH = '/cos'
+
+/** How far the uploader's clock may be off ours, seconds. */
+export const SIGN_TIME_SKEW = 300
+
+const xmlEscape = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function sendError(reply: FastifyReply, e: StoreError): FastifyReply {
+  const requestId = randomBytes(8).toString('hex')
+  // The body may not have been read to its end: close the connection rather than read it.
+  return reply
+    .status(e.status)
+    .header('connection', 'close')
+    .type('application/xml')
+    .send(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${e.code}</Code><Message>${xmlEscape(e.message)}</Message><RequestId>${requestId}</RequestId></Error>`,
+    )
+}
+
+const denied = (message: string) => new StoreError(403, 'AccessDenied', message)
+
+interface Grant {
+  memberId: number
+  key: string
+  maxBytes: number
+  expected: ImageType
+}
+
+/**
+ * Checks a form upload's fields as the storage service does: the signature recomputed from the stored
+ * secret of its credential (constant-time comparison), the sign and key time windows, the security token,
+ * the credential's expiry, and a key under the credential's prefix that names a picture.
+ */
+export async function authorizeUpload(db: Db, clock: Clock, fields: Map<string, string>): Promise<Grant> {
+  const key = fields.get('key')
+  const auth = parseAuthorization(fields.get('Signature') ?? '')
+  if (!auth) throw denied('missing or malformed Signature')
+  if (auth.headerList !== '' || auth.paramList !== '')
+    throw denied('form uploads sign no headers or parameters')
+  const credential = await db
+    .selectFrom('upload_credential')
+    .selectAll()
+    .where('secret_id', '=', auth.secretId)
+    .executeTakeFirst()
+  if (!credential) throw new StoreError(403, 'InvalidAccessKeyId', 'unknown secret id')
+  const now = Math.floor(clock.now() / 1000)
+  if (now > Number(credential.expires_at))
+    throw new StoreError(403, 'ExpiredToken', 'the credential has expired')
+  if (!sameDigest(tokenHash(fields.get('x-cos-security-token') ?? ''), credential.token_hash))
+    throw new StoreError(403, 'InvalidToken', 'the security token does not match')
+  for (const window of [auth.signTime, auth.keyTime]) {
+    if (window.end < window.start || window.start > now + SIGN_TIME_SKEW || now > window.end + SIGN_TIME_SKEW)
+      throw new StoreError(403, 'RequestTimeTooSkewed', 'the signature is not valid at this time')
+  }
+  const expectedSignature = cosSignature({
+    secretKey: credential.secret_key,
+    method: 'post',
+    path: '/',
+    signTime: auth.signTime.text,
+    keyTime: auth.keyTime.text,
+  })
+  if (!sameDigest(auth.signature, expectedSignature))
+    throw new StoreError(403, 'SignatureDoesNotMatch', 'the signature does not match')
+
+  if (key === undefined || keyProblem(key)) throw new StoreError(400, 'InvalidArgument', 'invalid key')
+  if (!isUnderPrefix(key, credential.path_prefix)) throw denied("the key is outside the credential's prefix")
+  const expected = typeOfExtension(key)
+  if (!expected)
+    throw new StoreError(400, 'InvalidArgument', 'only .jpg, .jpeg, .png, .gif and .webp pictures are stored')
+  return {
+    memberId: Number(credential.member_id),
+    key,
+    maxBytes: Math.min(credential.max_bytes, PICTURE_MAX_BYTES),
+    expected,
+  }
+}
+
+const FIELD_NAMES = new Set(['key', 'Signature', 'x-cos-security-token', 'success_action_status'])
+
+/**
+ * The local object store's form-upload endpoint (POST Object): fields first, then the file in the part
+ * named "file", at most 5 MB, checked while it streams; stored under its key and recorded as the
+ * uploading member's object.
+ */
+export default async function postObject(app: FastifyInstance, opts: { objects: LocalObjects }) {
+  await app.register(multipart, {
+    limits: {
+      fieldNameSize: 64,
+      fieldSize: 2048,
+      fields: 8,
+      files: 1,
+      parts: 9,
+      headerPairs: 16,
+      fileSize: PICTURE_MAX_BYTES + 1,
+    },
+  })
+
+  app.setErrorHandler(async (error, request, reply) => {
+    if (error instanceof StoreError) return sendError(reply, error)
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500)
+      return sendError(reply, new StoreError(400, 'MalformedPOSTRequest', 'the form could not be read'))
+    request.log.error({ err: error }, 'object upload failed')
+    return sendError(reply, new StoreError(500, 'InternalError', 'the object could not be stored'))
+  })
+
+  app.post(`${LOCAL_STORE_PATH}/`, { schema: { hide: true } }, async (request, reply) => {
+    if (!request.isMultipart())
+      throw new StoreError(400, 'MalformedPOSTRequest', 'a multipart form is expected')
+    const fields = new Map<string, string>()
+    let stored: { grant: Grant; size: number } | null = null
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (stored) continue
+        if (fields.has(part.fieldname) || part.valueTruncated)
+          throw new StoreError(400, 'InvalidArgument', `bad field ${part.fieldname}`)
+        if (FIELD_NAMES.has(part.fieldname)) fields.set(part.fieldname, String(part.value))
+        continue
+      }
+      if (part.fieldname !== 'file')
+        throw new StoreError(400, 'InvalidArgument', 'the file goes in the part named "file"')
+      const grant = await authorizeUpload(app.db, app.clock, fields)
+      const size = await opts.objects.receive(part.file, grant.key, grant)
+      try {
+        const now = Math.floor(app.clock.now() / 1000)
+        await app.db
+          .insertInto('stored_object')
+          .values({
+            key: `/${grant.key}`,
+            member_id: grant.memberId,
+            content_type: grant.expected,
+            size,
+            created_at: now,
+            used_at: null,
+          })
+          .execute()
+      } catch (err) {
+        await opts.objects.remove(grant.key)
+        throw err
+      }
+      stored = { grant, size }
+    }
+    if (!stored) throw new StoreError(400, 'InvalidArgument', 'no file in the form')
+    const status = fields.get('success_action_status')
+    if (status === '200') return reply.status(200).send('')
+    if (status === '201')
+      return reply
+        .status(201)
+        .type('application/xml')
+        .send(
+          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${xmlEscape(stored.grant.key)}</Key></PostResponse>`,
+        )
+    return reply.status(204).send()
+  })
+}

@@ -1,0 +1,110 @@
+import type { CosCredential, Envelope } from '@quillory/wire'
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { TestApp } from './helpers.js'
+
+/** A real 1x1 PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+/** The start of a JPEG (the store reads the first bytes, not the whole picture). */
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0'),
+])
+
+interface AppSigning {
+  cosSignatureText(o: {
+    secretId: string
+    secretKey: string
+    method: string
+    path: string
+    nowMs: number
+  }): string
+  objectKey(
+    file: { name?: string; type?: string },
+    pathPrefix: string,
+    now: Date,
+    randomFraction: number,
+  ): string
+}
+
+/** The app's own signing and key code, run here in Node. */
+export async function appSigning(): Promise<AppSigning> {
+  const file = path.resolve(import.meta.dirname, '../../mobile/src/utils/cos-sign.ts')
+  return (await import(pathToFileURL(file).href)) as AppSigning
+}
+
+/** GET the upload credential as `auth`. */
+export async function getCredential(t: TestApp, auth: Record<string, string>): Promise<CosCredential> {
+  const res = await t.app.inject({ url: '/user_api/basic/static_cos_credential', headers: auth })
+  const body = res.json<Envelope<CosCredential>>()
+  if (res.statusCode !== 200 || !body.result) throw new Error(`no credential: ${res.body}`)
+  return body.result
+}
+
+/** A form upload as the app sends it: the fields first, then the file in the part named "file". */
+export async function formUpload(fields: Record<string, string>, file: Buffer | null, fileFirst = false) {
+  const form = new FormData()
+  const addFile = () => file && form.append('file', new Blob([file]), 'upload.bin')
+  if (fileFirst) addFile()
+  for (const [k, v] of Object.entries(fields)) form.append(k, v)
+  if (!fileFirst) addFile()
+  const request = new Request('http://store.test/', { method: 'POST', body: form })
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+  }
+}
+
+/** Posts a form upload to the local store. */
+export async function postUpload(
+  t: TestApp,
+  fields: Record<string, string>,
+  file: Buffer | null,
+  fileFirst = false,
+) {
+  const { payload, headers } = await formUpload(fields, file, fileFirst)
+  return t.app.inject({ method: 'POST', url: '/cos/', payload, headers })
+}
+
+/** Every file under the store's folder, temporary ones included. */
+export function storedFiles(t: TestApp): string[] {
+  const root = path.join(t.config.dataDir, 'objects')
+  if (!fs.existsSync(root)) return []
+  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) =>
+    fs.statSync(path.join(root, f)).isFile(),
+  )
+}
+
+/** Uploads `file` as the member of `auth` through the real credential and form upload; returns its key. */
+export async function uploadPicture(
+  t: TestApp,
+  auth: Record<string, string>,
+  file: Buffer = PNG,
+  name = 'chart.png',
+): Promise<string> {
+  const sign = await appSigning()
+  const c = await getCredential(t, auth)
+  const key = sign.objectKey({ name }, c.path_prefix, new Date(t.clock.now()), Math.random())
+  const res = await postUpload(
+    t,
+    {
+      key,
+      success_action_status: '200',
+      Signature: sign.cosSignatureText({
+        secretId: c.tmp_secret_id,
+        secretKey: c.tmp_secret_key,
+        method: 'post',
+        path: '/',
+        nowMs: t.clock.now(),
+      }),
+      'x-cos-security-token': c.session_token,
+    },
+    file,
+  )
+  if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode} ${res.body}`)
+  return `/${key}`
+}

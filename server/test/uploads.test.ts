@@ -1,0 +1,244 @@
+import { PICTURE_MAX_BYTES, type CosCredential } from '@quillory/wire'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { cosSignature } from '../src/storage/cos-signature.js'
+import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import {
+  appSigning,
+  getCredential,
+  JPEG,
+  PNG,
+  postUpload,
+  storedFiles,
+  uploadPicture,
+} from './upload-fixture.js'
+
+const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
+
+describe('the upload signature', () => {
+  // Worked out once from the signing steps with Node's own crypto; both ends must give it.
+  const vector = {
+    secretKey: 'N8zYbHf3qLw0pTa7uVx2Cd5Ek9Gm1Rs4',
+    time: '1700000000;1700000900',
+    signature: '6208566b07a9e57be934c465c1a22e92934a009e',
+  }
+
+  it('is the same fixed value on the server and in the app', async () => {
+    expect(
+      cosSignature({ secretKey: vector.secretKey, method: 'post', path: '/', signTime: vector.time }),
+    ).toBe(vector.signature)
+    const text = (await appSigning()).cosSignatureText({
+      secretId: 'AKIDvector',
+      secretKey: vector.secretKey,
+      method: 'post',
+      path: '/',
+      nowMs: 1700000000400,
+    })
+    expect(text).toBe(
+      `q-sign-algorithm=sha1&q-ak=AKIDvector&q-sign-time=${vector.time}&q-key-time=${vector.time}` +
+        `&q-header-list=&q-url-param-list=&q-signature=${vector.signature}`,
+    )
+  })
+})
+
+describe(`the local object store on ${db}`, () => {
+  let t: TestApp
+  let clock: ReturnType<typeof fakeClock>
+  let member: Awaited<ReturnType<typeof signedIn>>
+  beforeEach(async () => {
+    clock = fakeClock()
+    t = await testApp({ clock })
+    member = await signedIn(t)
+  })
+  afterEach(() => t.close())
+
+  it('issues credentials only to members, for their own prefix and at most 15 minutes', async () => {
+    const visitor = await t.app.inject({ url: '/user_api/basic/static_cos_credential' })
+    expect(visitor.statusCode).toBe(401)
+    const c = await getCredential(t, member.auth)
+    expect(c.path_prefix).toBe(`/file/m/${member.id}`)
+    expect(c.expired_time - c.start_time).toBeLessThanOrEqual(900)
+    expect(c.tmp_secret_id).toMatch(/^QL[0-9a-f]{32}$/)
+    const again = await t.app.inject({ url: '/user_api/basic/static_cos_credential', headers: member.auth })
+    expect(again.json().result.tmp_secret_id).not.toBe(c.tmp_secret_id)
+    // Credentials are secrets: no cache between the app and us may keep them.
+    expect(again.headers['cache-control']).toBe('no-store')
+  })
+
+  it('stores a picture signed by the app and serves it back as what its content is, with nosniff', async () => {
+    const key = await uploadPicture(t, member.auth, PNG, 'IMG_0001.PNG')
+    expect(key).toMatch(new RegExp(`^/file/m/${member.id}/2026/12/23/\\d{13}[0-9a-z]{1,13}\\.PNG$`))
+    const res = await t.app.inject({ url: key })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(PNG)).toBe(true)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain('sandbox')
+    const row = await t.db.selectFrom('stored_object').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ key, member_id: member.id, content_type: 'image/png', size: PNG.length })
+  })
+
+  type Upload = { key: string; signature: string; token: string; file: Buffer; fileFirst?: boolean }
+  const refusals: [
+    string,
+    string,
+    (u: Upload, c: CosCredential, other: number) => Promise<Partial<Upload>> | Partial<Upload>,
+  ][] = [
+    [
+      'a wrong signature',
+      'SignatureDoesNotMatch',
+      (u) => ({
+        signature: u.signature.replace(/q-signature=[0-9a-f]{40}/, `q-signature=${'0'.repeat(40)}`),
+      }),
+    ],
+    [
+      'a signature made with another key',
+      'SignatureDoesNotMatch',
+      async (_u, c) => ({ signature: await sign(c, { secretKey: 'f'.repeat(40) }) }),
+    ],
+    ['no signature', 'AccessDenied', () => ({ signature: '' })],
+    ['a wrong security token', 'InvalidToken', () => ({ token: 'not-the-token' })],
+    [
+      'an expired credential',
+      'ExpiredToken',
+      async (_u, c) => {
+        clock.advance(16 * 60 * 1000)
+        return { signature: await sign(c) }
+      },
+    ],
+    [
+      'a sign time that has passed',
+      'RequestTimeTooSkewed',
+      async (_u, c) => ({ signature: await sign(c, { nowMs: clock.now() - 1300 * 1000 }) }),
+    ],
+    [
+      'a sign time in the future',
+      'RequestTimeTooSkewed',
+      async (_u, c) => ({ signature: await sign(c, { nowMs: clock.now() + 600 * 1000 }) }),
+    ],
+    [
+      "a key under another member's prefix",
+      'AccessDenied',
+      (_u, _c, other) => ({ key: `file/m/${other}/2026/12/23/1.png` }),
+    ],
+    [
+      'a key under a sibling prefix',
+      'AccessDenied',
+      () => ({ key: `file/m/${member.id}7/2026/12/23/1.png` }),
+    ],
+    [
+      '".." in the key',
+      'InvalidArgument',
+      (_u, _c, other) => ({ key: `file/m/${member.id}/../${other}/1.png` }),
+    ],
+    ['"//" in the key', 'InvalidArgument', () => ({ key: `file/m/${member.id}//1.png` })],
+    ['a backslash in the key', 'InvalidArgument', () => ({ key: `file/m/${member.id}/..\\..\\1.png` })],
+    ['a control character in the key', 'InvalidArgument', () => ({ key: `file/m/${member.id}/a\u0001.png` })],
+    ['a key outside the data folder', 'InvalidArgument', () => ({ key: `/etc/m/${member.id}/1.png` })],
+    [
+      '5 MB and one byte',
+      'EntityTooLarge',
+      () => ({ file: Buffer.concat([PNG, Buffer.alloc(PICTURE_MAX_BYTES + 1 - PNG.length)]) }),
+    ],
+    [
+      'text in a .jpg',
+      'InvalidImage',
+      (u) => ({
+        key: u.key.replace(/png$/, 'jpg'),
+        file: Buffer.from('just some text, not a picture at all'),
+      }),
+    ],
+    ['a PNG in a .jpg', 'InvalidImage', (u) => ({ key: u.key.replace(/png$/, 'jpg') })],
+    ['an empty file', 'InvalidImage', () => ({ file: Buffer.alloc(0) })],
+    [
+      'an .svg',
+      'InvalidArgument',
+      (u) => ({
+        key: u.key.replace(/png$/, 'svg'),
+        file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      }),
+    ],
+    [
+      'an .html',
+      'InvalidArgument',
+      (u) => ({
+        key: u.key.replace(/png$/, 'html'),
+        file: Buffer.from('<!doctype html><script>alert(1)</script>'),
+      }),
+    ],
+    [
+      'HTML behind a picture extension',
+      'InvalidImage',
+      () => ({ file: Buffer.from('<html><script>alert(1)</script></html>') }),
+    ],
+    ['the file before the fields', 'AccessDenied', () => ({ fileFirst: true })],
+  ]
+
+  async function sign(c: CosCredential, o: { secretKey?: string; nowMs?: number } = {}) {
+    return (await appSigning()).cosSignatureText({
+      secretId: c.tmp_secret_id,
+      secretKey: o.secretKey ?? c.tmp_secret_key,
+      method: 'post',
+      path: '/',
+      nowMs: o.nowMs ?? clock.now(),
+    })
+  }
+
+  it.each(refusals)('refuses %s (%s) and leaves no file', async (_name, code, change) => {
+    const other = await signedIn(t)
+    const c = await getCredential(t, member.auth)
+    const base: Upload = {
+      key: `${c.path_prefix.slice(1)}/2026/12/23/1766455200000abc.png`,
+      signature: await sign(c),
+      token: c.session_token,
+      file: PNG,
+    }
+    const u = { ...base, ...(await change(base, c, other.id)) }
+    const res = await postUpload(
+      t,
+      { key: u.key, success_action_status: '200', Signature: u.signature, 'x-cos-security-token': u.token },
+      u.file,
+      u.fileFirst,
+    )
+    expect(res.statusCode).not.toBe(200)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.headers['content-type']).toContain('xml')
+    expect(res.body).toContain(`<Code>${code}</Code>`)
+    expect(storedFiles(t)).toEqual([])
+    expect(await t.db.selectFrom('stored_object').select('key').execute()).toEqual([])
+  })
+
+  it('never replaces a stored object', async () => {
+    const sign = await appSigning()
+    const c = await getCredential(t, member.auth)
+    const fields = {
+      key: `${c.path_prefix.slice(1)}/2026/12/23/1766455200000abc.jpg`,
+      success_action_status: '200',
+      Signature: sign.cosSignatureText({
+        secretId: c.tmp_secret_id,
+        secretKey: c.tmp_secret_key,
+        method: 'post',
+        path: '/',
+        nowMs: clock.now(),
+      }),
+      'x-cos-security-token': c.session_token,
+    }
+    expect((await postUpload(t, fields, JPEG)).statusCode).toBe(200)
+    const second = await postUpload(t, fields, Buffer.concat([JPEG, Buffer.from('other')]))
+    expect(second.statusCode).toBe(409)
+    const served = await t.app.inject({ url: `/${fields.key}` })
+    expect(served.rawPayload.equals(JPEG)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(storedFiles(t)).toHaveLength(1)
+  })
+
+  it('serves nothing it cannot tell is a picture', async () => {
+    t.app.storage.objects.writeOwn('file/seed/page.png', '<!doctype html><script>alert(1)</script>')
+    t.app.storage.objects.writeOwn('file/seed/drawing.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    expect((await t.app.inject({ url: '/file/seed/page.png' })).statusCode).toBe(404)
+    const svg = await t.app.inject({ url: '/file/seed/drawing.svg' })
+    expect(svg.headers['content-type']).toBe('image/svg+xml')
+    expect(svg.headers['content-security-policy']).toContain('sandbox')
+    expect((await t.app.inject({ url: '/file/seed/..%2F..%2Fquillory.db' })).statusCode).toBe(404)
+  })
+})
