@@ -117,14 +117,16 @@ export function trustProxy(value: string | undefined): Config['trustProxy'] {
 function positiveInt(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`)
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive whole number, got "${value}"`)
   return n
 }
 
 function nonNegativeInt(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`)
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`)
   return n
 }
 
@@ -140,7 +142,8 @@ export const MAX_CREDENTIAL_SECONDS = 900
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`PORT must be a port number, got "${value}"`)
   return n
 }
 
@@ -148,11 +151,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production'
   const demoMode = flag(env.DEMO_MODE, !production)
   const store = storage(env.STORAGE)
-  const credentialSeconds = positiveInt('COS_CREDENTIAL_SECONDS', env.COS_CREDENTIAL_SECONDS, MAX_CREDENTIAL_SECONDS)
+  const credentialSeconds = positiveInt(
+    'COS_CREDENTIAL_SECONDS',
+    env.COS_CREDENTIAL_SECONDS,
+    MAX_CREDENTIAL_SECONDS,
+  )
   if (credentialSeconds > MAX_CREDENTIAL_SECONDS || credentialSeconds < 60)
-    throw new Error(`COS_CREDENTIAL_SECONDS must be between 60 and ${MAX_CREDENTIAL_SECONDS}, got "${credentialSeconds}"`)
+    throw new Error(
+      `COS_CREDENTIAL_SECONDS must be between 60 and ${MAX_CREDENTIAL_SECONDS}, got "${credentialSeconds}"`,
+    )
   if (store === 'cos') {
-    const missing = ['COS_BUCKET', 'COS_REGION', 'COS_SECRET_ID', 'COS_SECRET_KEY'].filter((name) => !env[name])
+    const missing = ['COS_BUCKET', 'COS_REGION', 'COS_SECRET_ID', 'COS_SECRET_KEY'].filter(
+      (name) => !env[name],
+    )
     if (missing.length) throw new Error(`STORAGE=cos needs ${missing.join(', ')}`)
   }
   return {

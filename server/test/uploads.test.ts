@@ -1,5 +1,6 @@
 import { PICTURE_MAX_BYTES, type CosCredential } from '@quillory/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { inTransaction } from '../src/lib/context.js'
 import { cosSignature } from '../src/storage/cos-signature.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import {
@@ -240,5 +241,54 @@ describe(`the local object store on ${db}`, () => {
     expect(svg.headers['content-type']).toBe('image/svg+xml')
     expect(svg.headers['content-security-policy']).toContain('sandbox')
     expect((await t.app.inject({ url: '/file/seed/..%2F..%2Fquillory.db' })).statusCode).toBe(404)
+  })
+})
+
+describe(`the picture-key check on ${db}`, () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await testApp()
+  })
+  afterEach(() => t.close())
+
+  it("takes only the caller's own existing uploads, and makes private copies under new names", async () => {
+    const owner = await signedIn(t)
+    const other = await signedIn(t)
+    const mine = await uploadPicture(t, owner.auth)
+    const theirs = await uploadPicture(t, other.auth)
+    // As records do: inside the transaction that saves them.
+    const claim = (keys: unknown[], o: { private?: boolean; max?: number } = {}) =>
+      inTransaction(t.app.ctx, (tx) => t.app.pictures.claim(tx, { memberId: owner.id, keys, ...o }))
+
+    for (const keys of [
+      [theirs],
+      [`/file/m/${owner.id}/2026/12/23/never-uploaded.png`],
+      [`http://localhost${mine}`],
+      [mine.slice(1)],
+      [`/file/m/${owner.id}/../${other.id}/x.png`],
+      [mine, 7],
+    ]) {
+      await expect(claim(keys), JSON.stringify(keys)).rejects.toThrow('图片无效，请重新上传')
+    }
+    await expect(claim([mine, mine])).resolves.toEqual([mine])
+    await expect(
+      claim(
+        Array.from({ length: 10 }, () => mine),
+        { max: 9 },
+      ),
+    ).resolves.toEqual([mine])
+    expect(await t.app.pictures.isOwnUpload(t.app.ctx, owner.id, mine)).toBe(true)
+    expect(await t.app.pictures.isOwnUpload(t.app.ctx, owner.id, theirs)).toBe(false)
+
+    const fresh = await uploadPicture(t, owner.auth)
+    const [privateKey] = await claim([fresh], { private: true })
+    expect(privateKey).toMatch(/^\/private\/[0-9a-f]{2}\/[0-9a-f]{32}\.png$/)
+    // An upload no record showed yet exists only behind the lock afterwards.
+    expect((await t.app.inject({ url: fresh })).statusCode).toBe(404)
+    expect((await t.app.inject({ url: privateKey })).statusCode).toBe(403)
+    // One that a public record already shows stays where it is.
+    const [copy] = await claim([mine], { private: true })
+    expect(copy).not.toBe(mine)
+    expect((await t.app.inject({ url: mine })).statusCode).toBe(200)
   })
 })

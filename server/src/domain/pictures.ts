@@ -1,6 +1,6 @@
 import { MAX_PICTURES } from '@quillory/wire'
 import type { Ctx } from '../lib/context.js'
-import { badRequest } from '../lib/errors.js'
+import { AppError, badRequest } from '../lib/errors.js'
 import { isUnderPrefix, keyProblem, memberPrefix } from '../storage/object-keys.js'
 import type { PictureObjects } from '../storage/stored-pictures.js'
 
@@ -29,6 +29,17 @@ export const INVALID_PICTURE = '图片无效，请重新上传'
  */
 export class Pictures {
   constructor(private readonly objects: PictureObjects) {}
+
+  /** Whether `key` is `memberId`'s own upload, for a record that takes one picture and keeps it public. */
+  async isOwnUpload(ctx: Ctx, memberId: number, key: string): Promise<boolean> {
+    try {
+      await this.claim(ctx, { memberId, keys: [key], max: 1 })
+      return true
+    } catch (err) {
+      if (err instanceof AppError) return false
+      throw err
+    }
+  }
 
   async claim(ctx: Ctx, args: ClaimPictures): Promise<string[]> {
     const max = args.max ?? MAX_PICTURES

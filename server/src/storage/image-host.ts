@@ -11,7 +11,10 @@ const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 
 const HEAD_BYTES = 64
 
-/** The file's servable type from its first bytes (never from its name), with what `stat` says of it. */
+/**
+ * The open file with its servable type from its first bytes (never from its name); the caller streams from
+ * the same handle, so a file removed meanwhile is still sent whole or not found at all.
+ */
 async function openPicture(file: string) {
   let handle: fs.promises.FileHandle
   try {
@@ -21,14 +24,17 @@ async function openPicture(file: string) {
   }
   try {
     const stat = await handle.stat()
-    if (!stat.isFile()) return null
     const head = Buffer.alloc(Math.min(HEAD_BYTES, stat.size))
-    await handle.read(head, 0, head.length, 0)
-    const type = sniffServable(head)
-    if (!type) return null
-    return { type, size: stat.size, mtimeMs: stat.mtimeMs }
-  } finally {
+    if (stat.isFile()) await handle.read(head, 0, head.length, 0)
+    const type = stat.isFile() ? sniffServable(head) : null
+    if (!type) {
+      await handle.close()
+      return null
+    }
+    return { handle, type, size: stat.size, mtimeMs: stat.mtimeMs }
+  } catch (err) {
     await handle.close()
+    throw err
   }
 }
 
@@ -71,9 +77,12 @@ export default async function imageHost(
       .header('content-security-policy', PICTURE_POLICY)
       .header('cache-control', cache)
       .header('etag', etag)
-    if (request.headers['if-none-match'] === etag) return reply.status(304).send()
+    if (request.headers['if-none-match'] === etag) {
+      await found.handle.close()
+      return reply.status(304).send()
+    }
     reply.header('content-length', found.size)
-    return reply.send(fs.createReadStream(file))
+    return reply.send(found.handle.createReadStream({ start: 0 }))
   }
 
   app.get(`/${PUBLIC_ROOT}/*`, { schema: { hide: true } }, (request, reply) =>
