@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import { once } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
@@ -53,7 +52,8 @@ export class LocalObjects {
     const dest = this.pathOf(key)
     await fs.promises.mkdir(this.incoming, { recursive: true })
     const tmp = path.join(this.incoming, randomUUID())
-    const out = fs.createWriteStream(tmp, { flags: 'wx' })
+    // Opened before anything else happens, so a refusal can never race the file's creation.
+    const out = await fs.promises.open(tmp, 'wx')
     let size = 0
     let head = Buffer.alloc(0)
     let checked = false
@@ -61,33 +61,29 @@ export class LocalObjects {
       checked = true
       const type = sniffImage(head)
       if (!type) throw new StoreError(400, 'InvalidImage', 'content is not a JPEG, PNG, GIF or WebP picture')
-      if (type !== o.expected)
-        throw new StoreError(400, 'InvalidImage', 'content does not match the key extension')
+      if (type !== o.expected) throw new StoreError(400, 'InvalidImage', 'content does not match the key extension')
     }
     try {
       for await (const chunk of source as AsyncIterable<Buffer>) {
         size += chunk.length
-        if (size > o.maxBytes)
-          throw new StoreError(400, 'EntityTooLarge', `object larger than ${o.maxBytes} bytes`)
+        if (size > o.maxBytes) throw new StoreError(400, 'EntityTooLarge', `object larger than ${o.maxBytes} bytes`)
         if (!checked) {
           head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES)
           if (head.length >= SNIFF_BYTES) check()
         }
-        if (!out.write(chunk)) await once(out, 'drain')
+        await out.write(chunk)
       }
       if (!checked) check()
-      out.end()
-      await once(out, 'close')
+      await out.close()
       await fs.promises.mkdir(path.dirname(dest), { recursive: true })
       // A hard link appears complete or not at all, and fails instead of replacing what is there.
       await fs.promises.link(tmp, dest).catch((err: NodeJS.ErrnoException) => {
-        if (err.code === 'EEXIST')
-          throw new StoreError(409, 'ObjectAlreadyExists', 'an object with this key exists')
+        if (err.code === 'EEXIST') throw new StoreError(409, 'ObjectAlreadyExists', 'an object with this key exists')
         throw err
       })
       return size
     } finally {
-      out.destroy()
+      await out.close().catch(() => {})
       await fs.promises.rm(tmp, { force: true })
     }
   }
