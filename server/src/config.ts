@@ -1,5 +1,7 @@
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_POOL_SIZE } from './db/database.js'
 
 /** Every setting of the server, read once from the environment. */
 export interface Config {
@@ -9,6 +11,10 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection address; empty means the embedded SQLite database. */
   databaseUrl: string
+  /** PostgreSQL connections one process keeps at most (each worker has its own pool). */
+  databasePoolSize: number
+  /** Server processes on this machine: 1 runs the server in this process, more fork one worker each. */
+  workers: number
   /** Demo mode seeds demo data and turns on development conveniences (e.g. the console SMS provider). */
   demoMode: boolean
   logLevel: string
@@ -139,6 +145,13 @@ function storage(value: string | undefined): Config['storage'] {
 /** Upload credentials live at most 15 minutes. */
 export const MAX_CREDENTIAL_SECONDS = 900
 
+/** `auto` is one worker per core; unset is one process. */
+function workers(value: string | undefined): number {
+  if (value === undefined || value === '') return 1
+  if (value.toLowerCase() === 'auto') return os.availableParallelism()
+  return positiveInt('WORKERS', value, 1)
+}
+
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
@@ -171,6 +184,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE),
+    workers: workers(env.WORKERS),
     demoMode,
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(serverRoot, '..', 'mobile', 'dist')),

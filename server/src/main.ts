@@ -1,30 +1,34 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app.js'
+import { runPrimary } from './cluster.js'
 import { loadConfig } from './config.js'
 import { openDb } from './db/database.js'
-import { migrateToLatest } from './db/migrations/index.js'
-import { seedDemo } from './seed/index.js'
-import path from 'node:path'
+import { dbOptions, prepareDatabase } from './startup.js'
 
 const config = loadConfig()
-const db = await openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quillory.db') })
-await migrateToLatest(db)
-const app = await buildApp({ config, db })
-if (config.demoMode) {
-  const report = await seedDemo(db, { dataDir: config.dataDir, clock: app.clock, log: app.log })
-  for (const line of report) console.log(line)
-}
 
-await app.listen({ port: config.port, host: config.host })
-const address = app.server.address()
-const port = typeof address === 'object' && address ? address.port : config.port
-console.log(`Quillory is running at http://localhost:${port}`)
+if (cluster.isPrimary && config.workers > 1) {
+  // The primary prepares the database once, then forks the workers that serve.
+  await runPrimary(config)
+} else {
+  const options = dbOptions(config)
+  const db = await openDb(options)
+  if (cluster.isPrimary) {
+    for (const line of await prepareDatabase(db, options, config)) console.log(line)
+  }
+  const app = await buildApp({ config, db })
+  await app.listen({ port: config.port, host: config.host })
+  if (cluster.isPrimary) {
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : config.port
+    console.log(`Quillory is running at http://localhost:${port}`)
+  }
 
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+  let closing = false
+  const shutdown = (why: string) => {
     if (closing) return
     closing = true
-    app.log.info({ signal }, 'shutting down')
+    app.log.info({ why }, 'shutting down')
     app
       .close()
       .then(() => process.exit(0))
@@ -32,5 +36,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         app.log.error({ err }, 'shutdown failed')
         process.exit(1)
       })
-  })
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shutdown(signal))
+  // A worker whose primary has gone has nobody to hand it connections or to stop it.
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('primary gone'))
 }

@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { withStatementCache } from '../src/db/database.js'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { openDb, withStatementCache } from '../src/db/database.js'
 
 describe('SQLite statement cache', () => {
   it('compiles a query text once and binds each run its own values, also inside a transaction', async () => {
@@ -38,5 +41,31 @@ describe('SQLite statement cache', () => {
     expect(await byId(1)).toEqual({ name: 'a' })
     expect(prepared).toBe(full + 1)
     await db.destroy()
+  })
+})
+
+describe('SQLite transactions', () => {
+  it('hold the write lock from their first statement, so one that reads first cannot lose it to another process', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-lock-'))
+    const file = path.join(dir, 'q.db')
+    const db = await openDb({ sqliteFile: file })
+    const other = new Database(file)
+    other.pragma('busy_timeout = 0')
+    try {
+      await db.schema.createTable('t').addColumn('id', 'integer').execute()
+      const otherWrite = () => other.prepare('insert into t (id) values (2)').run()
+      await (db as unknown as Kysely<{ t: { id: number } }>).transaction().execute(async (trx) => {
+        await trx.selectFrom('t').select('id').execute()
+        // A deferred transaction would hold only a read snapshot here and let the other writer in.
+        expect(otherWrite).toThrow(/locked|busy/i)
+        await trx.insertInto('t').values({ id: 1 }).execute()
+      })
+      otherWrite()
+      expect(other.prepare('select id from t order by id').all()).toEqual([{ id: 1 }, { id: 2 }])
+    } finally {
+      other.close()
+      await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

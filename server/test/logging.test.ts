@@ -35,4 +35,12 @@ describe('server log', () => {
     expect(log).toContain('unexpected error')
     expect(log).not.toContain(me.token)
   })
+
+  it('sends a reply of finished bytes once, without a warning', async () => {
+    const from = lines.length
+    const url = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
+    for (let i = 0; i < 2; i++) expect((await t.app.inject({ url })).json().code).toBe(0)
+    const warnings = lines.slice(from).filter((l) => (JSON.parse(l) as { level: number }).level >= 40)
+    expect(warnings).toEqual([])
+  })
 })

@@ -1,10 +1,15 @@
 import {
+  CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
   type Dialect,
+  type Driver,
   type SqliteDatabase,
+  type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
 import fs from 'node:fs'
@@ -87,7 +92,12 @@ export interface DbOptions {
   sqliteFile?: string
   /** PostgreSQL schema to use (tests isolate themselves in a schema of their own). */
   pgSchema?: string
+  /** Connections PostgreSQL may have open at once in this process (default 10). */
+  poolSize?: number
 }
+
+/** Default PostgreSQL pool size of one process. */
+export const DEFAULT_POOL_SIZE = 10
 
 /** Opens the database: SQLite (WAL, foreign keys on) by default, PostgreSQL when an address is given. */
 export async function openDb(options: DbOptions): Promise<Db> {
@@ -99,7 +109,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error('bad schema name')
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
     dialect = new PostgresDialect({ pool })
@@ -112,9 +122,34 @@ export async function openDb(options: DbOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    dialect = new SqliteDialect({ database: withStatementCache(sqlite) })
+    dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
   }
   return new Kysely<Database>({ dialect })
+}
+
+/**
+ * A transaction that reads before it writes must hold the write lock from its start: a deferred one that
+ * read a snapshot cannot upgrade it once another process (a second worker) has committed, and SQLite
+ * fails it at once with "database is locked" whatever the busy timeout. `BEGIN IMMEDIATE` takes the lock
+ * up front, waiting for it under the busy timeout instead; readers outside transactions never wait (WAL).
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+export class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
 }
 
 /**

@@ -68,7 +68,10 @@ export function route<E extends Endpoint>(
     },
     handler: async (request, reply) => {
       const result = await handler(request as EndpointRequest<E>, reply)
-      if (result === reply) return reply
+      // A handler that sent its bytes returned the reply, which `await` resolved (a reply is a thenable
+      // that settles once sent) to nothing: there is nothing more to send. Wrapping that nothing would send
+      // a second time and log "Reply was already sent" with a stack trace on every such request.
+      if (reply.sent) return undefined
       if (result instanceof Shown) return ok(result.result, result.message, true)
       return ok(result)
     },

@@ -1,0 +1,34 @@
+import type { FastifyBaseLogger } from 'fastify'
+import path from 'node:path'
+import type { Config } from './config.js'
+import type { Db, DbOptions } from './db/database.js'
+import { migrateToLatest } from './db/migrations/index.js'
+import { withStartupLock } from './db/startup-lock.js'
+import { systemClock, type Clock } from './lib/clock.js'
+import { seedDemo } from './seed/index.js'
+
+/** How the server's settings name its database. */
+export function dbOptions(config: Config): DbOptions {
+  return {
+    databaseUrl: config.databaseUrl,
+    sqliteFile: path.join(config.dataDir, 'quillory.db'),
+    poolSize: config.databasePoolSize,
+  }
+}
+
+/**
+ * Migrates the database and, in demo mode, seeds it, under the start-up lock: of several processes
+ * starting at once, one does the work and the others wait for it and find nothing left to do.
+ * Returns the seed's lines to print.
+ */
+export async function prepareDatabase(
+  db: Db,
+  options: DbOptions,
+  config: Pick<Config, 'demoMode' | 'dataDir'>,
+  { clock = systemClock, log }: { clock?: Clock; log?: FastifyBaseLogger } = {},
+): Promise<string[]> {
+  return withStartupLock(options, async () => {
+    await migrateToLatest(db, options.pgSchema)
+    return config.demoMode ? seedDemo(db, { dataDir: config.dataDir, clock, log }) : []
+  })
+}

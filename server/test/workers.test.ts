@@ -1,0 +1,152 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startNodeServer, type NodeServer } from '../../scripts/node-server.mjs'
+import { openDb, type Db } from '../src/db/database.js'
+import { createSession } from '../src/domain/sessions.js'
+import { fakeClock, makeMember, usingPostgres } from './helpers.js'
+
+const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** One request on a connection of its own, so the primary hands each to the next worker. */
+function request(url: string, options: { method?: string; body?: unknown; token?: string } = {}) {
+  return new Promise<{ status: number; json: { code: number; result?: unknown } }>((resolve, reject) => {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body)
+    const req = http.request(
+      url,
+      {
+        method: options.method ?? 'GET',
+        agent: false,
+        headers: {
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** Pids of the processes that logged handling a request, from the server's JSON log lines. */
+function requestPids(output: string): Set<number> {
+  const pids = new Set<number>()
+  for (const line of output.split('\n')) {
+    if (!line.startsWith('{')) continue
+    const entry = JSON.parse(line) as { pid: number; msg?: string }
+    if (entry.msg === 'incoming request') pids.add(entry.pid)
+  }
+  return pids
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+// The SQLite case is the one with a write lock to share between processes; PostgreSQL runs its own.
+describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WORKERS=2)', () => {
+  let dataDir: string
+  let server: NodeServer
+  let db: Db
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-workers-'))
+    server = await startNodeServer(path.join(serverDir, 'src/main.ts'), {
+      cwd: serverDir,
+      timeoutMs: 60_000,
+      env: {
+        PATH: process.env.PATH,
+        NODE_OPTIONS: '--conditions=source --import tsx',
+        WORKERS: '2',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DEMO_MODE: '1',
+        LOG_LEVEL: 'info',
+      },
+    })
+    db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
+  }, 90_000)
+  afterAll(async () => {
+    await server?.stop()
+    await db?.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('prepare the database once, announce one address and share the requests', async () => {
+    const out = server.output()
+    expect(out.match(/Quillory is running at/g)).toHaveLength(1)
+    expect(out.match(/Demo accounts/g)).toHaveLength(1)
+    const feed = `${server.url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10`
+    for (let i = 0; i < 20; i++) expect((await request(feed)).json.code).toBe(0)
+    expect(requestPids(server.output()).size).toBe(2)
+  })
+
+  it('never fail a write with "database is locked" when writers in both processes read first', async () => {
+    const clock = fakeClock(Date.now())
+    const likes = async () =>
+      (await db.selectFrom('content_item').select('like_count').orderBy('id').limit(3).execute()).map((r) =>
+        Number(r.like_count),
+      )
+    const items = (await db.selectFrom('content_item').select('id').orderBy('id').limit(3).execute()).map(
+      (r) => Number(r.id),
+    )
+    const before = await likes()
+    const tokens = await Promise.all(
+      Array.from({ length: 60 }, async () => createSession(db, await makeMember(db, clock), clock)),
+    )
+    // Each like reads the item, then writes; all of them at once, spread over both workers.
+    const replies = await Promise.all(
+      tokens.flatMap((token) =>
+        items.map((id) =>
+          request(`${server.url}/user_api/content_resources/like_add`, {
+            method: 'POST',
+            token,
+            body: { content_resources_id: id },
+          }),
+        ),
+      ),
+    )
+    expect(replies.filter((r) => r.status !== 200 || r.json.code !== 0)).toEqual([])
+    expect(await likes()).toEqual(before.map((n) => n + 60))
+    expect(server.output()).not.toMatch(/database is locked/)
+  })
+
+  it('replace a worker that dies, and stop all of them with the primary', async () => {
+    const before = requestPids(server.output())
+    const victim = [...before][0] as number
+    process.kill(victim, 'SIGKILL')
+    await until(
+      () => /worker \d+ listening/.test(server.output()),
+      'the primary to replace the worker',
+      30_000,
+    )
+    const feed = `${server.url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=1`
+    for (let i = 0; i < 20; i++) expect((await request(feed)).json.code).toBe(0)
+    const pids = requestPids(server.output())
+    expect(pids.size).toBe(3)
+    await server.stop()
+    const alive = [...pids, server.pid].filter((pid) => {
+      try {
+        process.kill(pid, 0)
+        return true
+      } catch {
+        return false
+      }
+    })
+    expect(alive).toEqual([])
+  })
+})
