@@ -12,11 +12,12 @@ import { startNodeServer } from '../scripts/node-server.mjs'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serverDist = path.join(here, '..', 'server', 'dist')
 export const ITEM_COUNT = Number(process.env.BENCH_ITEMS || 100_000)
+const WRITERS = 200
 
 let seeded
 /**
- * A data folder holding a migrated SQLite database with ITEM_COUNT items, and the bearer token of a
- * member in it; built once per process.
+ * A data folder holding a migrated SQLite database with ITEM_COUNT items, the bearer token of a
+ * reader and those of WRITERS other members in it; built once per process.
  */
 export function seededDataDir() {
   seeded ??= (async () => {
@@ -43,16 +44,22 @@ export function seededDataDir() {
     const ctx = createContext(db, clock, silentLog)
     const reader = await createMember(ctx, { nickname: '压测读者' })
     const token = await createSession(ctx, reader)
+    // Writers for the write benchmarks: each member writes a little, as members do.
+    const writerTokens = []
+    for (let i = 0; i < WRITERS; i++) {
+      writerTokens.push(await createSession(ctx, await createMember(ctx, { nickname: `压测会员${i}` })))
+    }
     await db.destroy()
     console.log(`  seeded ${ITEM_COUNT} items in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-    return { dataDir, token }
+    return { dataDir, token, writerTokens }
   })()
   return seeded
 }
 
-/** The real server over `dataDir`, without the demo seed and with quiet logs. */
-export function startServer(dataDir) {
+/** The real server over `dataDir`, without the demo seed and with quiet logs; `env` adds settings. */
+export function startServer(dataDir, env = {}) {
   return startNodeServer(path.join(serverDist, 'main.js'), {
+    timeoutMs: 60_000,
     env: {
       ...process.env,
       DATA_DIR: dataDir,
@@ -62,23 +69,52 @@ export function startServer(dataDir) {
       NODE_ENV: 'production',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      WORKERS: '',
+      ...env,
     },
   })
 }
 
 /** Bare Fastify answering GET / with {hello: 'world'}: the ceiling the real routes are compared with. */
-export function startHello() {
-  return startNodeServer(path.join(here, '_hello-server.mjs'), { env: process.env })
+export function startHello(env = {}) {
+  return startNodeServer(path.join(here, '_hello-server.mjs'), { env: { ...process.env, ...env } })
 }
 
-/** req/s and p99 (ms) under load: autocannon with 10 connections. */
-export async function throughput(url, { duration = 8, connections = 10, token } = {}) {
-  const headers = token ? { authorization: `Bearer ${token}` } : {}
+/**
+ * req/s and p99 (ms) under load: autocannon with `connections` (10 unless given), from `workers` threads
+ * of its own when one thread cannot keep several server processes busy.
+ */
+export async function throughput(url, { duration = 8, connections = 10, token, headers = {}, workers } = {}) {
+  headers = { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) }
+  const options = { url, connections, headers, ...(workers ? { workers } : {}) }
   // A short warm-up so the JIT and SQLite's page cache are in their steady state.
-  await autocannon({ url, connections, duration: 1, headers })
-  const r = await autocannon({ url, connections, duration, headers })
+  await autocannon({ ...options, duration: 1 })
+  const r = await autocannon({ ...options, duration })
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
   return { rps: Math.round(r.requests.average), p99: r.latency.p99 }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/**
+ * Measures `target` beside its `peer` (e.g. bare Fastify) `runs` times, alternating, since the machine's
+ * load drifts: the medians of both and the median of the per-pair ratios target/peer.
+ */
+export async function paired(peer, target, { runs = 3 } = {}) {
+  const pairs = []
+  for (let i = 0; i < runs; i++) {
+    const p = await peer()
+    const t = await target()
+    pairs.push({ p, t })
+  }
+  return {
+    peer: { rps: median(pairs.map((x) => x.p.rps)), p99: median(pairs.map((x) => x.p.p99)) },
+    target: { rps: median(pairs.map((x) => x.t.rps)), p99: median(pairs.map((x) => x.t.p99)) },
+    ratio: median(pairs.map((x) => x.t.rps / x.p.rps)),
+  }
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
