@@ -24,15 +24,21 @@ export function seededDataDir() {
     if (!fs.existsSync(path.join(serverDist, 'main.js')))
       throw new Error('build the server first (npm run build -w server)')
     const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
-    const [{ openDb }, { migrateToLatest }, { seedBulkContent }, { createMember }, { createSession }, { createContext, silentLog }] =
-      await Promise.all([
-        load('db/database.js'),
-        load('db/migrations/index.js'),
-        load('seed/bulk.js'),
-        load('domain/members.js'),
-        load('domain/sessions.js'),
-        load('lib/context.js'),
-      ])
+    const [
+      { openDb },
+      { migrateToLatest },
+      { seedBulkContent },
+      { createMember },
+      { createSession },
+      { createContext, silentLog },
+    ] = await Promise.all([
+      load('db/database.js'),
+      load('db/migrations/index.js'),
+      load('seed/bulk.js'),
+      load('domain/members.js'),
+      load('domain/sessions.js'),
+      load('lib/context.js'),
+    ])
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
     process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
     const db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })

@@ -5,6 +5,8 @@ export interface NodeServer {
   pid: number
   /** The last lines the process wrote. */
   output(): string
+  /** How many lines it wrote since it started (stdout and stderr). */
+  lineCount(): number
   /** SIGTERM, then SIGKILL after 5 s. */
   stop(): Promise<void>
 }

@@ -14,15 +14,19 @@ const KEEP_LINES = 2000
 /**
  * Runs `script` with `env` (used as the whole environment) and resolves once it prints
  * "http://localhost:PORT", with its address on 127.0.0.1 (it was bound there; no IPv6 attempt), its
- * pid, the lines it wrote so far (`output()`, for failure messages and log checks) and `stop()`.
+ * pid, the last lines it wrote (`output()`, for failure messages and log checks), how many it wrote in all
+ * (`lineCount()`) and `stop()`.
  * An exit or silence before the address rejects with the output.
  */
 export function startNodeServer(script, { env, cwd, timeoutMs = 30_000 }) {
   const child = spawn(process.execPath, [script], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
   const lines = []
+  let written = 0
   const output = () => lines.join('\n')
   const keep = (chunk) => {
-    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+    const got = chunk.toString('utf8').split('\n').filter(Boolean)
+    written += got.length
+    lines.push(...got)
     if (lines.length > KEEP_LINES) lines.splice(0, lines.length - KEEP_LINES)
   }
   child.stderr.on('data', keep)
@@ -52,7 +56,13 @@ export function startNodeServer(script, { env, cwd, timeoutMs = 30_000 }) {
       clearTimeout(timer)
       child.off('exit', onExit)
       child.off('error', onError)
-      resolve({ url: `http://127.0.0.1:${match[1]}`, pid: child.pid ?? -1, output, stop })
+      resolve({
+        url: `http://127.0.0.1:${match[1]}`,
+        pid: child.pid ?? -1,
+        output,
+        lineCount: () => written,
+        stop,
+      })
     })
   })
 }

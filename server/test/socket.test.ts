@@ -158,13 +158,10 @@ describe('the socket', () => {
     expect(await other.next()).toBe('pong')
     expect(other.frames).toEqual(['pong'])
 
-    const log = lines.join('')
-    expect(log).toContain(`socket open member=${a.id} connections=1`)
-    expect(log).toContain(`socket open member=${a.id} connections=2`)
     for (const client of [phone, tablet, other]) client.ws.close()
     await until(() => t.app.socketHub.connectionCount(a.id) === 0, 'the sockets to close')
-    expect(lines.join('')).toContain(`socket close member=${a.id} connections=0`)
-    expect(lines.join('')).not.toContain(a.token)
+    // At info level sockets coming and going write nothing (a line each only at debug, below).
+    expect(lines.join('')).not.toMatch(/socket|basic\/ws/)
   })
 
   it('closes every socket of a member whose sessions ended', async () => {
@@ -184,7 +181,12 @@ describe('the socket', () => {
     await Promise.all([phone.opened, tablet.opened])
     await until(() => t.app.socketHub.connectionCount(me.id) === 2, 'both sockets')
 
-    const out = await t.app.inject({ method: 'POST', url: '/user_api/member/logout', headers: me.auth, payload: {} })
+    const out = await t.app.inject({
+      method: 'POST',
+      url: '/user_api/member/logout',
+      headers: me.auth,
+      payload: {},
+    })
     expect(out.json()).toMatchObject({ code: 0 })
     expect((await phone.closed).code).toBe(4001)
     tablet.send('ping')
@@ -218,6 +220,34 @@ describe('the socket', () => {
     expect(healthy.ws.readyState).toBe(WebSocket.OPEN)
     expect(t.app.socketHub.connectionCount(alive.id)).toBe(1)
     healthy.ws.close()
+  })
+})
+
+describe('the socket log at debug level', () => {
+  it('writes one line per socket, when it closes, and none for its upgrade request', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const t = await testApp({ logger: { ...loggerOptions('debug'), stream } })
+    try {
+      const url = await listen(t.app)
+      const me = await signedIn(t)
+      const clients = [new Client(`${url}?token=${me.token}`), new Client(`${url}?token=${me.token}`)]
+      await Promise.all(clients.map((c) => c.opened))
+      await until(() => t.app.socketHub.connectionCount(me.id) === 2, 'the sockets')
+      for (const c of clients) c.ws.close()
+      await until(() => t.app.socketHub.connectionCount(me.id) === 0, 'the sockets to close')
+      const about = lines.filter((l) => /socket|basic\/ws/.test(l))
+      expect(about).toHaveLength(2)
+      expect(about[1]).toMatch(new RegExp(`socket closed member=${me.id} code=1005 after=0s connections=0`))
+      expect(about.join('')).not.toContain(me.token)
+    } finally {
+      await t.close()
+    }
   })
 })
 
@@ -262,9 +292,7 @@ describe('pushes across instances through Redis', () => {
       const reader = await signedIn(first)
       const bystander = await makeMember(first.db, first.clock)
       const onSecond = new Client(`${urlOfSecond}?token=${reader.token}`)
-      const bystanderOnFirst = new Client(
-        `${urlOfFirst}?token=${await createSession(first.ctx, bystander)}`,
-      )
+      const bystanderOnFirst = new Client(`${urlOfFirst}?token=${await createSession(first.ctx, bystander)}`)
       await Promise.all([onSecond.opened, bystanderOnFirst.opened])
       await until(
         () => second.socketHub.connectionCount(reader.id) === 1,

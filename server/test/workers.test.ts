@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startNodeServer, type NodeServer } from '../../scripts/node-server.mjs'
 import { openDb, type Db } from '../src/db/database.js'
 import { createSession } from '../src/domain/sessions.js'
+import { createContext, silentLog } from '../src/lib/context.js'
 import { fakeClock, makeMember, usingPostgres } from './helpers.js'
+import { payloadOf, WsClient } from './ws-client.js'
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -106,7 +108,9 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     )
     const before = await likes()
     const tokens = await Promise.all(
-      Array.from({ length: 60 }, async () => createSession(db, await makeMember(db, clock), clock)),
+      Array.from({ length: 60 }, async () =>
+        createSession(createContext(db, clock, silentLog), await makeMember(db, clock)),
+      ),
     )
     // Each like reads the item, then writes; all of them at once, spread over both workers.
     const replies = await Promise.all(
@@ -123,6 +127,40 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     expect(replies.filter((r) => r.status !== 200 || r.json.code !== 0)).toEqual([])
     expect(await likes()).toEqual(before.map((n) => n + 60))
     expect(server.output()).not.toMatch(/database is locked/)
+  })
+
+  it('pass a socket push sent through one worker on to the sockets held by the other', async () => {
+    const clock = fakeClock(Date.now())
+    const ctx = createContext(db, clock, silentLog)
+    const [sender, receiver] = [await makeMember(db, clock), await makeMember(db, clock)]
+    const senderToken = await createSession(ctx, sender)
+    const receiverToken = await createSession(ctx, receiver)
+    const url = `${server.url.replace('http', 'ws')}/user_api/basic/ws?token=${receiverToken}`
+    // Connections go to the workers in turn: four sockets land on both.
+    const devices = [1, 2, 3, 4].map(() => new WsClient(url))
+    await Promise.all(devices.map((d) => d.opened))
+    for (const d of devices) await d.settle()
+    const counts = new Set<number>()
+    for (let i = 0; i < 10; i++) {
+      const stats = await request(`${server.url}/user_api/basic/ws_stats?member_id=${receiver}`)
+      counts.add((stats.json.result as { connections: number }).connections)
+    }
+    // Each worker answers with its own count: neither holds none (nor all four).
+    for (const n of counts) expect(n === 0 || n === 4).toBe(false)
+
+    const sent = await request(`${server.url}/user_api/single_chat/message_send`, {
+      method: 'POST',
+      token: senderToken,
+      body: {
+        msg_id: 'workers-push-1',
+        to_id: String(receiver),
+        message_body: { msg_type: 1, text_msg: { content: '跨进程', is_rich_text: false } },
+      },
+    })
+    expect(sent.json.code).toBe(0)
+    for (const d of devices)
+      expect(payloadOf(await d.next())).toEqual({ type: 'single_chat', payload: sent.json.result })
+    for (const d of devices) d.close()
   })
 
   it('replace a worker that dies, and stop all of them with the primary', async () => {

@@ -2,6 +2,7 @@ import { SOCKET_PING, SOCKET_PONG, type SingleChatMessage, type SocketFrame } fr
 import type { FastifyBaseLogger } from 'fastify'
 import { Redis } from 'ioredis'
 import type { RawData, WebSocket } from 'ws'
+import { peers as machinePeers, type Peers } from '../lib/peers.js'
 
 /** Close code for a socket opened without a valid token, or whose session ended. */
 export const CLOSE_UNAUTHORIZED = 4001
@@ -24,7 +25,12 @@ export interface SocketHubOptions {
   /** Server-side ping period; a socket that has not answered the previous ping is dropped. */
   pingIntervalMs?: number
   channel?: string
+  /** Other worker processes of this machine, reached when there is no Redis (default: the cluster's). */
+  peers?: Peers
 }
+
+/** The topic of hub messages between the workers of one machine. */
+const PEER_TOPIC = 'socket-hub'
 
 /** What instances tell each other over Redis. */
 type HubMessage =
@@ -34,7 +40,19 @@ type HubMessage =
 
 interface Tracked extends WebSocket {
   quilloryAlive?: boolean
+  quilloryOwner?: { member: string; session: string; since: number }
 }
+
+// Shared by every socket (called with the socket as `this`): no closures of their own to keep per socket.
+function onPong(this: Tracked): void {
+  this.quilloryAlive = true
+}
+function onMessage(this: Tracked, data: RawData, isBinary: boolean): void {
+  this.quilloryAlive = true
+  if (!isBinary && data.toString() === SOCKET_PING) this.send(SOCKET_PONG)
+}
+/** What a client does wrong (an oversized or broken frame, a dropped connection), not a fault of ours. */
+const isClientError = (code: string) => code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE'
 
 /** Whose socket it is: the member, and the session (sign-in) it was opened with. */
 export interface SocketOwner {
@@ -75,13 +93,31 @@ export class SocketHub {
   private readonly channel: string
   private publisher: Redis | null = null
   private subscriber: Redis | null = null
+  private readonly peers: Peers
+  private stopPeers: (() => void) | null = null
   private readonly heartbeat: NodeJS.Timeout
+  private readonly onClose: (this: Tracked, code: number) => void
+  private readonly onError: (this: Tracked, error: Error & { code?: string }) => void
 
   private constructor(options: SocketHubOptions) {
     this.log = options.log
     this.channel = options.channel ?? PUSH_CHANNEL
+    this.peers = options.peers ?? machinePeers
     this.heartbeat = setInterval(() => this.sweep(), options.pingIntervalMs ?? 30_000)
     this.heartbeat.unref()
+    const remove = (socket: Tracked, code: number) => this.remove(socket, code)
+    this.onClose = function (this: Tracked, code: number) {
+      remove(this, code)
+    }
+    const log = this.log
+    // A client's fault is a warning without a stack; anything else is an error of ours.
+    this.onError = function (this: Tracked, error: Error & { code?: string }) {
+      const code = error.code ?? ''
+      const member = this.quilloryOwner?.member
+      if (isClientError(code)) log.warn({ member, code, reason: error.message }, 'socket closed after a client error')
+      else log.error({ member, err: error }, 'socket error')
+      this.terminate()
+    }
   }
 
   /** A hub; with `redisUrl`, connected and subscribed before it is returned. */
@@ -96,6 +132,11 @@ export class SocketHub {
           `Cannot reach Redis at REDIS_URL: ${err instanceof Error ? err.message : String(err)}`,
         )
       }
+    } else if (hub.peers.available) {
+      // Without Redis, the workers of one machine pass hub messages through their primary.
+      hub.stopPeers = hub.peers.on(PEER_TOPIC, (text) => {
+        if (typeof text === 'string') hub.onHubMessage(text)
+      })
     }
     return hub
   }
@@ -131,37 +172,47 @@ export class SocketHub {
   }
 
   private async publish(message: HubMessage): Promise<void> {
-    if (this.publisher) await this.publisher.publish(this.channel, JSON.stringify(message))
-    else this.onHubMessage(JSON.stringify(message))
+    const text = JSON.stringify(message)
+    if (this.publisher) {
+      await this.publisher.publish(this.channel, text)
+      return
+    }
+    this.onHubMessage(text)
+    if (this.stopPeers) this.peers.send(PEER_TOPIC, text)
   }
 
-  /** Takes a socket of a signed-in member: heartbeat, "ping" answered with "pong", removal on close. */
+  /**
+   * Takes a socket of a signed-in member: heartbeat, "ping" answered with "pong", removal on close. One
+   * log line per socket, at debug level, when it closes.
+   */
   add(owner: SocketOwner, socket: WebSocket): void {
-    const id = String(owner.memberId)
+    const member = String(owner.memberId)
     const session = owner.sessionKey
     const tracked = socket as Tracked
     tracked.quilloryAlive = true
-    const count = addTo(this.byMember, id, tracked)
+    tracked.quilloryOwner = { member, session, since: Date.now() }
+    addTo(this.byMember, member, tracked)
     addTo(this.bySession, session, tracked)
-    this.log.info(`socket open member=${id} connections=${count}`)
     // Sets keep insertion order: the first open ones are the oldest, most likely connections the phone
     // gave up on. A socket being closed stays in the set until its close completes, so count open ones.
     const open = [...(this.bySession.get(session) ?? [])].filter((s) => s.readyState === s.OPEN)
     for (const old of open.slice(0, Math.max(0, open.length - MAX_SOCKETS_PER_SESSION))) {
       old.close(CLOSE_TOO_MANY, 'too many connections')
     }
+    tracked.on('pong', onPong)
+    tracked.on('message', onMessage)
+    tracked.on('close', this.onClose)
+    tracked.on('error', this.onError)
+  }
 
-    tracked.on('pong', () => (tracked.quilloryAlive = true))
-    tracked.on('message', (data: RawData, isBinary: boolean) => {
-      tracked.quilloryAlive = true
-      if (!isBinary && data.toString() === SOCKET_PING) tracked.send(SOCKET_PONG)
-    })
-    tracked.on('close', () => {
-      removeFrom(this.bySession, session, tracked)
-      const left = removeFrom(this.byMember, id, tracked)
-      if (left !== null) this.log.info(`socket close member=${id} connections=${left}`)
-    })
-    tracked.on('error', () => tracked.terminate())
+  private remove(socket: Tracked, code: number): void {
+    const owner = socket.quilloryOwner
+    if (!owner) return
+    removeFrom(this.bySession, owner.session, socket)
+    const left = removeFrom(this.byMember, owner.member, socket)
+    if (left === null) return
+    const seconds = Math.round((Date.now() - owner.since) / 1000)
+    this.log.debug(`socket closed member=${owner.member} code=${code} after=${seconds}s connections=${left}`)
   }
 
   /** Pushes a chat message to every open socket of the member, on whichever instance it is. */
@@ -220,9 +271,16 @@ export class SocketHub {
     }
   }
 
+  /** Closes every socket of this instance (the server is going away; the app reconnects elsewhere). */
+  closeSockets(code = 1001, reason = 'server shutting down'): void {
+    for (const set of [...this.byMember.values()]) for (const socket of [...set]) socket.close(code, reason)
+  }
+
   /** Stops the heartbeat and the Redis connections; sockets are closed by the server. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat)
+    this.stopPeers?.()
+    this.stopPeers = null
     await Promise.all(
       [this.subscriber, this.publisher].map(async (client) => {
         if (!client) return

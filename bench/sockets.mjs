@@ -1,0 +1,178 @@
+// Idle sockets: memory the server holds per open, signed-in socket at 10,000 of them (each has said
+// "ping" once and had its "pong"), beside bare `ws` on a Node HTTP server holding as many, measured the
+// same way in the same run: resident memory after garbage collection, before and after the sockets open.
+// Both servers have the bench's memory probe preloaded (bench/_memory-probe.mjs).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import WebSocket from 'ws'
+import { startNodeServer } from '../scripts/node-server.mjs'
+
+export const title = 'sockets'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const serverDist = path.join(here, '..', 'server', 'dist')
+const COUNT = Number(process.env.BENCH_SOCKETS || 10_000)
+const GOAL = 2
+const probe = `--import=${pathToFileURL(path.join(here, '_memory-probe.mjs')).href}`
+
+/** A migrated SQLite database with COUNT members, each signed in once; their tokens. */
+async function seedMembers(dataDir) {
+  const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
+  const [{ openDb }, { migrateToLatest }, { createMember }, { createSession }, { createContext, silentLog }] =
+    await Promise.all([
+      load('db/database.js'),
+      load('db/migrations/index.js'),
+      load('domain/members.js'),
+      load('domain/sessions.js'),
+      load('lib/context.js'),
+    ])
+  const db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
+  try {
+    await migrateToLatest(db)
+    const clock = { now: () => Date.now() }
+    return await db.transaction().execute(async (trx) => {
+      const ctx = createContext(trx, clock, silentLog)
+      const tokens = []
+      for (let i = 0; i < COUNT; i++) {
+        tokens.push(await createSession(ctx, await createMember(ctx, { nickname: `在线会员${i}` })))
+      }
+      return tokens
+    })
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Asks the probed server for its memory after a collection (its report number `seq`). */
+async function memory(server, seq) {
+  process.kill(server.pid, 'SIGUSR2')
+  for (let i = 0; i < 100; i++) {
+    const report = server
+      .output()
+      .split('\n')
+      .filter((l) => l.startsWith('memory '))
+      .map((l) => JSON.parse(l.slice('memory '.length)))
+      .find((r) => r.seq === seq)
+    if (report) return report
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error('the server did not report its memory')
+}
+
+/** Opens one socket per address, 200 at a time, each answered once; resolves with the open sockets. */
+async function openSockets(addresses) {
+  const sockets = []
+  for (let i = 0; i < addresses.length; i += 200) {
+    const batch = addresses.slice(i, i + 200).map(
+      (address) =>
+        new Promise((resolve, reject) => {
+          const ws = new WebSocket(address)
+          ws.once('open', () => ws.send('ping'))
+          ws.once('message', (data) =>
+            String(data) === 'pong' ? resolve(ws) : reject(new Error(`got ${data}`)),
+          )
+          ws.once('error', reject)
+          ws.once('close', (code) => reject(new Error(`closed (${code})`)))
+        }),
+    )
+    sockets.push(...(await Promise.all(batch)))
+  }
+  return sockets
+}
+
+async function perSocket(server, addresses) {
+  const before = await memory(server, 1)
+  const seen = server.lineCount()
+  const sockets = await openSockets(addresses)
+  // Let the last handshakes' garbage settle before measuring.
+  await new Promise((r) => setTimeout(r, 1000))
+  const after = await memory(server, 2)
+  for (const ws of sockets) ws.terminate()
+  await new Promise((r) => setTimeout(r, 500))
+  return {
+    rss: (after.rss - before.rss) / addresses.length,
+    heap: (after.heapUsed - before.heapUsed) / addresses.length,
+    // What the server logged while the sockets came and went, less the probe's report.
+    lines: server.lineCount() - seen - 1,
+  }
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+
+export async function run() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-sockets-'))
+  try {
+    const tokens = await seedMembers(dataDir)
+    const env = { ...process.env, NODE_OPTIONS: probe }
+    const bare = await startNodeServer(path.join(here, '_ws-server.mjs'), { env })
+    let ws
+    try {
+      const url = bare.url.replace('http', 'ws')
+      ws = await perSocket(
+        bare,
+        tokens.map(() => url),
+      )
+    } finally {
+      await bare.stop()
+    }
+    const server = await startNodeServer(path.join(serverDist, 'main.js'), {
+      timeoutMs: 60_000,
+      env: {
+        ...env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DEMO_MODE: '0',
+        NODE_ENV: 'production',
+        LOG_LEVEL: 'info',
+        DATABASE_URL: '',
+        REDIS_URL: '',
+        WORKERS: '',
+      },
+    })
+    let ours
+    try {
+      const url = `${server.url.replace('http', 'ws')}/user_api/basic/ws?token=`
+      ours = await perSocket(
+        server,
+        tokens.map((t) => url + t),
+      )
+    } finally {
+      await server.stop()
+    }
+    const ratio = ours.rss / ws.rss
+    const heapRatio = ours.heap / ws.heap
+    return [
+      {
+        metric: `bare ws: memory per idle socket at ${COUNT} (resident / JS heap)`,
+        value: `${kb(ws.rss)} / ${kb(ws.heap)}`,
+      },
+      {
+        metric: `server: memory per idle socket at ${COUNT} (resident / JS heap)`,
+        value: `${kb(ours.rss)} / ${kb(ours.heap)}`,
+      },
+      {
+        metric: 'server / bare ws, resident memory per socket',
+        value: ratio.toFixed(2),
+        goal: `<= ${GOAL}`,
+        ok: ratio <= GOAL,
+      },
+      {
+        metric: 'server / bare ws, JS heap per socket',
+        value: heapRatio.toFixed(2),
+        goal: `<= ${GOAL}`,
+        ok: heapRatio <= GOAL,
+      },
+      {
+        metric: `log lines at LOG_LEVEL=info while ${COUNT} sockets opened and closed`,
+        value: String(ours.lines),
+        goal: '0',
+        ok: ours.lines === 0,
+      },
+    ]
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
