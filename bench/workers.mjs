@@ -59,7 +59,8 @@ export async function run() {
   const results = []
   let writes
   for (let n = 1; n <= MAX_WORKERS; n++) {
-    const server = await startServer(dataDir, { WORKERS: String(n) })
+    // One client address sends every write: the per-address throttle is for real clients, not this.
+    const server = await startServer(dataDir, { WORKERS: String(n), THROTTLE: 'off' })
     const hello = await startHello({ WORKERS: String(n) })
     try {
       const r = await paired(
