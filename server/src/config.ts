@@ -15,6 +15,8 @@ export interface Config {
   databasePoolSize: number
   /** Server processes on this machine: 1 runs the server in this process, more fork one worker each. */
   workers: number
+  /** SQLite durability: FULL (commits survive power loss) or NORMAL (a process crash only). */
+  sqliteSynchronous: 'FULL' | 'NORMAL'
   /** Demo mode seeds demo data and turns on development conveniences (e.g. the console SMS provider). */
   demoMode: boolean
   logLevel: string
@@ -120,6 +122,13 @@ export function trustProxy(value: string | undefined): Config['trustProxy'] {
   return list
 }
 
+function sqliteSynchronous(value: string | undefined): Config['sqliteSynchronous'] {
+  const v = (value ?? '').trim().toUpperCase()
+  if (v === '' || v === 'FULL') return 'FULL'
+  if (v === 'NORMAL') return 'NORMAL'
+  throw new Error(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${value}"`)
+}
+
 function positiveInt(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -186,6 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE),
     workers: workers(env.WORKERS),
+    sqliteSynchronous: sqliteSynchronous(env.SQLITE_SYNCHRONOUS),
     demoMode,
     logLevel: env.LOG_LEVEL || 'info',
     appDir: path.resolve(env.APP_DIR || path.join(serverRoot, '..', 'mobile', 'dist')),

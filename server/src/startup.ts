@@ -13,6 +13,7 @@ export function dbOptions(config: Config): DbOptions {
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'quillory.db'),
     poolSize: config.databasePoolSize,
+    sqliteSynchronous: config.sqliteSynchronous,
   }
 }
 

@@ -94,7 +94,15 @@ export interface DbOptions {
   pgSchema?: string
   /** Connections PostgreSQL may have open at once in this process (default 10). */
   poolSize?: number
+  /**
+   * SQLite's `synchronous`: FULL (the default) syncs the WAL at every commit, so a commit that was
+   * answered survives a power loss or an OS crash; NORMAL survives a process crash only (the last
+   * commits may roll back on power loss), which orders, coupons and points may not.
+   */
+  sqliteSynchronous?: SqliteSynchronous
 }
+
+export type SqliteSynchronous = 'FULL' | 'NORMAL'
 
 /** Default PostgreSQL pool size of one process. */
 export const DEFAULT_POOL_SIZE = 10
@@ -119,7 +127,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
     const sqlite = new SQLite(file)
     sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
