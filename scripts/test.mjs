@@ -2,7 +2,8 @@
 // plain line `N passed, N failed` (CI reads it; Vitest's own summary is per run) and exits non-zero on any
 // failure, a crashed step included.
 //
-// Options: --skip=<step>[,<step>] leaves steps out (lint, typecheck, unit, server-sqlite, server-pg, build, e2e);
+// Options: --skip=<step>[,<step>] leaves steps out (lint, typecheck, unit, server-sqlite, server-pg, build, e2e,
+// scale-out);
 // --only=<step>[,<step>] runs just those.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,7 +11,8 @@ import { join } from 'node:path'
 import { CHROMIUM_INSTALL_HINT, findChromium } from './chromium.mjs'
 import { PG_INSTALL_HINT, findPostgresBin, startThrowawayPostgres } from './pg.mjs'
 import { ensureBuilt, ensureInstalled, run } from './prepare.mjs'
-import { hasRedisServer, startThrowawayRedis } from './redis.mjs'
+import { NGINX_INSTALL_HINT, findNginx } from './nginx.mjs'
+import { REDIS_INSTALL_HINT, hasRedisServer, startThrowawayRedis } from './redis.mjs'
 
 const optionList = (name) =>
   process.argv
@@ -19,7 +21,7 @@ const optionList = (name) =>
     .filter(Boolean)
 const skip = new Set(optionList('skip'))
 const only = new Set(optionList('only'))
-const STEPS = ['lint', 'typecheck', 'unit', 'server-sqlite', 'server-pg', 'build', 'e2e']
+const STEPS = ['lint', 'typecheck', 'unit', 'server-sqlite', 'server-pg', 'build', 'e2e', 'scale-out']
 const unknownSteps = [...skip, ...only].filter((step) => !STEPS.includes(step))
 if (unknownSteps.length) {
   console.error(`Unknown step(s): ${unknownSteps.join(', ')}. Steps: ${STEPS.join(', ')}`)
@@ -96,49 +98,20 @@ async function main() {
   if (wanted('unit')) await vitestStep('unit tests (wire, mobile)', ['wire', 'mobile'])
 
   // Socket tests that need Redis get it when redis-server is installed; nothing fails without it.
-  let redis
   const redisEnv = {}
-  if ((wanted('server-sqlite') || wanted('server-pg')) && !process.env.TEST_REDIS_URL && hasRedisServer()) {
-    try {
-      redis = await startThrowawayRedis()
-      redisEnv.TEST_REDIS_URL = redis.url
-    } catch (err) {
-      console.error(`Could not start a test Redis: ${err.message}`)
-    }
+  if (wanted('server-sqlite') || wanted('server-pg') || wanted('scale-out')) {
+    const url = await services.redis()
+    if (url) redisEnv.TEST_REDIS_URL = url
   }
 
-  try {
-    if (wanted('server-sqlite')) await vitestStep('server tests (SQLite)', ['server'], { ...redisEnv })
+  if (wanted('server-sqlite')) await vitestStep('server tests (SQLite)', ['server'], { ...redisEnv })
 
-    if (wanted('server-pg')) {
-      const name = 'server tests (PostgreSQL)'
-      if (process.env.TEST_DATABASE_URL) {
-        await vitestStep(name, ['server'], { ...redisEnv, QUILLORY_TEST_DB: 'pg' })
-      } else if (!findPostgresBin()) {
-        missingStep(name, PG_INSTALL_HINT)
-      } else {
-        let pg
-        try {
-          pg = await startThrowawayPostgres()
-        } catch (err) {
-          missingStep(name, `Could not start a test PostgreSQL cluster. ${err.message}`)
-        }
-        if (pg) {
-          try {
-            console.log(`Test PostgreSQL cluster at ${pg.url}`)
-            await vitestStep(name, ['server'], {
-              ...redisEnv,
-              QUILLORY_TEST_DB: 'pg',
-              TEST_DATABASE_URL: pg.url,
-            })
-          } finally {
-            pg.stop()
-          }
-        }
-      }
-    }
-  } finally {
-    redis?.stop()
+  if (wanted('server-pg')) {
+    const name = 'server tests (PostgreSQL)'
+    const pg = await services.pg()
+    if (pg.error) missingStep(name, pg.error)
+    else
+      await vitestStep(name, ['server'], { ...redisEnv, QUILLORY_TEST_DB: 'pg', TEST_DATABASE_URL: pg.url })
   }
 
   let built = true
@@ -160,6 +133,58 @@ async function main() {
     else if (!chromium) missingStep(name, CHROMIUM_INSTALL_HINT)
     else await vitestStep(name, ['e2e'], { CHROMIUM_PATH: chromium })
   }
+
+  if (wanted('scale-out')) {
+    const name = 'scale-out (two servers, nginx, PostgreSQL, Redis)'
+    const pg = await services.pg()
+    if (!built) missingStep(name, 'The build failed, so the scale-out test cannot run.')
+    else if (pg.error) missingStep(name, pg.error)
+    else if (!redisEnv.TEST_REDIS_URL) missingStep(name, REDIS_INSTALL_HINT)
+    else if (!findNginx()) missingStep(name, NGINX_INSTALL_HINT)
+    else await vitestStep(name, ['scale-out'], { ...redisEnv, TEST_DATABASE_URL: pg.url })
+  }
+}
+
+/** The throw-away PostgreSQL and Redis, started on first use and kept until the run ends. */
+const services = {
+  stops: [],
+  redisStarted: undefined,
+  pgStarted: undefined,
+  /** The test Redis address (TEST_REDIS_URL, or one started here), or undefined without redis-server. */
+  redis() {
+    this.redisStarted ??= (async () => {
+      if (process.env.TEST_REDIS_URL) return process.env.TEST_REDIS_URL
+      if (!hasRedisServer()) return undefined
+      try {
+        const redis = await startThrowawayRedis()
+        this.stops.push(() => redis.stop())
+        return redis.url
+      } catch (err) {
+        console.error(`Could not start a test Redis: ${err.message}`)
+        return undefined
+      }
+    })()
+    return this.redisStarted
+  },
+  /** `{ url }` of the test PostgreSQL (TEST_DATABASE_URL, or a cluster started here), or `{ error }`. */
+  pg() {
+    this.pgStarted ??= (async () => {
+      if (process.env.TEST_DATABASE_URL) return { url: process.env.TEST_DATABASE_URL }
+      if (!findPostgresBin()) return { error: PG_INSTALL_HINT }
+      try {
+        const pg = await startThrowawayPostgres()
+        this.stops.push(() => pg.stop())
+        console.log(`Test PostgreSQL cluster at ${pg.url}`)
+        return { url: pg.url }
+      } catch (err) {
+        return { error: `Could not start a test PostgreSQL cluster. ${err.message}` }
+      }
+    })()
+    return this.pgStarted
+  },
+  stop() {
+    for (const stop of this.stops.splice(0)) stop()
+  },
 }
 
 let crashed
@@ -170,6 +195,7 @@ try {
   console.error(err)
   results.push({ name: 'test runner', passed: 0, failed: 1, note: `crashed: ${err.message}` })
 } finally {
+  services.stop()
   rmSync(reportDir, { recursive: true, force: true })
 }
 

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster'
+import { randomBytes } from 'node:crypto'
 import type { Config } from './config.js'
 import { openDb } from './db/database.js'
 import { dbOptions, prepareDatabase } from './startup.js'
@@ -27,6 +28,16 @@ export async function runPrimary(config: Config): Promise<void> {
     await db.destroy()
   }
 
+  // Every worker must sign private picture addresses with the same key, or one would refuse another's.
+  const shared: Record<string, string> = {}
+  if (!config.signedUrlSecret) {
+    shared.SIGNED_URL_SECRET = randomBytes(32).toString('base64url')
+    if (!config.demoMode)
+      log(
+        'SIGNED_URL_SECRET is not set: the workers share a random key until this primary stops (other instances have their own)',
+      )
+  }
+
   let closing = false
   let failedStarts = 0
   let announced = false
@@ -42,7 +53,7 @@ export async function runPrimary(config: Config): Promise<void> {
 
   const fork = () => {
     if (closing) return
-    const worker = cluster.fork()
+    const worker = cluster.fork(shared)
     live.set(worker, Date.now())
     // Workers speak to each other through here (socket pushes, cache clearing): pass each message on to
     // the others.

@@ -1,0 +1,184 @@
+// Past one machine, with real parts: two built server instances on one PostgreSQL database and one Redis,
+// behind nginx running the repository's own site configuration (deploy/nginx/quillory.conf). Everything
+// goes through the balancer; a header the test adds beside that configuration names the instance that
+// answered, so each case can show that one instance did what the other relied on.
+import { DEFAULT_WRITE_LIMIT } from '@quillory/wire'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { startNginx } from '../../scripts/nginx.mjs'
+import { startDemoServer, type NodeServer } from '../../scripts/node-server.mjs'
+
+const UPSTREAM_HEADER = 'x-quillory-upstream'
+
+interface Reply {
+  status: number
+  upstream: string
+  json: { code: number; result?: unknown; message?: string }
+}
+
+let balancer: { url: string; errorLog(): string; stop(): void }
+const instances: NodeServer[] = []
+let database: { admin: string; name: string } | undefined
+const dataDirs: string[] = []
+
+/** The instance (its 127.0.0.1 port) behind each upstream address nginx names. */
+const instanceOf = (upstream: string) => instances.findIndex((s) => upstream === s.url.replace('http://', ''))
+
+async function call(
+  path: string,
+  options: { method?: string; token?: string; body?: unknown } = {},
+): Promise<Reply> {
+  const res = await fetch(`${balancer.url}${path}`, {
+    method: options.method ?? 'GET',
+    headers: {
+      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  })
+  return { status: res.status, upstream: res.headers.get(UPSTREAM_HEADER) ?? '', json: await res.json() }
+}
+
+/** Calls until an instance other than `not` answers (nginx spreads requests; a few tries suffice). */
+async function callOn(other: { not: number }, path: string, options: Parameters<typeof call>[1] = {}) {
+  for (let i = 0; i < 8; i++) {
+    const reply = await call(path, options)
+    if (instanceOf(reply.upstream) !== other.not) return reply
+  }
+  throw new Error(`every request went to instance ${other.not}`)
+}
+
+async function signIn(phone: string): Promise<{ token: string; instance: number }> {
+  const reply = await call('/user_api/pwd_login', {
+    method: 'POST',
+    body: { phone_number: phone, password: 'Quillory123' },
+  })
+  expect(reply.json.code).toBe(0)
+  return { token: (reply.json.result as { token: string }).token, instance: instanceOf(reply.upstream) }
+}
+
+beforeAll(async () => {
+  const pgUrl = process.env.TEST_DATABASE_URL
+  const redisUrl = process.env.TEST_REDIS_URL
+  if (!pgUrl || !redisUrl)
+    throw new Error('The scale-out test needs TEST_DATABASE_URL and TEST_REDIS_URL (npm test starts both).')
+  // A database of its own: the server takes a whole database, not a schema.
+  const name = `quillory_scale_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: pgUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  database = { admin: pgUrl, name }
+  const url = new URL(pgUrl)
+  url.pathname = `/${name}`
+  const env = {
+    DATABASE_URL: url.toString(),
+    REDIS_URL: redisUrl,
+    REDIS_CHANNEL: `quillory:scale:${name}`,
+    TRUST_PROXY: '1',
+  }
+  // Both start at the same moment on the empty database: one migrates and seeds, the other waits for it.
+  const started = await Promise.all(
+    [1, 2].map(() => {
+      // Each instance has a folder of its own (the demo's stored objects); the data is in PostgreSQL.
+      const dataDir = mkdtempSync(join(tmpdir(), 'quillory-scale-'))
+      dataDirs.push(dataDir)
+      return startDemoServer({ dataDir, env })
+    }),
+  )
+  instances.push(...started)
+  balancer = await startNginx({
+    upstreams: instances.map((s) => Number(new URL(s.url).port)),
+    httpExtra: [`add_header ${UPSTREAM_HEADER} $upstream_addr always;`],
+  })
+}, 120_000)
+
+afterAll(async () => {
+  balancer?.stop()
+  await Promise.all(instances.map((s) => s.stop()))
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
+  if (database) {
+    const admin = new pg.Client({ connectionString: database.admin })
+    await admin.connect()
+    await admin.query(`drop database if exists ${database.name}`)
+    await admin.end()
+  }
+})
+
+describe('two instances behind nginx on one PostgreSQL and one Redis', () => {
+  it('know on one instance the member who signed in on the other', async () => {
+    const me = await signIn('13800000001')
+    expect(me.instance).toBeGreaterThanOrEqual(0)
+    const centre = await callOn({ not: me.instance }, '/user_api/member/center', { token: me.token })
+    expect(centre.json.code).toBe(0)
+    expect((centre.json.result as { member_info: { nickname: string } }).member_info.nickname).toBe('小林')
+  })
+
+  it('hold a write throttle counted on both instances together', async () => {
+    const me = await signIn('13800000001')
+    const feed = await call('/user_api/home/content_resources_list?tab_type=2&page=1&page_size=1')
+    const item = (feed.json.result as { items: { content_resources_id: number }[] }).items[0]
+    const like = () =>
+      call('/user_api/content_resources/like_add', {
+        method: 'POST',
+        token: me.token,
+        body: { content_resources_id: item?.content_resources_id },
+      })
+    const limit = DEFAULT_WRITE_LIMIT.perMember
+    const allowed: Reply[] = []
+    for (let i = 0; i < limit; i++) allowed.push(await like())
+    expect(allowed.map((r) => r.json.code)).toEqual(allowed.map(() => 0))
+    // Each instance saw only part of them, so only the shared count can refuse the next one.
+    const served = allowed.map((r) => instanceOf(r.upstream))
+    expect(new Set(served)).toEqual(new Set([0, 1]))
+    const refused = await like()
+    expect(refused.status).toBe(429)
+    expect(refused.json.message).toBe('操作太频繁，请稍后再试')
+  })
+
+  it('push a chat message sent through one instance to the receiver connected to the other', async () => {
+    const receiver = await signIn('13800000002')
+    const sender = await signIn('13800000001')
+    const receiverId = await call('/user_api/member/center', { token: receiver.token }).then(
+      (r) => (r.json.result as { member_info: { member_id: string } }).member_info.member_id,
+    )
+    const socket = new WebSocket(
+      `${balancer.url.replace('http', 'ws')}/user_api/basic/ws?token=${receiver.token}`,
+    )
+    const frames: string[] = []
+    socket.on('message', (data) => frames.push(String(data)))
+    const upgraded = new Promise<number>((resolve, reject) => {
+      socket.once('upgrade', (res) => resolve(instanceOf(String(res.headers[UPSTREAM_HEADER] ?? ''))))
+      socket.once('error', reject)
+    })
+    const opened = new Promise((resolve) => socket.once('open', resolve))
+    const socketInstance = await upgraded
+    await opened
+    expect(socketInstance).toBeGreaterThanOrEqual(0)
+    // The socket is answered once it is registered with its instance's hub.
+    socket.send('ping')
+    await expect.poll(() => frames.includes('pong')).toBe(true)
+
+    const sent = await callOn({ not: socketInstance }, '/user_api/single_chat/message_send', {
+      method: 'POST',
+      token: sender.token,
+      body: {
+        msg_id: randomBytes(8).toString('hex'),
+        to_id: receiverId,
+        message_body: { msg_type: 1, text_msg: { content: '跨实例推送', is_rich_text: false } },
+      },
+    })
+    expect(sent.json.code).toBe(0)
+    await expect.poll(() => frames.length, { timeout: 5000 }).toBe(2)
+    const frame = JSON.parse(frames[1] as string) as { type: string; payload: string }
+    expect(frame.type).toBe('single_chat')
+    expect(JSON.parse(frame.payload)).toEqual(sent.json.result)
+    socket.close()
+    expect(balancer.errorLog()).not.toMatch(/\[(error|crit|alert|emerg)\]/)
+  })
+})
