@@ -180,7 +180,7 @@ describe('home page', () => {
 })
 
 describe('content', () => {
-  it('a locked card leads to the order page of its author', async () => {
+  it('a locked card asks a visitor to sign in, and leads a member to the order page of its author', async () => {
     const { page, pageErrors } = await phone()
     await openApp(page, '/')
     await scrollFeedTo(page, '.card-lock')
@@ -188,7 +188,12 @@ describe('content', () => {
     expect(await lock.innerText()).toContain('请开通VIP服务后查看')
     await screenshot(page, 'locked-card')
     await lock.click()
+    await expect.poll(() => topRoute(page)).toBe('pages/auth/index')
 
+    await signIn(page)
+    await openApp(page, '/')
+    await scrollFeedTo(page, '.card-lock')
+    await pageOf(page, HOME).locator('.card-lock').first().click()
     await expect.poll(() => topRoute(page)).toBe('pages/order/order')
     expect((await stack(page)).at(-1)?.query.member_id).toMatch(/^\d+$/)
     await screenshot(page, 'order-page')

@@ -11,9 +11,10 @@ const defaults = {
 }
 
 describe('route table', () => {
-  it('has 45 distinct routes under pages/ and subPages/pages/', () => {
-    expect(ROUTES).toHaveLength(45)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(45)
+  // The 45 routes of the app and the order detail page that my orders opens.
+  it('has 46 distinct routes under pages/ and subPages/pages/', () => {
+    expect(ROUTES).toHaveLength(46)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(46)
     for (const r of ROUTES) expect(r.path).toMatch(/^(pages|subPages\/pages)\/[a-z_]+\/[a-z_]+$/)
   })
 

@@ -197,6 +197,12 @@ export const ROUTES: readonly RouteMeta[] = [
     component: () => load(import('@/subPages/pages/member/my_order.vue')),
   },
   {
+    path: 'subPages/pages/member/order_detail',
+    title: '订单详情',
+    bar: 'kit',
+    component: () => load(import('@/subPages/pages/member/order_detail.vue')),
+  },
+  {
     path: 'subPages/pages/member/my_services',
     title: '我的服务',
     bar: 'kit',

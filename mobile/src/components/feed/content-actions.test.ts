@@ -3,18 +3,19 @@ import type { ContentItem } from './card-rules'
 
 const { api, toast } = vi.hoisted(() => {
   const api = {
+    get: vi.fn(),
     post: vi.fn(),
     delete: vi.fn(),
     // As the real client: the table's method picks the verb.
     call: (e: { method: string; path: string }, data: unknown) =>
-      (e.method === 'DELETE' ? api.delete : api.post)({ url: e.path, data }),
+      (e.method === 'DELETE' ? api.delete : e.method === 'GET' ? api.get : api.post)({ url: e.path, data }),
   }
   return { api, toast: vi.fn() }
 })
 vi.mock('@/utils/api-client', () => ({ api }))
 vi.mock('@/kit', () => ({ toast }))
 
-const { publishContentChange, syncContentChanges, toggleCardFollow, toggleCardLike } =
+const { publishContentChange, publishVipUnlocked, syncContentChanges, toggleCardFollow, toggleCardLike } =
   await import('./content-actions')
 
 beforeEach(() => {
@@ -97,5 +98,31 @@ describe('syncContentChanges', () => {
     stop()
     publishContentChange(1, { is_like: true })
     expect(items[0]?.is_like).toBe(false)
+  })
+
+  it("reads again only the locked items of the expert whose service was bought", async () => {
+    const locked = (id: number, author: string): ContentItem => ({
+      content_resources_id: id,
+      member_id: author,
+      vip_visible: 2,
+      is_visible: false,
+      ordinary_dynamic_info: {},
+    })
+    const items: ContentItem[] = [locked(1, '8'), locked(2, '9'), { ...locked(3, '8'), is_visible: true }]
+    api.get.mockResolvedValue({
+      content_resources_id: 1,
+      is_visible: true,
+      ordinary_dynamic_info: { content: '正文' },
+      recommend_read_list: [{ content_resources_id: 5 }],
+    })
+    const stop = syncContentChanges(() => items)
+    publishVipUnlocked('8')
+    await vi.waitFor(() => expect(items[0]?.is_visible).toBe(true))
+    expect(api.get).toHaveBeenCalledTimes(1)
+    expect(api.get).toHaveBeenCalledWith(expect.objectContaining({ data: { content_resources_id: 1 } }))
+    expect(items[0]).toMatchObject({ ordinary_dynamic_info: { content: '正文' } })
+    expect(items[0]).not.toHaveProperty('recommend_read_list')
+    expect(items[1]?.is_visible).toBe(false)
+    stop()
   })
 })

@@ -6,7 +6,7 @@ import { toast } from '@/kit'
 import { endpoints } from '@quillory/wire'
 import { api } from '@/utils/api-client'
 import { error } from '@/utils/log'
-import { authorIdOf, likedCount, unlikedCount, type ContentItem } from './card-rules'
+import { authorIdOf, isLocked, likedCount, unlikedCount, type ContentItem } from './card-rules'
 
 /** An item id as the backend sent it (a page may hold it as the text of its query). */
 type ContentId = number | string
@@ -64,7 +64,47 @@ export function publishContentChange(id: ContentId, patch: ContentPatch): void {
   }
 }
 
-/** Applies published changes to the items `items()` gives; returns the function that stops it. */
+type UnlockListener = (expertId: string) => void
+const unlockListeners = new Set<UnlockListener>()
+
+/**
+ * Tells the open pages that the member now holds `expertId`'s VIP service (a purchase went through), so
+ * the locked items of that expert they show are read again with their bodies.
+ */
+export function publishVipUnlocked(expertId: string): void {
+  for (const fn of [...unlockListeners]) {
+    try {
+      fn(expertId)
+    } catch (err) {
+      error('components/feed/content-actions:77', '同步解锁状态失败', err)
+    }
+  }
+}
+
+/** Calls `fn` with the expert's id after each purchase of a VIP service; returns the function that stops it. */
+export function onVipUnlocked(fn: UnlockListener): () => void {
+  unlockListeners.add(fn)
+  return () => unlockListeners.delete(fn)
+}
+
+/** Reads a locked item again and takes its fresh fields (body, stock tags, counts) in place. */
+async function refreshLocked(item: ContentItem): Promise<void> {
+  const id = item.content_resources_id
+  if (id === undefined || id === null) return
+  try {
+    const fresh = await api.call(endpoints.content.detail, { content_resources_id: Number(id) })
+    const { recommend_read_list: _further, ...fields } = fresh
+    void _further
+    Object.assign(item, fields)
+  } catch (err) {
+    error('components/feed/content-actions:98', '刷新解锁内容失败', err)
+  }
+}
+
+/**
+ * Applies published changes to the items `items()` gives, and reads the locked items of an expert again
+ * once their VIP service is bought; returns the function that stops both.
+ */
 export function syncContentChanges(items: () => readonly ContentItem[] | undefined): () => void {
   const fn: PatchListener = (id, patch) => {
     for (const item of items() ?? []) {
@@ -73,8 +113,17 @@ export function syncContentChanges(items: () => readonly ContentItem[] | undefin
       }
     }
   }
+  const unlock: UnlockListener = (expertId) => {
+    for (const item of items() ?? []) {
+      if (isLocked(item) && authorIdOf(item) === expertId) void refreshLocked(item)
+    }
+  }
   patchListeners.add(fn)
-  return () => patchListeners.delete(fn)
+  unlockListeners.add(unlock)
+  return () => {
+    patchListeners.delete(fn)
+    unlockListeners.delete(unlock)
+  }
 }
 
 /**

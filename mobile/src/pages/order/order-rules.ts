@@ -1,0 +1,37 @@
+/**
+ * The order page's derived values: the amount it shows, the price captions, and the id of one tap of the
+ * pay button.
+ */
+import type { ExpertVipProduct, PricePreview } from '@quillory/wire'
+import { splitPrice } from '@/utils/format'
+
+/** A product as the page holds it: older replies may send the price as a number. */
+export type ProductItem = Partial<Omit<ExpertVipProduct, 'price'>> & { price?: number | string }
+
+/** "¥" and the price with two decimals; no price reads "¥0.00", never "¥". */
+export function priceCaption(price: number | string | null | undefined): string {
+  const text = splitPrice({ price, take: 'all', prec: 2 })
+  return `¥${text || '0.00'}`
+}
+
+/** The product at the selected index; undefined when the list is empty or the index is outside it. */
+export function selectedProduct(products: readonly ProductItem[], index: number): ProductItem | undefined {
+  return index >= 0 && index < products.length ? products[index] : undefined
+}
+
+/** What the footer shows: the preview's amount, else the product's price, else "0.00". */
+export function amountToPay(
+  preview: Partial<PricePreview> | null | undefined,
+  product: ProductItem | undefined,
+): number | string {
+  const previewed = preview?.actual_pay_price
+  if (previewed !== undefined && previewed !== null && previewed !== '') return previewed
+  const price = product?.price
+  return price !== undefined && price !== null && price !== '' ? price : '0.00'
+}
+
+/** A fresh id for one tap of "确认支付": a retry of the same tap is answered by the server, not bought again. */
+export function newRequestId(now: number = Date.now(), random: () => number = Math.random): string {
+  const part = () => Math.floor(random() * 36 ** 8).toString(36).padStart(8, '0')
+  return `${now.toString(36)}-${part()}${part()}`
+}

@@ -1,0 +1,239 @@
+/**
+ * The display rules of the expert centre and the expert page, free of Vue: names and labels, the strip's
+ * tiles, the profile lines, the purchase bar, the floating header, and the rules of the page's own cards.
+ */
+import type { ContentResource, CreationLive, ExpertEntry, ExpertLiveTile, MemberProfile, StockCodeInfo } from '@quillory/wire'
+import { formatDate, splitPrice } from '@/utils/format'
+import { isLocked, RISE_COLOR, FALL_COLOR, type ContentItem } from '@/components/feed/card-rules'
+
+export type Entry = Partial<ExpertEntry>
+export type Profile = Partial<Omit<MemberProfile, 'vip_start_price'>> & { vip_start_price?: number | string }
+export type Tile = Partial<ExpertLiveTile>
+export type Live = Partial<CreationLive>
+
+// ---- expert centre ----
+
+/** The nickname, else the registered name; empty with neither. */
+export function expertName(entry: Entry): string {
+  return entry.nickname || entry.expert_info?.real_name || ''
+}
+
+export interface ExpertCard {
+  name: string
+  badge?: string
+  highlights: string[]
+  intro: string
+  styleLine?: string
+}
+
+const texts = (list: unknown): string[] =>
+  Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && x !== '') : []
+
+/** What an expert's card shows; missing labels hide their block. */
+export function expertCard(entry: Entry): ExpertCard {
+  const info = entry.expert_info
+  const styles = texts(info?.invest_style_labels)
+  const card: ExpertCard = {
+    name: expertName(entry),
+    highlights: texts(info?.highlight_labels).slice(0, 3),
+    intro: entry.introduction || '暂无简介',
+  }
+  const badge = texts(info?.auth_labels)[0]
+  if (badge) card.badge = badge
+  if (styles.length) card.styleLine = `投资风格：${styles.join(' · ')}`
+  return card
+}
+
+/** A strip tile's badge: lives on air or to come read "直播", ended ones "回放", anything else "课程". */
+export function tileBadge(type: number | undefined): { text: string; live: boolean } {
+  if (type === 1 || type === 2) return { text: '直播', live: true }
+  if (type === 3) return { text: '回放', live: true }
+  return { text: '课程', live: false }
+}
+
+/**
+ * Where a tile leads: a live on air or to come to the live room, an ended one to the replay player (as the
+ * expert page's lives tab does), a course to its detail page.
+ */
+export function tileTarget(tile: Tile): string | undefined {
+  const id = tile.live_id
+  if (id === undefined || id === null) return undefined
+  if (tile.live_time_type === 1 || tile.live_time_type === 2) return `/pages/live/room?id=${id}`
+  if (tile.live_time_type === 3) return `/pages/live/video?id=${id}`
+  return `/subPages/pages/course/course_detail?course_id=${id}`
+}
+
+// ---- expert page: profile ----
+
+/** The member of the page: `id` wins over `member_id`; empty without either. */
+export function pageMemberId(query: Record<string, unknown>): string {
+  for (const key of ['id', 'member_id']) {
+    const v = query[key]
+    if (typeof v === 'string' && v !== '') return v
+  }
+  return ''
+}
+
+export interface ProfileLines {
+  idLine?: string
+  organization?: string
+  phones?: string
+}
+
+export function profileLines(profile: Profile): ProfileLines {
+  const info = profile.expert_info
+  if (!info) return {}
+  const lines: ProfileLines = {
+    idLine: `编号: ${info.certificate_number ?? ''} ${info.real_name ?? ''}`,
+  }
+  if (info.organization) lines.organization = `机构: ${info.organization}`
+  const phones = texts(info.phone_numbers)
+  if (phones.length) lines.phones = `客服电话: ${phones.join(' ')}`
+  return lines
+}
+
+/** The purchase bar's price, or undefined when the bar does not show (not an expert, or already held). */
+export function purchaseBar(profile: Profile): string | undefined {
+  if (profile.member_type !== 2 || profile.is_vip === true) return undefined
+  return `¥${splitPrice({ price: profile.vip_start_price, take: 'all', prec: 2 }) || '0.00'}`
+}
+
+/** The profile after a follow the backend accepted: fans up by one, from nothing to 1. */
+export function followed(profile: Profile): Profile {
+  const fans = typeof profile.fans_count === 'number' ? profile.fans_count + 1 : 1
+  return { ...profile, is_follow: true, fans_count: fans }
+}
+
+/** The profile after an unfollow: fans down by one when counted (never below 0), an absent count stays absent. */
+export function unfollowed(profile: Profile): Profile {
+  const next: Profile = { ...profile, is_follow: false }
+  if (typeof profile.fans_count === 'number') next.fans_count = Math.max(0, profile.fans_count - 1)
+  return next
+}
+
+export interface HeaderLook {
+  background: string
+  dark: boolean
+  shadow: string
+  miniOpacity: number
+  miniOffset: number
+}
+
+/** The floating header at a scroll offset of `t` pixels. */
+export function headerLook(t: number): HeaderLook {
+  const opacity = Math.min(Math.max(t, 0) / 100, 1)
+  const dark = opacity > 0.5
+  const q = t > 50 ? Math.min((t - 50) / 100, 1) : 0
+  return {
+    background: `rgba(255, 255, 255, ${opacity})`,
+    dark,
+    shadow: dark ? '0 2px 8px rgba(0, 0, 0, 0.05)' : 'none',
+    miniOpacity: q,
+    miniOffset: t > 50 ? 10 * (1 - q) : 10,
+  }
+}
+
+// ---- expert page: cards ----
+
+/** `FeedItem` locks ordinary items only: course and live announcements always show. */
+export function feedItemLocked(item: ContentItem): boolean {
+  return item.content_resources_type !== 2 && item.content_resources_type !== 3 && isLocked(item)
+}
+
+export interface ChangeText {
+  text: string
+  color?: string
+}
+
+/**
+ * `FeedItem`'s stock change: none without a rate; "+" only above zero; zero is neither rising nor falling.
+ * A rate that is no number reads "--" rather than a value that looks real.
+ */
+export function feedStockChange(info: Partial<StockCodeInfo>): ChangeText | undefined {
+  const rate = info.change_rate as unknown
+  if (rate === undefined || rate === null) return undefined
+  if (typeof rate !== 'number' || !Number.isFinite(rate)) return { text: '--' }
+  if (rate > 0) return { text: `+${rate.toFixed(2)}%`, color: RISE_COLOR }
+  if (rate < 0) return { text: `${rate.toFixed(2)}%`, color: FALL_COLOR }
+  return { text: `${rate.toFixed(2)}%` }
+}
+
+/** The text a `FeedItem` shows. */
+export function feedText(item: ContentItem): string {
+  if (item.content_resources_type === 2) return item.course_video_dynamic_info?.title ?? ''
+  if (item.content_resources_type === 3) return item.live_dynamic_info?.title ?? ''
+  return item.ordinary_dynamic_info?.content ?? ''
+}
+
+/** The pictures a `FeedItem` shows (stored paths). */
+export function feedPictures(item: ContentItem): string[] {
+  if (item.content_resources_type === 2) return texts([item.course_video_dynamic_info?.image_url])
+  if (item.content_resources_type === 3) return texts([item.live_dynamic_info?.image_url])
+  return texts(item.ordinary_dynamic_info?.image_urls)
+}
+
+export type FeedLayout = 'big' | 'text' | 'side' | 'grid'
+
+export function feedLayout(item: ContentItem): FeedLayout {
+  if (item.content_resources_type === 2 || item.content_resources_type === 3) return 'big'
+  const n = feedPictures(item).length
+  return n === 0 ? 'text' : n === 1 ? 'side' : 'grid'
+}
+
+/** Where a `FeedItem` opens: the course, the live room, or the details page; nothing without an id. */
+export function feedOpenUrl(item: ContentItem): string | undefined {
+  if (item.content_resources_id === undefined || item.content_resources_id === null) return undefined
+  const course = item.course_video_dynamic_info?.course_id
+  if (item.content_resources_type === 2 && course) return `/subPages/pages/course/course_detail?course_id=${course}`
+  const live = item.live_dynamic_info?.live_id
+  if (item.content_resources_type === 3 && live) return `/pages/live/room?id=${live}`
+  return `/pages/details/article_details?id=${item.content_resources_id}`
+}
+
+/** The author to buy from, for a lock block: the item's `member_id`, else its author's. */
+export function lockTarget(item: Partial<ContentResource>): string | undefined {
+  const id = item.member_id ?? item.member_info?.member_id
+  return id ? `/pages/order/order?member_id=${id}` : undefined
+}
+
+// ---- expert page: lives ----
+
+/** The lives tab badge by the stored type. */
+export function liveBadge(type: number | undefined): string {
+  return type === 1 ? '直播中' : type === 2 ? '预约' : type === 3 ? '回放' : ''
+}
+
+/** "26年3月7日 20:00 - 21:30", the end with its date when it falls on another day; empty without both. */
+export function liveTimeLine(start: number | undefined, end: number | undefined): string {
+  if (!start || !end) return ''
+  const a = new Date(start * 1000)
+  const b = new Date(end * 1000)
+  const sameDay = a.toDateString() === b.toDateString()
+  return `${formatDate(a, 'yy年M月d日 HH:mm')} - ${formatDate(b, sameDay ? 'HH:mm' : 'M月d日 HH:mm')}`
+}
+
+/** 3725 -> "1:02:05", 65 -> "01:05"; nothing for no duration. */
+export function durationLabel(seconds: number | undefined): string {
+  if (!seconds || seconds <= 0) return ''
+  const s = Math.floor(seconds)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const mmss = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
+  return s >= 3600 ? `${Math.floor(s / 3600)}:${mmss}` : mmss
+}
+
+/** A live on air or to come opens the live room, any other the replay player. */
+export function liveUrl(live: Live | undefined): string | undefined {
+  if (!live || live.live_id === undefined || live.live_id === null) return undefined
+  const room = live.live_time_type === 1 || live.live_time_type === 2
+  return `${room ? '/pages/live/room' : '/pages/live/video'}?id=${live.live_id}`
+}
+
+/**
+ * The expert-page `ArticleItem`'s stock change: "+" from zero up, two decimals and "% ", rising colour
+ * from zero up. A stock without a rate reads "--" (a made-up "+0.00%" would read as a real quote).
+ */
+export function articleStockChange(info: Partial<StockCodeInfo>): ChangeText {
+  const rate = info.change_rate as unknown
+  if (typeof rate !== 'number' || !Number.isFinite(rate)) return { text: '--' }
+  return rate >= 0 ? { text: `+${rate.toFixed(2)}% `, color: RISE_COLOR } : { text: `${rate.toFixed(2)}% `, color: FALL_COLOR }
+}

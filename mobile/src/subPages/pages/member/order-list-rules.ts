@@ -1,0 +1,86 @@
+/**
+ * The rules of my orders: status tabs and captions, type captions, the order time, the filter and the
+ * list request it makes.
+ */
+import type { InputOf, OrderRecord, endpoints } from '@quillory/wire'
+import { formatDate, toMillis } from '@/utils/format'
+
+export type OrderItem = Partial<Omit<OrderRecord, 'actual_price'>> & { actual_price?: number | string }
+
+export const ORDER_TABS = [
+  { caption: '全部', value: 'all' },
+  { caption: '待付款', value: 1 },
+  { caption: '已完成', value: 2 },
+  { caption: '已退款', value: 4 },
+] as const
+export type OrderTabValue = (typeof ORDER_TABS)[number]['value']
+
+export const ORDER_TYPES = [
+  { caption: '全部', value: undefined },
+  { caption: '课程订单', value: 1 },
+  { caption: 'VIP订单', value: 2 },
+] as const
+
+export interface OrderFilter {
+  orderType?: number
+  orderNo: string
+}
+
+/** The caption beside a product title: "课程", "VIP", or nothing for another type. */
+export function typeCaption(type: number | undefined): string {
+  return type === 1 ? '课程' : type === 2 ? 'VIP' : ''
+}
+
+export interface StatusView {
+  caption: string
+  mark?: 'completed' | 'cancelled'
+  /** Status 1 shows the "去付款" button instead of a caption. */
+  pay: boolean
+}
+
+export function statusView(status: number | undefined): StatusView {
+  switch (status) {
+    case 1:
+      return { caption: '待付款', pay: true }
+    case 2:
+      return { caption: '已完成', mark: 'completed', pay: false }
+    case 3:
+      return { caption: '退款中', mark: 'cancelled', pay: false }
+    case 4:
+      return { caption: '已退款', mark: 'cancelled', pay: false }
+    case 5:
+    case 6:
+      return { caption: '已取消', mark: 'cancelled', pay: false }
+    default:
+      return { caption: '', pay: false }
+  }
+}
+
+/** "yyyy-MM-dd HH:mm" of a time in seconds (ten digits) or milliseconds; nothing for none. */
+export function orderTime(time: number | string | undefined): string {
+  return formatDate(toMillis(time), 'yyyy-MM-dd HH:mm')
+}
+
+export function filterActive(filter: OrderFilter): boolean {
+  return filter.orderType !== undefined || filter.orderNo !== ''
+}
+
+/** The list request: fields that are not set are not sent. */
+export function orderListRequest(
+  page: number,
+  pageSize: number,
+  tab: OrderTabValue,
+  filter: OrderFilter,
+): InputOf<typeof endpoints.order.list> {
+  const request: InputOf<typeof endpoints.order.list> = { page, page_size: pageSize }
+  if (tab !== 'all') request.order_status = tab
+  const no = filter.orderNo.trim()
+  if (no) request.order_no = no
+  if (filter.orderType !== undefined) request.order_type = filter.orderType
+  return request
+}
+
+/** The order detail page of an order; rows and "去付款" both lead there. */
+export function orderDetailUrl(order: OrderItem): string | undefined {
+  return order.order_no ? `/subPages/pages/member/order_detail?id=${encodeURIComponent(order.order_no)}` : undefined
+}
