@@ -57,7 +57,7 @@ export const vipOrderKind: OrderKind = {
     return {
       id: Number(row.id),
       sellerId: Number(row.expert_id),
-      title: `${row.nickname} VIP服务（${row.title}）`,
+      title: `${row.nickname}·${row.title}`,
       imageUrl: row.avatar,
       priceFen: Number(row.price_fen),
       grant: { durationDays: Number(row.duration_days) } satisfies VipGrant,
