@@ -1,7 +1,7 @@
 import type { SearchResult } from '@quillory/wire'
 import { ContentType, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { containsPattern, normalizeSearchText, phraseQuery, searchTokens } from '../src/domain/search.js'
+import { containsPattern, normalizeSearchText, phraseQuery, searchContentIds, searchTokens } from '../src/domain/search.js'
 import { addItem, call } from './content-fixture.js'
 import { makeMember, testApp, usingPostgres, type TestApp } from './helpers.js'
 
@@ -182,17 +182,50 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
 })
 
+describe(`the work of one search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  let t: TestApp
+  let made: number[]
+  beforeAll(async () => {
+    t = await testApp()
+    const author = await makeMember(t.db, t.clock)
+    made = []
+    for (let i = 0; i < 12; i++) made.push(await addItem(t, author, ContentType.DYNAMIC, { content: `板块轮动第${i}天` }))
+    made.reverse()
+  })
+  afterAll(() => t.close())
+
+  const find = (keyword: string, options: { budgetMs?: number; window?: number } = {}) =>
+    searchContentIds(t.app.ctx, { keyword, contentType: ContentType.DYNAMIC, limit: 10, offset: 0, ...options })
+
+  it('walks the ids in windows and finds the page across them', async () => {
+    expect(await find('板块', { window: 3 })).toEqual(made.slice(0, 10))
+    // Common characters that never stand together, and one character alone.
+    expect(await find('块板', { window: 3 })).toEqual([])
+    expect(await find('轮', { window: 3 })).toEqual(made.slice(0, 10))
+  })
+
+  it('answers with what it found once its budget is spent', async () => {
+    const partial = await find('板块', { window: 3, budgetMs: 0 })
+    expect(partial.length).toBeGreaterThan(0)
+    expect(partial.length).toBeLessThan(10)
+    expect(partial).toEqual(made.slice(0, partial.length))
+  })
+})
+
 describe('search text helpers', () => {
   it('turn any keyword into a query of plain tokens and an escaped pattern', () => {
     const keyword = normalizeSearchText(' "A"%_\\ 股 ')
     expect(keyword).toBe('"a"%_\\ 股')
-    expect(phraseQuery(keyword)).toMatch(/^"c[0-9a-z]+( c[0-9a-z]+)*"$/)
+    expect(phraseQuery(keyword)).toMatch(/^"p[0-9a-z]{8}( p[0-9a-z]{8})*"$/)
+    expect(phraseQuery('股')).toMatch(/^p[0-9a-z]{4}\*$/)
     expect(containsPattern(keyword)).toBe('%"a"\\%\\_\\\\ 股%')
-    // The separator between title and body is a token no keyword produces.
-    expect(searchTokens(['存储', '芯片']).split(' ')).toEqual([
-      ...phraseQuery('存储').slice(1, -1).split(' '),
-      'x',
-      ...phraseQuery('芯片').slice(1, -1).split(' '),
-    ])
+  })
+
+  it('index pairs within a part only: title and body are kept apart by a token no keyword produces', () => {
+    const tokens = searchTokens(['存储', '芯片']).split(' ')
+    expect(tokens).toContain(phraseQuery('存储').slice(1, -1))
+    expect(tokens).toContain(phraseQuery('芯片').slice(1, -1))
+    expect(tokens).not.toContain(phraseQuery('储芯').slice(1, -1))
+    expect(tokens[2]).toBe('x')
   })
 })

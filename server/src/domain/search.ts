@@ -34,23 +34,39 @@ export function normalizeSearchText(text: string): string {
   return text.toLowerCase().replace(/\s+/g, ' ').trim()
 }
 
-// One token per character ("c" + code point in base 36); "x" parts title from body and never comes
-// from a keyword, so a match cannot run across the two.
-const charToken = (ch: string) => `c${(ch.codePointAt(0) ?? 0).toString(36)}`
+// Index positions are pairs of characters: each character with the next one of its part, the last with
+// END ("p" and both code points, four base-36 digits each). A keyword of two or more characters is the
+// phrase of its pairs, so a two-character keyword is one lookup of one short list however common its
+// characters are alone; a one-character keyword is a prefix query on the pairs it starts, answered by
+// the index's prefix table. "x" parts title from body and never comes from a keyword, so a match
+// cannot run across the two.
+const code = (ch: string) => (ch.codePointAt(0) ?? 0).toString(36).padStart(4, '0')
+const END = 'zzzz'
+const pairToken = (ch: string, next: string | undefined) => `p${code(ch)}${next === undefined ? END : code(next)}`
 
 /** The token text SQLite's FTS5 index stores for the parts of an item (already normalised). */
 export function searchTokens(parts: string[]): string {
-  return parts.map((part) => Array.from(part, charToken).join(' ')).join(' x ')
+  return parts
+    .map((part) => {
+      const chars = Array.from(part)
+      return chars.map((ch, i) => pairToken(ch, chars[i + 1])).join(' ')
+    })
+    .join(' x ')
 }
 
-/** The FTS5 phrase query for a normalised keyword: its characters, adjacent and in order. */
+/** The FTS5 query of a normalised keyword: its pairs as a phrase, or the pairs one character starts. */
 export function phraseQuery(keyword: string): string {
-  return `"${Array.from(keyword, charToken).join(' ')}"`
+  const chars = Array.from(keyword)
+  if (chars.length === 1) return `p${code(chars[0] as string)}*`
+  return `"${chars
+    .slice(0, -1)
+    .map((ch, i) => pairToken(ch, chars[i + 1]))
+    .join(' ')}"`
 }
 
 /** The FTS5 query for a normalised keyword in items of one kind; made only of generated tokens. */
 export function matchQuery(keyword: string, contentType: number): string {
-  return `kind : t${Math.trunc(contentType)} AND tokens : ${phraseQuery(keyword)}`
+  return `kind : t${Math.trunc(contentType)} AND pairs : ${phraseQuery(keyword)}`
 }
 
 /** A LIKE pattern matching `keyword` anywhere, with `%`, `_` and `\` taken literally (ESCAPE '\'). */
@@ -87,43 +103,77 @@ export async function indexForSearch(ctx: Ctx, items: SearchableItem[]): Promise
       .execute()
     return
   }
-  for (const r of rows) await sql`DELETE FROM content_search_fts WHERE rowid = ${r.id}`.execute(db)
+  for (const r of rows) await sql`DELETE FROM content_search_pairs WHERE rowid = ${r.id}`.execute(db)
   // Multi-row inserts keep bulk loads fast; 400 rows x 2 values stays far below the parameter limit.
   for (let i = 0; i < rows.length; i += 400) {
     const chunk = rows.slice(i, i + 400)
-    await sql`INSERT INTO content_search_fts (rowid, kind, tokens) VALUES ${sql.join(
+    await sql`INSERT INTO content_search_pairs (rowid, kind, pairs) VALUES ${sql.join(
       chunk.map((r) => sql`(${r.id}, ${`t${r.contentType}`}, ${searchTokens(r.parts)})`),
     )}`.execute(db)
   }
 }
 
+/** Longest one search keeps looking before it answers with what it has found, in ms. */
+export const SEARCH_BUDGET_MS = 40
+
 /**
  * Ids of items of `contentType` whose title or body contains `keyword` (already normalised),
  * newest first by id, i.e. in the order they were published.
+ *
+ * The work of one search is bounded: it walks the ids downwards in windows (a few milliseconds each,
+ * whatever the keyword) and stops when it has the page or when `budgetMs` has passed, answering with
+ * what it found. A keyword that matches nothing costs at most the budget, not a scan of everything.
  */
 export async function searchContentIds(
   ctx: Ctx,
-  { keyword, contentType, limit, offset }: { keyword: string; contentType: number; limit: number; offset: number },
+  {
+    keyword,
+    contentType,
+    limit,
+    offset,
+    budgetMs = SEARCH_BUDGET_MS,
+    window,
+  }: { keyword: string; contentType: number; limit: number; offset: number; budgetMs?: number; window?: number },
 ): Promise<number[]> {
   const { db } = ctx
-  if (isPostgres(db)) {
-    const rows = await db
-      .selectFrom('content_search')
-      .select('content_id')
-      .where('content_type', '=', contentType)
-      .where(sql<boolean>`search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`)
-      .orderBy('content_id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return rows.map((r) => Number(r.content_id))
+  const pg = isPostgres(db)
+  // PostgreSQL tests each row of a window with LIKE; SQLite's index skips to the matches.
+  const step = window ?? (pg ? 5_000 : 25_000)
+  const want = offset + limit
+  const top = await db
+    .selectFrom('content_item')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  let upper = Number(top?.id ?? 0) + 1
+  const found: number[] = []
+  // Wall time on purpose: the budget is about the server's work, not the domain clock.
+  const started = performance.now()
+  while (upper > 1 && found.length < want) {
+    const lower = Math.max(1, upper - step)
+    const left = want - found.length
+    if (pg) {
+      const rows = await db
+        .selectFrom('content_search')
+        .select('content_id')
+        .where('content_type', '=', contentType)
+        .where('content_id', '>=', lower)
+        .where('content_id', '<', upper)
+        .where(sql<boolean>`search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`)
+        .orderBy('content_id', 'desc')
+        .limit(left)
+        .execute()
+      found.push(...rows.map((r) => Number(r.content_id)))
+    } else {
+      // Deleted items leave the index by trigger, so no join is needed.
+      const result = await sql<{ id: number }>`SELECT rowid AS id FROM content_search_pairs
+        WHERE content_search_pairs MATCH ${matchQuery(keyword, contentType)} AND rowid >= ${lower} AND rowid < ${upper}
+        ORDER BY rowid DESC LIMIT ${left}`.execute(db)
+      found.push(...result.rows.map((r) => Number(r.id)))
+    }
+    upper = lower
+    if (performance.now() - started > budgetMs) break
   }
-  // The index yields matches newest first, so the scan stops at the limit. Deleted items leave the
-  // index by trigger, so no join is needed.
-  const result = await sql<{ id: number }>`SELECT rowid AS id FROM content_search_fts
-    WHERE content_search_fts MATCH ${matchQuery(keyword, contentType)}
-    ORDER BY rowid DESC LIMIT ${limit} OFFSET ${offset}`.execute(db)
-  return result.rows.map((r) => Number(r.id))
+  return found.slice(offset, offset + limit)
 }
 
 /** Courses whose title contains `keyword` (already normalised), newest first. */

@@ -7,6 +7,7 @@ import * as m020 from './020-content.js'
 import * as m021 from './021-home.js'
 import * as m022 from './022-search.js'
 import * as m023 from './023-time-units.js'
+import * as m026 from './026-search-pairs.js'
 import * as m030 from './030-orders.js'
 import * as m060 from './060-messages.js'
 import * as m061 from './061-official-account.js'
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '021-home': m021,
   '022-search': m022,
   '023-time-units': m023,
+  '026-search-pairs': m026,
   '030-orders': m030,
   '060-messages': m060,
   '061-official-account': m061,

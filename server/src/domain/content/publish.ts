@@ -20,7 +20,7 @@ export interface NewContent {
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** What search may match of an item: a locked item offers only what every reader sees, its title. */
-function searchParts(item: NewContent): string[] {
+export function searchParts(item: Pick<NewContent, 'body' | 'vipVisible'>): string[] {
   const title = text(item.body.title)
   if (item.vipVisible === VipVisible.VIP_ONLY) return [title]
   return [title, htmlToText(text(item.body.content))]
