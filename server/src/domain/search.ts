@@ -137,8 +137,9 @@ export async function searchContentIds(
 ): Promise<number[]> {
   const { db } = ctx
   const pg = isPostgres(db)
-  // PostgreSQL tests each row of a window with LIKE; SQLite's index skips to the matches.
-  const step = window ?? (pg ? 5_000 : 25_000)
+  // PostgreSQL tests each row of a window with LIKE; SQLite's index skips to the matches, so its windows
+  // are wide (each extra query costs more than the index work of a window).
+  const step = window ?? (pg ? 5_000 : 100_000)
   const want = offset + limit
   const top = await db
     .selectFrom('content_item')
