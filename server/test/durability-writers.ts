@@ -2,9 +2,11 @@ import { ContentType, ResultCode } from '@quillory/wire'
 import { sql } from 'kysely'
 import type { Db } from '../src/db/database.js'
 import { createContent } from '../src/domain/content/publish.js'
+import { addCouponTemplate, grantCoupon } from '../src/domain/coupons.js'
 import { createMember } from '../src/domain/members.js'
 import { createSession } from '../src/domain/sessions.js'
 import type { Ctx } from '../src/lib/context.js'
+import { addVipProduct } from '../src/domain/vip.js'
 
 /**
  * What the durability test writes under load and checks after the server was killed. A feature whose
@@ -19,10 +21,19 @@ export interface Fixture {
   experts: { id: number; token: string }[]
   /** Public items to comment on and like. */
   items: number[]
+  /** VIP durations of the experts, to buy. */
+  vipProducts: number[]
+  /** One unused coupon per member, by the member's position in `members`. */
+  coupons: number[]
 }
 
 /** Calls the server under test; resolves with the envelope, or null when no answer came back. */
-export type Api = (method: 'GET' | 'POST' | 'DELETE', path: string, body: unknown, token?: string) => Promise<{ code: number; result?: unknown } | null>
+export type Api = (
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body: unknown,
+  token?: string,
+) => Promise<{ code: number; result?: unknown } | null>
 
 export interface DurableWriter {
   name: string
@@ -44,7 +55,11 @@ export interface CounterCheck {
 /** Members, experts and items the writers use; made before the server starts. */
 export async function makeFixture(ctx: Ctx): Promise<Fixture> {
   const person = async (i: number, memberType: number) => {
-    const id = await createMember(ctx, { nickname: `压测${i}`, phone: `1660000${String(i).padStart(4, '0')}`, memberType })
+    const id = await createMember(ctx, {
+      nickname: `压测${i}`,
+      phone: `1660000${String(i).padStart(4, '0')}`,
+      memberType,
+    })
     return { id, token: await createSession(ctx, id) }
   }
   const experts = [await person(9000, 2), await person(9001, 2)]
@@ -60,7 +75,17 @@ export async function makeFixture(ctx: Ctx): Promise<Fixture> {
       }),
     )
   }
-  return { members, experts, items }
+  const vipProducts = []
+  for (const expert of experts) {
+    vipProducts.push(
+      await addVipProduct(ctx, { expertId: expert.id, title: '月度服务', priceFen: 9900, durationDays: 30 }),
+    )
+  }
+  const template = await addCouponTemplate(ctx, { name: '压测券', reduceAmountFen: 1000, validDays: 30 })
+  const coupons = []
+  for (const m of members)
+    coupons.push(await grantCoupon(ctx, { memberId: m.id, templateId: template, source: 'admin' }))
+  return { members, experts, items, vipProducts, coupons }
 }
 
 const pick = <T>(list: T[], n: number): T => list[n % list.length] as T
@@ -68,7 +93,11 @@ const pick = <T>(list: T[], n: number): T => list[n % list.length] as T
 async function missingIds(db: Db, table: 'content_comment', keys: string[]): Promise<string[]> {
   const found = new Set<string>()
   for (let i = 0; i < keys.length; i += 500) {
-    const rows = await db.selectFrom(table).select('id').where('id', 'in', keys.slice(i, i + 500).map(Number)).execute()
+    const rows = await db
+      .selectFrom(table)
+      .select('id')
+      .where('id', 'in', keys.slice(i, i + 500).map(Number))
+      .execute()
     for (const r of rows) found.add(String(r.id))
   }
   return keys.filter((k) => !found.has(k))
@@ -78,11 +107,18 @@ export const WRITERS: DurableWriter[] = [
   {
     name: 'comments',
     async write(api, f, n) {
-      const reply = await api('POST', '/user_api/content_resources/comment_add', {
-        content_resources_id: pick(f.items, n),
-        content: `第${n}条评论`,
-      }, pick(f.members, n).token)
-      return reply?.code === ResultCode.SUCCESS ? String((reply.result as { comment_id: number }).comment_id) : null
+      const reply = await api(
+        'POST',
+        '/user_api/content_resources/comment_add',
+        {
+          content_resources_id: pick(f.items, n),
+          content: `第${n}条评论`,
+        },
+        pick(f.members, n).token,
+      )
+      return reply?.code === ResultCode.SUCCESS
+        ? String((reply.result as { comment_id: number }).comment_id)
+        : null
     },
     missing: (db, keys) => missingIds(db, 'content_comment', keys),
   },
@@ -93,7 +129,12 @@ export const WRITERS: DurableWriter[] = [
       const member = pick(f.members, n)
       const item = f.items[Math.floor(n / f.members.length) % f.items.length] as number
       if (n >= f.members.length * f.items.length) return null
-      const reply = await api('POST', '/user_api/content_resources/like_add', { content_resources_id: item }, member.token)
+      const reply = await api(
+        'POST',
+        '/user_api/content_resources/like_add',
+        { content_resources_id: item },
+        member.token,
+      )
       return reply?.code === ResultCode.SUCCESS ? `${member.id}:${item}` : null
     },
     async missing(db, keys) {
@@ -108,7 +149,12 @@ export const WRITERS: DurableWriter[] = [
       const member = pick(f.members, n)
       const expert = pick(f.experts, Math.floor(n / f.members.length))
       if (n >= f.members.length * f.experts.length) return null
-      const reply = await api('POST', '/user_api/member/follow_add', { member_id: String(expert.id) }, member.token)
+      const reply = await api(
+        'POST',
+        '/user_api/member/follow_add',
+        { member_id: String(expert.id) },
+        member.token,
+      )
       return reply?.code === ResultCode.SUCCESS ? `${member.id}:${expert.id}` : null
     },
     async missing(db, keys) {
@@ -119,14 +165,61 @@ export const WRITERS: DurableWriter[] = [
   },
 ]
 
+WRITERS.push({
+  // A member's first purchase takes their coupon, later ones pay the list price; each has its own request id.
+  name: 'VIP purchases',
+  async write(api, f, n) {
+    const at = n % f.members.length
+    const member = f.members[at] as Fixture['members'][number]
+    const body: Record<string, unknown> = {
+      expert_vip_product_id: pick(f.vipProducts, n),
+      client_request_id: `durability-${n}`,
+    }
+    if (n < f.members.length) body.member_coupon_id = f.coupons[at]
+    const reply = await api('POST', '/user_api/expert/vip_product_purchase', body, member.token)
+    return reply?.code === ResultCode.SUCCESS ? (reply.result as { order_no: string }).order_no : null
+  },
+  async missing(db, keys) {
+    const rows = await db.selectFrom('member_order').select('order_no').where('status', '=', 2).execute()
+    const found = new Set(rows.map((r) => r.order_no))
+    return keys.filter((k) => !found.has(k))
+  },
+})
+
 export const COUNTER_CHECKS: CounterCheck[] = [
+  {
+    // A used coupon names its order and that order names it back; no order names a coupon it did not take.
+    name: 'used coupons = the orders that took them',
+    mismatches: async (db) =>
+      (
+        await sql`SELECT c.id, c.status, c.order_id, o.id AS taken_by FROM member_coupon c
+          LEFT JOIN member_order o ON o.member_coupon_id = c.id
+          WHERE (c.status = 2 AND (o.id IS NULL OR o.id <> c.order_id)) OR (c.status = 1 AND o.id IS NOT NULL)`.execute(
+          db,
+        )
+      ).rows,
+  },
+  {
+    // Every completed VIP order gave days: its buyer holds the expert's service past the order's time.
+    name: 'completed VIP orders = holdings',
+    mismatches: async (db) =>
+      (
+        await sql`SELECT o.id, o.member_id, o.seller_id FROM member_order o
+          LEFT JOIN vip_holding h ON h.member_id = o.member_id AND h.expert_id = o.seller_id
+          WHERE o.status = 2 AND o.order_type = 2 AND (h.member_id IS NULL OR h.expires_at <= o.paid_at)`.execute(
+          db,
+        )
+      ).rows,
+  },
   {
     name: 'content_item.comment_count = its comments',
     mismatches: async (db) =>
       (
         await sql`SELECT i.id, i.comment_count, (SELECT count(*) FROM content_comment c WHERE c.content_id = i.id) AS n
           FROM content_item i`.execute(db)
-      ).rows.filter((r) => Number((r as { comment_count: number }).comment_count) !== Number((r as { n: number }).n)),
+      ).rows.filter(
+        (r) => Number((r as { comment_count: number }).comment_count) !== Number((r as { n: number }).n),
+      ),
   },
   {
     name: 'content_item.like_count = its likes',
@@ -134,6 +227,8 @@ export const COUNTER_CHECKS: CounterCheck[] = [
       (
         await sql`SELECT i.id, i.like_count, (SELECT count(*) FROM content_like l WHERE l.content_id = i.id) AS n
           FROM content_item i`.execute(db)
-      ).rows.filter((r) => Number((r as { like_count: number }).like_count) !== Number((r as { n: number }).n)),
+      ).rows.filter(
+        (r) => Number((r as { like_count: number }).like_count) !== Number((r as { n: number }).n),
+      ),
   },
 ]

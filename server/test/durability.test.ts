@@ -143,6 +143,8 @@ describe(`durability on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     await Promise.all(load)
     const total = [...acknowledged.values()].reduce((n, keys) => n + keys.length, 0)
     expect(total, 'the load wrote something').toBeGreaterThan(100)
+    // A writer whose every request fails would check nothing.
+    for (const writer of WRITERS) expect(acknowledged.get(writer.name)?.length, writer.name).toBeGreaterThan(0)
 
     // The server comes back over the same database and serves it.
     const again = await startServer(env)
