@@ -347,6 +347,21 @@ describe('register', () => {
     },
   )
 
+  it('checks an invite code only behind a good SMS code, and each wrong one uses up a try of that code', async () => {
+    const phone = newPhone()
+    const smsCode = await t.sendCode(phone)
+    const attempt = (code: string, invite: string) =>
+      t.post('register', { phone_number: phone, code, password: 'Secret99', invite_code: invite })
+    // A wrong SMS code says nothing about the invite code, valid or not.
+    const wrongCode = smsCode === '000000' ? '111111' : '000000'
+    expect((await attempt(wrongCode, inviter.code)).json().message).toBe('验证码错误或已过期')
+    expect((await attempt(wrongCode, 'ZZZZZZ9')).json().message).toBe('验证码错误或已过期')
+    for (let i = 0; i < 3; i++) expect((await attempt(smsCode, `ZZZZZZ${i}`)).json().message).toBe('邀请码无效')
+    // Five tries in all: the code is dead now, even with the right invite code.
+    expect((await attempt(smsCode, inviter.code)).json().message).toBe('验证码错误次数过多，请重新获取')
+    expect(await inviterOf(phone)).toBeUndefined()
+  })
+
   it('refuses a phone that already has an account', async () => {
     const phone = newPhone()
     await makeMember(t.db, t.clock, { phone })
