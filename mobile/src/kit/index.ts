@@ -65,6 +65,7 @@ export {
 } from './http'
 export { connectSocket, type SocketTask } from './socket'
 export { uploadFile, secureRandomFraction, type UploadFileOptions, type UploadReply } from './upload'
+export { playAudio, openDocument, randomBytes } from './device-media'
 export {
   getCacheSize,
   clearCache,
