@@ -50,7 +50,8 @@ describe('the demo messages', () => {
       .result!
     expect(info.official_customer_service_info?.unread_message_count).toBe(1)
     expect(info.unread_single_chat_message_count).toBe(2)
-    expect(info.unread_purchase_notice_count).toBe(1)
+    // The demo orders of the last ten days are unread, the older ones read.
+    expect(info.unread_purchase_notice_count).toBe(2)
     expect(info.unread_system_notice_count).toBe(1)
     const sessions = (
       await call<{ items: ChatSession[] }>(t, {

@@ -9,6 +9,8 @@ import {
 } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishSystemNotice, recordPurchaseNotice } from '../src/domain/notices.js'
+import { completeOrder } from '../src/domain/orders.js'
+import { addVipProduct } from '../src/domain/vip.js'
 import { inTransaction } from '../src/lib/context.js'
 import { addItem, call, type Auth } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, type TestApp } from './helpers.js'
@@ -121,6 +123,35 @@ describe('purchase notices', () => {
     await recordPurchaseNotice(t.app.ctx, order(me.id, 504))
     expect((await post(me.auth, '/user_api/purchase_notice/read_all')).body.code).toBe(0)
     expect((await purchaseList(me.auth)).map((n) => n.is_read)).toEqual([true, true, true])
+  })
+})
+
+describe('a purchase', () => {
+  it('writes its notice in the completing transaction, once however often the order completes', async () => {
+    const expert = await signedIn(t, { nickname: '周老师', memberType: 2 })
+    const buyer = await signedIn(t)
+    const product = await addVipProduct(t.ctx, {
+      expertId: expert.id,
+      title: '月度服务',
+      priceFen: 19900,
+      durationDays: 30,
+    })
+    const bought = await post(buyer.auth, '/user_api/expert/vip_product_purchase', {
+      expert_vip_product_id: product,
+    })
+    expect(bought.body.code, bought.body.message).toBe(0)
+    const order = await t.db
+      .selectFrom('member_order')
+      .selectAll()
+      .where('member_id', '=', buyer.id)
+      .executeTakeFirstOrThrow()
+    await completeOrder(t.ctx, { orderId: Number(order.id) })
+    const list = await purchaseList(buyer.auth)
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ order_no: order.order_no, notice_type: 1, is_read: false })
+    expect(list[0]!.notice_content).toContain('¥199.00')
+    expect((await counts(buyer.auth)).unread_purchase_notice_count).toBe(1)
+    expect(await purchaseList(expert.auth)).toEqual([])
   })
 })
 

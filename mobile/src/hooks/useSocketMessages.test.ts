@@ -4,7 +4,11 @@ import { socketPayload, useSocketMessages } from './useSocketMessages'
 
 describe('socketPayload', () => {
   it.each([
-    [{ payload: { from_id: 10000, to_id: 7, msg_id: 'x', send_time: 1, message_body: { msg_type: 1 } } }, '10000', '7'],
+    [
+      { payload: { from_id: 10000, to_id: 7, msg_id: 'x', send_time: 1, message_body: { msg_type: 1 } } },
+      '10000',
+      '7',
+    ],
     [{ payload: { from_id: '3', msg_id: 'x' } }, '3', ''],
     [{ payload: '{"from_id":"1"}' }, null, null],
     [{ payload: { to_id: '1' } }, null, null],

@@ -2,7 +2,7 @@ import { endpoints, type MemberCenter } from '@quillory/wire'
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { storage } from '@/kit'
-import { api } from '@/utils/api-client'
+import { ApiError, api } from '@/utils/api-client'
 import { SocketClient } from '@/utils/websocket'
 
 /** Storage key of the bearer token on its own. */
@@ -98,6 +98,18 @@ export const useUserStore = defineStore(USER_STORE_KEY, () => {
     storage.remove(INVITE_CODE_KEY)
     SocketClient.getInstance().close()
   }
+
+  // After the server refused the socket, the member-centre request tells whether the session still
+  // stands; a 401 there signs out (the API client does it), which closes the socket for good.
+  SocketClient.getInstance().setSessionCheck(async () => {
+    if (!isLogin.value) return 'invalid'
+    try {
+      await getUser()
+      return 'valid'
+    } catch (err) {
+      return err instanceof ApiError && err.status === 401 ? 'invalid' : 'unknown'
+    }
+  })
 
   return { token, userInfo, isLogin, isVip, getUser, login, setUserInfo, logout }
 })

@@ -40,8 +40,8 @@ class FakeSocket implements SocketTask {
   fireError() {
     this.errors.forEach((fn) => fn(new Error('boom')))
   }
-  fireClose() {
-    this.closes.forEach((fn) => fn({ code: 1006, reason: '' }))
+  fireClose(code = 1006) {
+    this.closes.forEach((fn) => fn({ code, reason: '' }))
   }
 }
 
@@ -297,5 +297,43 @@ describe('SocketClient.send', () => {
     c.send('early')
     expect(sockets[0]!.sent).toEqual([])
     expect(lines(logs.warn)).toEqual([expect.stringMatching(/WebSocket is not connected$/)])
+  })
+})
+
+describe('SocketClient after the server refused the token (4001)', () => {
+  const flush = () => vi.advanceTimersByTimeAsync(0)
+
+  it.each([
+    ['an ended session stays closed', 'invalid', 1],
+    ['a session that still stands connects again', 'valid', 2],
+    ['no answer about the session retries as after any loss', 'unknown', 2],
+  ] as const)('%s', async (_case, state, socketsAfter) => {
+    const c = connected()
+    const check = vi.fn(async () => state)
+    c.setSessionCheck(check)
+    sockets[0]!.fireClose(4001)
+    await flush()
+    vi.advanceTimersByTime(60_000)
+    expect(check).toHaveBeenCalledTimes(1)
+    expect(sockets).toHaveLength(socketsAfter)
+  })
+
+  it('asks once: a second refusal in a row stops the retries until the next sign-in', async () => {
+    const c = connected()
+    const check = vi.fn(async () => 'valid' as const)
+    c.setSessionCheck(check)
+    sockets[0]!.fireClose(4001)
+    await flush()
+    vi.advanceTimersByTime(5000)
+    sockets[1]!.fireClose(4001)
+    await flush()
+    vi.advanceTimersByTime(60_000)
+    expect(check).toHaveBeenCalledTimes(1)
+    expect(sockets).toHaveLength(2)
+    c.connect('new-sign-in')
+    sockets[2]!.fireOpen()
+    sockets[2]!.fireClose(4001)
+    await flush()
+    expect(check).toHaveBeenCalledTimes(2)
   })
 })

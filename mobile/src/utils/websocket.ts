@@ -13,6 +13,15 @@ export interface SocketClientDeps {
   url?: string
 }
 
+/** Close code of a socket the server refused: no valid token, or the session ended. */
+export const CLOSE_UNAUTHORIZED = 4001
+
+/**
+ * What the backend says of the session after the server refused the socket: still good (connect again),
+ * ended (stay closed; the API client signs out), or unknown (no reply: try again as after any loss).
+ */
+export type SessionState = 'valid' | 'invalid' | 'unknown'
+
 /** Heartbeat frames from the server; never passed on. */
 const HEARTBEAT_FRAMES = new Set(['pong', 'heartbeat'])
 
@@ -37,6 +46,10 @@ export class SocketClient {
   /** Set by `close`, cleared by `connect`: blocks reconnection. */
   manuallyClosed = false
 
+  /** Asks the backend about the session after a refusal; set by the session store. */
+  private checkSession: (() => Promise<SessionState>) | null = null
+  /** A refusal since the last open: a second one in a row stops the retries. */
+  private refused = false
   private readonly open: (url: string) => SocketTask
   private readonly storedToken: () => string | null | undefined
   private readonly url: string
@@ -61,6 +74,8 @@ export class SocketClient {
       return
     }
     if (this.isConnected) return
+    // A sign-in brings a new token: a refusal of the old one says nothing about it.
+    if (token) this.refused = false
     if (!this.url) {
       error('utils/websocket:65', 'WebSocket URL (WEBSOCKET_RUL) is not configured')
       return
@@ -93,6 +108,7 @@ export class SocketClient {
       if (!current()) return
       log('utils/websocket:94', 'WebSocket connected', notice)
       this.isConnected = true
+      this.refused = false
       this.clearReconnect()
       this.startHeartbeat()
       events.emit('onSocketOpen', notice)
@@ -119,14 +135,16 @@ export class SocketClient {
       this.reconnect()
     })
 
-    task.onClose(() => {
+    task.onClose((e) => {
       if (!current()) return
       log('utils/websocket:124', 'WebSocket closed')
       this.isConnected = false
       this.stopHeartbeat()
       // The socket is gone: the next connect opens a new one instead of waiting for this one.
       this.socketTask = null
-      if (!this.manuallyClosed) this.reconnect()
+      if (this.manuallyClosed) return
+      if (e?.code === CLOSE_UNAUTHORIZED) void this.afterRefusal()
+      else this.reconnect()
     })
   }
 
@@ -145,6 +163,35 @@ export class SocketClient {
   private clearReconnect(): void {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null
+  }
+
+  /** Sets how the client asks about the session after the server refused the socket. */
+  setSessionCheck(check: (() => Promise<SessionState>) | null): void {
+    this.checkSession = check
+  }
+
+  /**
+   * The server refused the token: retrying every 5 seconds would be refused forever. Ask the backend once;
+   * an ended session stays closed (the API client signs out), and a second refusal in a row stops too.
+   */
+  private async afterRefusal(): Promise<void> {
+    if (this.refused || !this.checkSession) {
+      warn('utils/websocket:171', 'WebSocket refused by the server, not reconnecting')
+      return
+    }
+    this.refused = true
+    let state: SessionState
+    try {
+      state = await this.checkSession()
+    } catch {
+      state = 'unknown'
+    }
+    if (this.manuallyClosed) return
+    if (state === 'invalid') {
+      warn('utils/websocket:183', 'WebSocket refused: the session has ended')
+      return
+    }
+    this.reconnect()
   }
 
   /** Schedules one new attempt; the stored token decides at that time whether it connects. */

@@ -1,7 +1,7 @@
 import { PurchaseNoticeType, type PurchaseNotice, type SystemNotice } from '@quillory/wire'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
-import type { Ctx } from '../lib/context.js'
+import type { Ctx, EventBus } from '../lib/context.js'
 import { notFound } from '../lib/errors.js'
 
 // ---- read-all watermarks ----
@@ -250,4 +250,9 @@ export async function readAllPurchaseNotices(ctx: Ctx, memberId: number): Promis
     .where('member_id', '=', memberId)
     .where('is_read', '=', 0)
     .execute()
+}
+
+/** Writes a purchase notice for every order completed from now on; returns the way to stop. */
+export function listenForPurchases(events: EventBus): () => void {
+  return events.on('orderCompleted', (tx, order) => recordPurchaseNotice(tx, order))
 }

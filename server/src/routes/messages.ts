@@ -17,6 +17,7 @@ import {
   readAllUnreadMessage,
 } from '../domain/messages.js'
 import {
+  listenForPurchases,
   listPurchaseNotices,
   listSystemNotices,
   readAllPurchaseNotices,
@@ -33,6 +34,9 @@ const { message, singleChat, customerService, purchaseNotice, systemNotice, memb
 const messageRoutes: FastifyPluginAsync = async (app) => {
   const send: SendOptions = { push: app.socketHub }
   const ctx = app.ctx
+  // Purchase notices are written in the transaction that completes the order.
+  const stopPurchases = listenForPurchases(ctx.events)
+  app.addHook('onClose', async () => stopPurchases())
 
   route(app, message.basicNoticeInfo, async (request) => basicNoticeInfo(ctx, memberOf(request)))
   route(app, message.followedExpertList, async (request) =>

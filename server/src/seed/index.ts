@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/database.js'
 import type { Clock } from '../lib/clock.js'
+import { listenForPurchases } from '../domain/notices.js'
 import { createContext, silentLog } from '../lib/context.js'
 import { seedContent } from './content.js'
 import { DEMO_ACCOUNTS, seedMembers } from './members.js'
@@ -19,8 +20,10 @@ export interface SeedOptions {
  * demo start. Returns the lines to print (the demo accounts).
  */
 export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> {
-  // Its own context: the seed runs before (or without) a server, and nothing listens to its events.
+  // Its own context: the seed runs before (or without) a server. Its orders get their purchase notices
+  // the way the server's do.
   const ctx = createContext(db, options.clock, options.log ?? silentLog)
+  listenForPurchases(ctx.events)
   const members = await seedMembers(ctx, options.dataDir)
   await seedProtocols(ctx)
   await seedContent(ctx, options.dataDir)

@@ -149,36 +149,13 @@ export async function seedMessages(ctx: Ctx, dataDir: string, members: Map<strin
       await say(OFFICIAL_ID, reader, '您关注的达人今晚有直播，别错过啦！', now - 2 * HOUR)
     }
 
-    const hasPurchase = await db
-      .selectFrom('purchase_notice')
-      .select('id')
+    // The demo orders brought their purchase notices; the older ones have been read.
+    await db
+      .updateTable('purchase_notice')
+      .set({ is_read: 1 })
       .where('member_id', '=', reader)
-      .executeTakeFirst()
-    if (!hasPurchase) {
-      await db
-        .insertInto('purchase_notice')
-        .values([
-          {
-            member_id: reader,
-            order_id: null,
-            order_no: 'QY20250301093012',
-            notice_type: 1,
-            notice_content: '您已成功购买「陈老师 VIP 月卡」，实付 ¥99.00。',
-            notice_time_ms: now - 10 * DAY,
-            is_read: 1,
-          },
-          {
-            member_id: reader,
-            order_id: null,
-            order_no: 'QY20250318201544',
-            notice_type: 1,
-            notice_content: '您已成功购买「王思远 VIP 季卡」，实付 ¥268.00。',
-            notice_time_ms: now - 3 * HOUR,
-            is_read: 0,
-          },
-        ])
-        .execute()
-    }
+      .where('notice_time_ms', '<', now - 10 * DAY)
+      .execute()
   }
 
   const noticeCount = await db

@@ -42,6 +42,8 @@ export const singleChatEndpoints = {
     summary: '发送私信（同一 msg_id 重发不会重复）',
     input: MessageSendBodySchema,
     reply: SingleChatMessageSchema,
+    // A lively conversation sends more than the default write allows; a flood is still stopped.
+    limit: { perMember: 60 },
   }),
   sessionRead: endpoint({
     method: 'POST',
@@ -51,6 +53,8 @@ export const singleChatEndpoints = {
     summary: '把与某会员的会话标为已读',
     input: SessionReadBodySchema,
     reply: EmptyResultSchema,
+    // An open chat marks read on every message that arrives.
+    limit: { perMember: 240 },
   }),
   officialCustomerServiceMessageList: endpoint({
     method: 'GET',
@@ -69,6 +73,7 @@ export const singleChatEndpoints = {
     summary: '给官方小秘书发消息',
     input: OfficialMessageSendBodySchema,
     reply: SingleChatMessageSchema,
+    limit: { perMember: 60 },
   }),
   demoOfficialReply: endpoint({
     method: 'POST',

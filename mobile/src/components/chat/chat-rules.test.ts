@@ -50,11 +50,24 @@ describe('formatBubbleTime', () => {
 
 describe('toBubble', () => {
   it('puts own messages right with the own avatar, and shows kinds 3-5 only where all media show', () => {
-    const audio: SingleChatMessage = { ...message(3, '8', ''), message_body: { msg_type: 3, audio_msg: { url: '/a.mp3', duration: 4 } } }
-    expect(toBubble(message(1, '7', 'hi'), sides)).toMatchObject({ type: 'user', avatar: '/me.png', id: '1', msgId: 'm1', serverId: '1' })
+    const audio: SingleChatMessage = {
+      ...message(3, '8', ''),
+      message_body: { msg_type: 3, audio_msg: { url: '/a.mp3', duration: 4 } },
+    }
+    expect(toBubble(message(1, '7', 'hi'), sides)).toMatchObject({
+      type: 'user',
+      avatar: '/me.png',
+      id: '1',
+      msgId: 'm1',
+      serverId: '1',
+    })
     expect(toBubble(message(2, '8', 'yo'), sides)).toMatchObject({ type: 'bot', avatar: '/peer.png' })
     expect(toBubble(audio, sides)).toMatchObject({ contentType: 'text', content: '' })
-    expect(toBubble(audio, { ...sides, allMedia: true })).toMatchObject({ contentType: 'audio', content: '/a.mp3', audio: { duration: 4 } })
+    expect(toBubble(audio, { ...sides, allMedia: true })).toMatchObject({
+      contentType: 'audio',
+      content: '/a.mp3',
+      audio: { duration: 4 },
+    })
   })
 
   it('gives a live message without msg_id a fresh id, never one another bubble has', () => {
@@ -69,13 +82,31 @@ describe('merging history with live and sent bubbles', () => {
   it('keeps bubbles that arrived or were sent before a late first page, once each', () => {
     // Shown before the newest page came back: a live frame that the page also holds, and an own send still running.
     const live = toBubble(message(10, '8', 'live, also in page'), sides)
-    const pending: ChatBubble = { id: 'p1', msgId: 'p1', type: 'user', content: 'sending', contentType: 'text', time: '', avatar: '', status: 'sending' }
+    const pending: ChatBubble = {
+      id: 'p1',
+      msgId: 'p1',
+      type: 'user',
+      content: 'sending',
+      contentType: 'text',
+      time: '',
+      avatar: '',
+      status: 'sending',
+    }
     const page = bubbles(message(8, '8', 'a'), message(9, '7', 'b'), message(10, '8', 'live, also in page'))
     expect(texts(mergeNewestPage([live, pending], page))).toEqual(['a', 'b', 'live, also in page', 'sending'])
   })
 
   it('confirms an own bubble the page holds instead of showing it twice', () => {
-    const sent: ChatBubble = { id: 'm9', msgId: 'm9', type: 'user', content: 'b', contentType: 'text', time: '', avatar: '', status: 'sending' }
+    const sent: ChatBubble = {
+      id: 'm9',
+      msgId: 'm9',
+      type: 'user',
+      content: 'b',
+      contentType: 'text',
+      time: '',
+      avatar: '',
+      status: 'sending',
+    }
     const merged = mergeNewestPage([sent], bubbles(message(9, '7', 'b')))
     expect(merged).toHaveLength(1)
     expect(merged[0]).toMatchObject({ serverId: '9' })
@@ -85,12 +116,28 @@ describe('merging history with live and sent bubbles', () => {
   it('drops a frame delivered twice and older rows already shown', () => {
     const shown = bubbles(message(5, '8', 'five'), message(6, '8', 'six'))
     expect(appendOnce(shown, toBubble(message(6, '8', 'six'), sides))).toBeNull()
-    expect(texts(appendOnce(shown, toBubble(message(7, '8', 'seven'), sides)))).toEqual(['five', 'six', 'seven'])
-    expect(texts(prependOlder(shown, bubbles(message(4, '8', 'four'), message(5, '8', 'five'))))).toEqual(['four', 'five', 'six'])
+    expect(texts(appendOnce(shown, toBubble(message(7, '8', 'seven'), sides)))).toEqual([
+      'five',
+      'six',
+      'seven',
+    ])
+    expect(texts(prependOlder(shown, bubbles(message(4, '8', 'four'), message(5, '8', 'five'))))).toEqual([
+      'four',
+      'five',
+      'six',
+    ])
   })
 
   it('knows the newest stored id for a catch-up', () => {
-    const pending: ChatBubble = { id: 'x', msgId: 'x', type: 'user', content: '', contentType: 'text', time: '', avatar: '' }
+    const pending: ChatBubble = {
+      id: 'x',
+      msgId: 'x',
+      type: 'user',
+      content: '',
+      contentType: 'text',
+      time: '',
+      avatar: '',
+    }
     expect(newestServerId([...bubbles(message(12, '8', ''), message(9, '8', '')), pending])).toBe('12')
     expect(newestServerId([pending])).toBeUndefined()
   })

@@ -1,9 +1,4 @@
-import {
-  MsgType,
-  type FaqItem,
-  type MessageBody,
-  type SingleChatMessage,
-} from '@quillory/wire'
+import { MsgType, type FaqItem, type MessageBody, type SingleChatMessage } from '@quillory/wire'
 import { randomBytes } from '@/kit'
 
 /** What a bubble shows. */
@@ -57,7 +52,10 @@ export function newMessageId(random: (n: number) => Uint8Array = randomBytes): s
  */
 export function formatBubbleTime(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return ''
-  const date = typeof value === 'number' || /^\d+$/.test(value) ? new Date(Number(value)) : new Date(value.replace(/-/g, '/'))
+  const date =
+    typeof value === 'number' || /^\d+$/.test(value)
+      ? new Date(Number(value))
+      : new Date(value.replace(/-/g, '/'))
   if (Number.isNaN(date.getTime())) return ''
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
 }
@@ -73,7 +71,10 @@ export interface BubbleSides {
 }
 
 /** What a body shows as: its kind and its text or key, and the media record it keeps. */
-export function bodyContent(body: MessageBody | undefined, allMedia: boolean): Pick<ChatBubble, 'content' | 'contentType' | 'audio' | 'video' | 'file'> {
+export function bodyContent(
+  body: MessageBody | undefined,
+  allMedia: boolean,
+): Pick<ChatBubble, 'content' | 'contentType' | 'audio' | 'video' | 'file'> {
   switch (body?.msg_type) {
     case MsgType.TEXT:
       return { contentType: 'text', content: body.text_msg?.content ?? '' }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { events } from '@/kit'
 import { useChat, type ChatSource } from './useChat'
 
-vi.mock('@/kit', async (original) => ({ ...(await original<typeof import('@/kit')>()), toast: vi.fn() }))
+vi.mock('@/kit', async (original) => ({ ...(await original<Record<string, unknown>>()), toast: vi.fn() }))
 
 const ME = '7'
 const PEER = '8'
@@ -81,8 +81,18 @@ describe('the chat core', () => {
     frame(stored(3, PEER, 'live, also in the page'))
     frame(stored(4, PEER, 'live, newer than the page'))
     await core.send(text('sent meanwhile'))
-    await fake.release('history', [stored(3, PEER, 'live, also in the page'), stored(2, ME, 'two'), stored(1, PEER, 'one')], '1')
-    expect(contents(core)).toEqual(['one', 'two', 'live, also in the page', 'live, newer than the page', 'sent meanwhile'])
+    await fake.release(
+      'history',
+      [stored(3, PEER, 'live, also in the page'), stored(2, ME, 'two'), stored(1, PEER, 'one')],
+      '1',
+    )
+    expect(contents(core)).toEqual([
+      'one',
+      'two',
+      'live, also in the page',
+      'live, newer than the page',
+      'sent meanwhile',
+    ])
     expect(fake.reads).toHaveBeenCalled()
   })
 
@@ -124,7 +134,9 @@ describe('the chat core', () => {
     void core.loadNewest()
     await fake.release('history', [stored(5, PEER, 'five')], '5')
     events.emit('onSocketOpen', {})
-    expect(await fake.release('catchUp', [stored(6, PEER, 'six'), stored(7, ME, 'seven, from my phone')])).toBe('5')
+    expect(
+      await fake.release('catchUp', [stored(6, PEER, 'six'), stored(7, ME, 'seven, from my phone')]),
+    ).toBe('5')
     expect(contents(core)).toEqual(['five', 'six', 'seven, from my phone'])
     expect(fake.reads).toHaveBeenCalled()
   })

@@ -142,7 +142,10 @@ export function useChat(o: UseChatOptions) {
   async function deliver(msgId: string, body: MessageBody): Promise<boolean> {
     try {
       const stored = await o.source.send(msgId, body)
-      update(msgId, { status: undefined, ...(stored?.single_chat_message_id ? { serverId: String(stored.single_chat_message_id) } : {}) })
+      update(msgId, {
+        status: undefined,
+        ...(stored?.single_chat_message_id ? { serverId: String(stored.single_chat_message_id) } : {}),
+      })
       return true
     } catch (err) {
       error(o.log.send, body.msg_type === 2 ? '发送图片消息失败' : '发送消息失败', err)

@@ -70,18 +70,35 @@ describe('message centre rows', () => {
 
   it('the official row shows its last message, time and count, and grows by one per live message', () => {
     const [secretary] = entriesFromNoticeInfo(
-      { official_customer_service_info: { last_message_time: now - 60_000, last_message_body: text(''), unread_message_count: 3 } },
+      {
+        official_customer_service_info: {
+          last_message_time: now - 60_000,
+          last_message_body: text(''),
+          unread_message_count: 3,
+        },
+      },
       now,
     )
     expect(secretary).toMatchObject({ content: '[文本]', time: '11:59', unread: 3 })
-    const live: SingleChatMessage = { msg_id: 'x', from_id: '10000', to_id: '7', send_time: now, message_body: { msg_type: 2 } }
-    expect(withOfficialMessage(withOfficialMessage(secretary!, live, now), live, now)).toMatchObject({ content: '[图片]', unread: 5 })
+    const live: SingleChatMessage = {
+      msg_id: 'x',
+      from_id: '10000',
+      to_id: '7',
+      send_time: now,
+      message_body: { msg_type: 2 },
+    }
+    expect(withOfficialMessage(withOfficialMessage(secretary!, live, now), live, now)).toMatchObject({
+      content: '[图片]',
+      unread: 5,
+    })
   })
 
   it('an expert without member_info: "未知达人", no avatar, an empty id in the link', () => {
     const row = expertEntry({ unread_paid_content_count: 2 }, now)
     expect(row).toMatchObject({ id: '', name: '未知达人', avatarUrl: '', content: '发布了新内容', unread: 2 })
-    expect(entryTarget(row)).toBe('/subPages/pages/message/paid_content_list?memberId=&name=%E6%9C%AA%E7%9F%A5%E8%BE%BE%E4%BA%BA')
+    expect(entryTarget(row)).toBe(
+      '/subPages/pages/message/paid_content_list?memberId=&name=%E6%9C%AA%E7%9F%A5%E8%BE%BE%E4%BA%BA',
+    )
   })
 
   it('an expert name with "&" and Chinese reaches the link percent-encoded', () => {
@@ -108,11 +125,23 @@ describe('sessions on a live message', () => {
     unread_message_count: unread,
   })
   const list = [session('1', 0), session('2', 3), session('3', 1)]
-  const msg = (from: string, to: string): SingleChatMessage => ({ msg_id: 'x', from_id: from, to_id: to, send_time: 99, message_body: text('new') })
+  const msg = (from: string, to: string): SingleChatMessage => ({
+    msg_id: 'x',
+    from_id: from,
+    to_id: to,
+    send_time: 99,
+    message_body: text('new'),
+  })
 
   it.each([
     ['from a peer: to the top, one more unread', msg('3', '7'), ['3', '1', '2'], [2, 0, 3], false],
-    ['own, from another device: to the top, badge unchanged', msg('7', '2'), ['2', '1', '3'], [3, 0, 1], false],
+    [
+      'own, from another device: to the top, badge unchanged',
+      msg('7', '2'),
+      ['2', '1', '3'],
+      [3, 0, 1],
+      false,
+    ],
     ['from a peer not loaded: reload', msg('9', '7'), ['1', '2', '3'], [0, 3, 1], true],
   ])('%s', (_case, message, order, unread, reload) => {
     const result = applyLiveMessage(list, message, '7')!

@@ -20,8 +20,7 @@ export function messagePreview(
   value: MessageBody | { last_message_body?: MessageBody; message_body?: MessageBody } | null | undefined,
 ): string {
   if (!value) return ''
-  const body =
-    'msg_type' in value ? (value as MessageBody) : (value.last_message_body ?? value.message_body)
+  const body = 'msg_type' in value ? (value as MessageBody) : (value.last_message_body ?? value.message_body)
   if (!body) return ''
   switch (body.msg_type) {
     case MsgType.TEXT:
@@ -44,7 +43,10 @@ export function messagePreview(
  * within seven, else month-day without leading zeros. Seconds (a number below 10,000,000,000) are read as
  * such; other values are milliseconds or a date text.
  */
-export function formatMessageTime(value: number | string | null | undefined, now: number = Date.now()): string {
+export function formatMessageTime(
+  value: number | string | null | undefined,
+  now: number = Date.now(),
+): string {
   if (value === null || value === undefined || value === '') return ''
   const n = Number(value)
   let date: Date
@@ -73,7 +75,13 @@ export interface MessageEntry {
 }
 
 const FIXED: ReadonlyArray<Omit<MessageEntry, 'time' | 'unread'>> = [
-  { id: 'secretary', type: 'secretary', name: '小秘书', icon: 'icon-kefu', content: '欢迎使用Marlowby，这里有最新的财经资讯和投资建议' },
+  {
+    id: 'secretary',
+    type: 'secretary',
+    name: '小秘书',
+    icon: 'icon-kefu',
+    content: '欢迎使用Marlowby，这里有最新的财经资讯和投资建议',
+  },
   { id: 'purchase', type: 'purchase', name: '我的购买', icon: 'icon-shouye', content: '查看您的购买记录' },
   { id: 'private', type: 'private', name: '私信我的', icon: 'icon-sixin', content: '暂无新私信' },
   { id: 'system', type: 'system', name: '系统通知', icon: 'icon-tongzhi', content: '暂无系统通知' },
@@ -85,8 +93,16 @@ export function fixedEntries(): MessageEntry[] {
 }
 
 /** The four fixed rows built fresh from the counts reply. */
-export function entriesFromNoticeInfo(info: Partial<BasicNoticeInfo>, now: number = Date.now()): MessageEntry[] {
-  const [secretary, purchase, privateRow, system] = fixedEntries() as [MessageEntry, MessageEntry, MessageEntry, MessageEntry]
+export function entriesFromNoticeInfo(
+  info: Partial<BasicNoticeInfo>,
+  now: number = Date.now(),
+): MessageEntry[] {
+  const [secretary, purchase, privateRow, system] = fixedEntries() as [
+    MessageEntry,
+    MessageEntry,
+    MessageEntry,
+    MessageEntry,
+  ]
   const official = info.official_customer_service_info
   secretary.time = formatMessageTime(official?.last_message_time, now)
   secretary.content = messagePreview(official) || secretary.content
@@ -132,7 +148,11 @@ export function entryTarget(entry: MessageEntry): string {
 }
 
 /** The `secretary` row after a live message of the official account. */
-export function withOfficialMessage(entry: MessageEntry, message: SingleChatMessage, now: number = Date.now()): MessageEntry {
+export function withOfficialMessage(
+  entry: MessageEntry,
+  message: SingleChatMessage,
+  now: number = Date.now(),
+): MessageEntry {
   return {
     ...entry,
     content: messagePreview(message.message_body) || entry.content,
