@@ -2,9 +2,25 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+// What only the kit (mobile/src/kit) may touch: the browser, or later the native shell, behind one door.
+const BROWSER_GLOBALS = [
+  'window', 'document', 'localStorage', 'sessionStorage', 'history', 'location', 'navigator', 'screen',
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'getComputedStyle', 'matchMedia', 'requestAnimationFrame',
+  'cancelAnimationFrame', 'IntersectionObserver', 'ResizeObserver', 'MutationObserver', 'alert', 'confirm',
+  'prompt', 'scrollTo', 'innerWidth', 'innerHeight', 'devicePixelRatio',
+]
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/coverage/**', 'e2e/screenshots/**', 'bench/results/**'] },
+  {
+    ignores: [
+      '**/dist/**', '**/node_modules/**', 'data/**', '**/coverage/**', 'e2e/screenshots/**', 'bench/results/**',
+      // Code that breaks the rules on purpose, linted by mobile/src/lint-rules.test.ts.
+      'mobile/src/lint-fixtures/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -29,6 +45,64 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    // No import cycles in our own code: a cycle makes start-up order matter (a module reads another
+    // that has not finished loading) and hides which piece depends on which.
+    files: ['mobile/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'wire/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The rule parses the .vue files a module imports with the importing file's options: give them the
+    // TypeScript parser for their scripts.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['mobile/tsconfig.json', 'server/tsconfig.json', 'wire/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+          conditionNames: ['source', 'import', 'types', 'default'],
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      // The route table loads each page with import() when it first opens, after every module has
+      // loaded; a page that reads the table back is no start-up cycle.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
+    // Pages and components reach the browser through the kit, and open pages through the typed
+    // navigation of app/navigate.ts (a route that does not exist does not compile).
+    files: ['mobile/src/**/*.{ts,vue}'],
+    ignores: ['mobile/src/kit/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.map((name) => ({
+          name,
+          message: 'Only mobile/src/kit touches the browser: use (or add) a kit function.',
+        })),
+      ],
+    },
+  },
+  {
+    files: ['mobile/src/**/*.{ts,vue}'],
+    ignores: ['mobile/src/kit/**', 'mobile/src/app/navigate.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/kit',
+              importNames: ['push', 'switchTab', 'relaunch'],
+              message: 'Open pages through @/app/navigate (typed route paths).',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -4,6 +4,7 @@ import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { logTags } from './build/log-tags.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
 const backend = 'http://localhost:8080'
@@ -19,6 +20,8 @@ const SHARED_MODULES = [
 
 export default defineConfig({
   plugins: [
+    // Before Vue: it tags log calls by their lines in the source file.
+    logTags(fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
     vantIconFont(),
     // Vant components are imported one by one where a template uses them; a barrel import pulls all of Vant.

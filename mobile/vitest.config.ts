@@ -8,7 +8,7 @@ export default mergeConfig(
     test: {
       name: 'mobile',
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
       // Vant ships its styles as CSS imports that Node cannot load; let Vite transform it.
       server: { deps: { inline: ['vant'] } },
     },

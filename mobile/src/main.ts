@@ -2,16 +2,20 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { openPages } from './app/start'
+import { apiSessionOf, useUserStore } from './stores/user'
+import { api } from './utils/api-client'
 import { SocketClient } from './utils/websocket'
-// Importing the API client builds its one instance with its settings.
-import './utils/api-client'
 
 // 1. Configuration and route table: importing app/config and app/routes reads them.
-// 2. Modules: the one socket client exists but stays unconnected; the API client is built on import;
-//    the stores come into being on their first use (pinia defines them lazily).
+// 2. Modules: the one socket client exists but stays unconnected; the API client is built on import and
+//    gets the session here, once; the session store restores the last run's sign-in and reconnects.
 SocketClient.getInstance()
 const app = createApp(App)
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
+const user = useUserStore(pinia)
+api.useSession(apiSessionOf(user))
+user.resume()
 
 // 3. Mount, then open the entry page as tab 0 (or the page the address names, above it).
 app.mount('#app')

@@ -29,7 +29,7 @@ describe('route table', () => {
     expect(ENTRY_ROUTE).toBe('pages/index/index')
     // The tab pages, and only they, are root pages.
     expect(
-      ROUTES.filter((r) => r.quit)
+      ROUTES.filter((r) => 'quit' in r && r.quit)
         .map((r) => `/${r.path}`)
         .sort(),
     ).toEqual([...TabRoutes].sort())

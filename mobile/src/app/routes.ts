@@ -26,7 +26,7 @@ function load(module: Promise<{ default: Component }>): Promise<Component> {
 }
 
 /** Every route, in table order. Each component is its own chunk, fetched when the page first opens. */
-export const ROUTES: readonly RouteMeta[] = [
+export const ROUTES = [
   {
     path: 'pages/index/index',
     title: '首页',
@@ -332,17 +332,36 @@ export const ROUTES: readonly RouteMeta[] = [
     titleColor: '#000000',
     component: () => load(import('@/subPages/pages/message/private_chat.vue')),
   },
-]
+] as const satisfies readonly RouteMeta[]
+
+type RouteEntry = (typeof ROUTES)[number]
+
+/** A route's name: its path without the leading slash ("pages/search/index"). */
+export type RouteName = RouteEntry['path']
+
+/** A route as the app writes it, "/" and its name: a path that is no route does not compile. */
+export type RoutePath = `/${RouteName}`
+
+/** The five tab routes' paths. */
+export type TabPath = `/${Extract<RouteEntry, { tab: number }>['path']}`
+
+/** A route with its query written in: "/pages/details/article_details?id=12". */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 /** The five tab routes with the leading slash, in tab order. */
-export const TabRoutes: readonly string[] = ROUTES.filter((r) => r.tab !== undefined)
-  .sort((a, b) => a.tab! - b.tab!)
-  .map((r) => `/${r.path}`)
+export const TabRoutes: readonly TabPath[] = ROUTES.filter((r): r is Extract<RouteEntry, { tab: number }> => 'tab' in r)
+  .sort((a, b) => a.tab - b.tab)
+  .map((r) => `/${r.path}` as const)
 
 /** The entry route (opened at start, as tab 0). */
-export const ENTRY_ROUTE: string = ROUTES.find((r) => r.entry)!.path
+export const ENTRY_ROUTE: RouteName = ROUTES.find((r) => 'entry' in r)!.path
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+const byPath = new Map<string, RouteMeta>(ROUTES.map((r) => [r.path, r]))
+
+/** Whether a text names a route ("/pages/search/index", with or without the slash, no query). */
+export function isRoutePath(path: string): path is RoutePath {
+  return byPath.has(path.replace(/^\/+/, ''))
+}
 
 /** The route of a page path, with or without the leading slash (no query). */
 export function findRoute(path: string): RouteMeta | undefined {

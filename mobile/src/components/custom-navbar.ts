@@ -1,4 +1,5 @@
-import { back, getCurrentPages, switchTab, type Platform } from '@/kit'
+import { back, getCurrentPages, type Platform } from '@/kit'
+import { switchTab } from '@/app/navigate'
 
 /** Status bar height used when the system reports none. */
 export const FALLBACK_STATUS_BAR = 20

@@ -79,7 +79,7 @@ export async function checkUpdate(manual = false): Promise<void> {
       toast('当前已是最新版本')
     }
   } catch (err) {
-    error('hooks/useAppUpdate:82', '检查更新失败', err)
+    error('检查更新失败', err)
     if (manual) toast('检查更新失败')
   }
 }
@@ -113,7 +113,7 @@ export async function startUpdate(): Promise<void> {
       },
     })
   } catch (err) {
-    error('hooks/useAppUpdate:116', '下载失败', err)
+    error('下载失败', err)
     result = { status: 0, filePath: '' }
   }
   store.setDownloading(false)

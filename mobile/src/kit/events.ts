@@ -1,3 +1,4 @@
+import { error } from '@/utils/log'
 /**
  * The app-wide events and the type of their one argument. Code that raises a new event adds it here by
  * declaration merging: `declare module '@/kit/events' { interface AppEvents { myEvent: MyArg } }`.
@@ -35,7 +36,7 @@ export const events = {
         ;(fn as AppEventListener<K>)(arg)
       } catch (err) {
         // One broken listener must not keep the event from the others.
-        console.error('at kit/events:38', `listener of "${name}" failed`, err)
+        error(`listener of "${name}" failed`, err)
       }
     }
   },

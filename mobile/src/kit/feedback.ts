@@ -1,4 +1,5 @@
 import type * as VantFeedback from './feedback-vant'
+import { error } from '@/utils/log'
 
 export interface ToastOptions {
   title: string
@@ -36,7 +37,7 @@ let chain: Promise<unknown> = Promise.resolve()
 function withVant<T>(fn: (vant: Vant) => T): Promise<T> {
   loaded ??= import('./feedback-vant')
   const next = chain.then(() => loaded!).then(fn)
-  chain = next.catch((err: unknown) => console.error('at kit/feedback:39', 'feedback failed', err))
+  chain = next.catch((err: unknown) => error('feedback failed', err))
   return next
 }
 

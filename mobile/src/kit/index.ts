@@ -66,6 +66,7 @@ export {
 export { connectSocket, type SocketTask } from './socket'
 export { uploadFile, secureRandomFraction, type UploadFileOptions, type UploadReply } from './upload'
 export { playAudio, openDocument, randomBytes } from './device-media'
+export { scrollAreaOf, watchSize, watchNear } from './scroll-area'
 export {
   getCacheSize,
   clearCache,

@@ -2,6 +2,7 @@ import { getCurrentInstance, inject, onBeforeUnmount, ref, type InjectionKey, ty
 import { shownPage } from './navigation'
 import type { PageEntry } from './page-stack'
 import type { PageQuery } from './route-url'
+import { error, warn } from '@/utils/log'
 
 export interface PageHooks {
   load: (query: PageQuery) => void
@@ -74,19 +75,19 @@ export function firePageHook<K extends PageHookName>(
     try {
       ;(fn as (...a: Parameters<PageHooks[K]>) => void)(...args)
     } catch (err) {
-      console.error('at kit/lifecycle:77', `page ${ctx.entry.route} on${name} failed`, err)
+      error(`page ${ctx.entry.route} on${name} failed`, err)
     }
   }
 }
 
 function register<K extends PageHookName>(name: K, fn: PageHooks[K]): void {
   if (!getCurrentInstance()) {
-    console.warn('at kit/lifecycle:84', `on${name} must be called in a component's setup`)
+    warn(`on${name} must be called in a component's setup`)
     return
   }
   const ctx = inject(PAGE_CONTEXT, null)
   if (!ctx) {
-    console.warn('at kit/lifecycle:89', `on${name} called outside a page`)
+    warn(`on${name} called outside a page`)
     return
   }
   const set = ctx.handlers[name]

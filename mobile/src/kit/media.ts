@@ -1,3 +1,4 @@
+import { error } from '@/utils/log'
 export interface ChosenFile {
   /** An object URL of the file, usable as an image source while the app runs. */
   path: string
@@ -68,6 +69,6 @@ export function previewImage(o: { urls: string[]; current?: number }): void {
   // Loaded on first use: the viewer is large and most sessions never open it.
   void import('./image-preview').then(
     (m) => m.showImagePreview({ images: o.urls, startPosition: start }),
-    (err: unknown) => console.error('at kit/media:71', 'image preview failed to load', err),
+    (err: unknown) => error('image preview failed to load', err),
   )
 }

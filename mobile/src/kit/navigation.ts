@@ -14,6 +14,7 @@ import {
   type StackState,
 } from './page-stack'
 import { buildUrl, parseUrl, type PageQuery } from './route-url'
+import { warn } from '@/utils/log'
 
 /** What the kit needs to know of a route. */
 export interface KitRoute {
@@ -70,7 +71,7 @@ function urlOf(page: PageEntry): string {
 }
 
 function refuse(what: string, url: string): false {
-  console.warn('at kit/navigation:73', `${what} refused: ${url}`)
+  warn(`${what} refused: ${url}`)
   return false
 }
 

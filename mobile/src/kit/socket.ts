@@ -1,3 +1,4 @@
+import { error } from '@/utils/log'
 /** One WebSocket connection with listener lists instead of single handlers. */
 export interface SocketTask {
   onOpen(fn: (e: Event) => void): void
@@ -14,7 +15,7 @@ function call<A>(list: Array<(arg: A) => void>, arg: A) {
     try {
       fn(arg)
     } catch (err) {
-      console.error('at kit/socket:17', 'socket listener failed', err)
+      error('socket listener failed', err)
     }
   }
 }

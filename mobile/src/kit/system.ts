@@ -1,4 +1,5 @@
 import { version } from '../../package.json'
+import { error } from '@/utils/log'
 
 export type Platform = 'android' | 'ios' | 'web'
 
@@ -105,7 +106,7 @@ export function readEmbeddedConfig(id: string): Record<string, unknown> {
       ? (value as Record<string, unknown>)
       : {}
   } catch {
-    console.error('at kit/system:108', `embedded configuration #${id} is not JSON; ignored`)
+    error(`embedded configuration #${id} is not JSON; ignored`)
     return {}
   }
 }

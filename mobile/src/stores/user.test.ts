@@ -172,3 +172,37 @@ describe('getUser', () => {
     expect(user.userInfo).toEqual(record)
   })
 })
+
+describe('signOut and resume', () => {
+  it('tells the server while the token is still set, then signs out even when that request fails', async () => {
+    const user = useUserStore()
+    user.login('tok-1')
+    const tokenAtCall: unknown[] = []
+    const call = vi.spyOn(api, 'call').mockImplementation(() => {
+      tokenAtCall.push(user.token)
+      return Promise.reject(new Error('offline'))
+    })
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(SocketClient.getInstance(), 'close').mockImplementation(() => {})
+    user.signOut()
+    expect(call).toHaveBeenCalledWith(expect.objectContaining({ path: '/user_api/member/logout' }), {}, { quiet: true })
+    expect(tokenAtCall).toEqual(['tok-1'])
+    expect(user.isLogin).toBe(false)
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled())
+  })
+
+  it('sends nothing for a visitor', () => {
+    const call = vi.spyOn(api, 'call')
+    useUserStore().signOut()
+    expect(call).not.toHaveBeenCalled()
+  })
+
+  it('reconnects the socket at start-up only for a restored sign-in', () => {
+    const connect = vi.spyOn(SocketClient.getInstance(), 'connect').mockImplementation(() => {})
+    useUserStore().resume()
+    expect(connect).not.toHaveBeenCalled()
+    storage.set('TOKEN', 'tok-stored')
+    restart().resume()
+    expect(connect).toHaveBeenCalledWith('tok-stored')
+  })
+})

@@ -2,15 +2,10 @@ import { endpoints, type MemberCenter } from '@quillory/wire'
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { storage } from '@/kit'
-import { ApiError, api } from '@/utils/api-client'
+import { ApiError, api, type ApiSession } from '@/utils/api-client'
+import { error } from '@/utils/log'
 import { SocketClient } from '@/utils/websocket'
-
-/** Storage key of the bearer token on its own. */
-export const TOKEN_KEY = 'TOKEN'
-/** Storage key of the persisted session record. */
-export const USER_STORE_KEY = 'userStore'
-/** Storage key of the member's own invite code (written at sign-in). */
-export const INVITE_CODE_KEY = 'INVITE_CODE'
+import { INVITE_CODE_KEY, TOKEN_KEY, USER_STORE_KEY } from './storage-keys'
 
 /** The member-centre record as the backend sends it; empty when signed out. */
 export type UserInfo = Partial<Omit<MemberCenter, 'isVip' | 'experienceExpiryTime'>> & {
@@ -111,5 +106,28 @@ export const useUserStore = defineStore(USER_STORE_KEY, () => {
     }
   })
 
-  return { token, userInfo, isLogin, isVip, getUser, login, setUserInfo, logout }
+  /**
+   * The member signs out: the server is told to end this device's session (fire and forget: the request
+   * leaves with the token before it is cleared, and a failure is only logged), then `logout()`.
+   */
+  function signOut(): void {
+    if (isLogin.value) {
+      api
+        .call(endpoints.auth.logout, {}, { quiet: true })
+        .catch((err: unknown) => error('sign-out request failed', err))
+    }
+    logout()
+  }
+
+  /** At start-up: a member still signed in from the last run gets the real-time socket back. */
+  function resume(): void {
+    if (isLogin.value) SocketClient.getInstance().connect(token.value)
+  }
+
+  return { token, userInfo, isLogin, isVip, getUser, login, setUserInfo, logout, signOut, resume }
 })
+
+/** The session as the API client reads it: the token at send time, and the sign-out of a 401. */
+export function apiSessionOf(user: { readonly token: string | null; logout(): void }): ApiSession {
+  return { token: () => user.token, logout: () => user.logout() }
+}

@@ -2,7 +2,7 @@ import { ResultCode } from '@quillory/wire'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { request, setStorageBackend, storage, TransportError, type HttpReply } from '@/kit'
-import { useUserStore } from '@/stores/user'
+import { apiSessionOf, useUserStore } from '@/stores/user'
 import { ApiClient, ApiError, ApiSettings, type TransportRequest } from './api-client'
 
 function memoryStorage() {
@@ -279,7 +279,8 @@ describe('ApiClient with the session store and the kit transport', () => {
   })
   afterEach(() => vi.unstubAllGlobals())
 
-  const client = () => new ApiClient({ transport: request, toast: vi.fn() })
+  // Wired as start-up wires the app's client.
+  const client = () => new ApiClient({ transport: request, toast: vi.fn(), session: apiSessionOf(useUserStore()) })
   // The raw header map: a Headers object would trim the trailing space of "Bearer ".
   const headersOf = (i: number) => sent[i]?.init.headers as Record<string, string>
   const authOf = (i: number) => headersOf(i).Authorization

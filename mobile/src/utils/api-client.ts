@@ -1,7 +1,6 @@
 import { ResultCode, type Endpoint, type InputOf, type ReplyOf } from '@quillory/wire'
 import { API_BASE_URL, API_VERSION } from '@/app/config'
 import { request, toast, type HttpReply } from '@/kit'
-import { useUserStore } from '@/stores/user'
 
 /** Fixed values of the client. */
 export const ApiSettings = {
@@ -41,6 +40,8 @@ export interface RequestOptions {
   isTransformResponse?: boolean
   /** No toast for a failure envelope. @default false */
   closeShowErrorToast?: boolean
+  /** No toast at all, also when no reply came (fire-and-forget calls the member did not ask for). @default false */
+  quiet?: boolean
   /** Extra attempts of an idempotent GET after a transport failure. @default 2 */
   retryCount?: number
   /** Wait between those attempts, ms. @default 1000 */
@@ -102,10 +103,8 @@ const DEFAULTS = {
   retryTimeout: 1000,
 }
 
-const userSession: ApiSession = {
-  token: () => useUserStore().token,
-  logout: () => useUserStore().logout(),
-}
+/** Before start-up hands over the session: nobody is signed in. */
+const NO_SESSION: ApiSession = { token: () => null, logout: () => undefined }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const lower = name.toLowerCase()
@@ -124,14 +123,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class ApiClient {
   private readonly transport: Transport
   private readonly showToast: (text: string) => void
-  private readonly session: ApiSession
+  private session: ApiSession
   private readonly sleep: (ms: number) => Promise<void>
 
   constructor(deps: ApiClientDeps = {}) {
     this.transport = deps.transport ?? request
     this.showToast = deps.toast ?? ((text) => toast(text))
-    this.session = deps.session ?? userSession
+    this.session = deps.session ?? NO_SESSION
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)))
+  }
+
+  /**
+   * Hands the client the session it reads the token from and signs out through (`userStore`, once at
+   * start-up), so the client needs no import of the store.
+   */
+  useSession(session: ApiSession): void {
+    this.session = session
   }
 
   /**
@@ -169,7 +176,7 @@ export class ApiClient {
       reply = await this.sendWithRetry(req, opts)
     } catch (err) {
       // No HTTP reply at all. Only a POST tells the member: a failed GET is usually a background load.
-      if (method.toUpperCase() === 'POST') this.showToast(FALLBACK_FAILURE_TEXT)
+      if (method.toUpperCase() === 'POST' && !opts.quiet) this.showToast(FALLBACK_FAILURE_TEXT)
       throw err
     }
     return this.transform(reply, opts) as T
@@ -236,7 +243,7 @@ export class ApiClient {
     const message = typeof body.message === 'string' ? body.message : ''
 
     if (code === ResultCode.SUCCESS) {
-      if (message && body.show === true) this.showToast(message)
+      if (message && body.show === true && !opts.quiet) this.showToast(message)
       return body.result
     }
     if (code === ResultCode.TOKEN_INVALID) {
@@ -244,7 +251,7 @@ export class ApiClient {
       throw new ApiError(message || TOKEN_EXPIRED_TEXT, code, reply.status)
     }
     const reason = message || FALLBACK_FAILURE_TEXT
-    if (!opts.closeShowErrorToast) this.showToast(reason)
+    if (!opts.closeShowErrorToast && !opts.quiet) this.showToast(reason)
     throw new ApiError(reason, code, reply.status)
   }
 }

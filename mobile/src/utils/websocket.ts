@@ -1,6 +1,6 @@
 import { WEBSOCKET_RUL } from '@/app/config'
 import { connectSocket, events, storage, type SocketTask } from '@/kit'
-import { TOKEN_KEY } from '@/stores/user'
+import { TOKEN_KEY } from '@/stores/storage-keys'
 import { error, log, warn } from '@/utils/log'
 
 /** What the client needs from the platform; tests hand in fakes. */
@@ -70,14 +70,14 @@ export class SocketClient {
   connect(token?: string | null): void {
     const useToken = token || this.storedToken()
     if (!useToken) {
-      warn('utils/websocket:60', 'WebSocket: No token found, skipping connection')
+      warn('WebSocket: No token found, skipping connection')
       return
     }
     if (this.isConnected) return
     // A sign-in brings a new token: a refusal of the old one says nothing about it.
     if (token) this.refused = false
     if (!this.url) {
-      error('utils/websocket:65', 'WebSocket URL (WEBSOCKET_RUL) is not configured')
+      error('WebSocket URL (WEBSOCKET_RUL) is not configured')
       return
     }
     this.manuallyClosed = false
@@ -91,11 +91,11 @@ export class SocketClient {
     try {
       task = this.open(`${this.url}?token=${useToken}`)
     } catch (err) {
-      error('utils/websocket:79', 'WebSocket connection failed', err)
+      error('WebSocket connection failed', err)
       this.reconnect()
       return
     }
-    log('utils/websocket:83', 'WebSocket connecting...')
+    log('WebSocket connecting...')
     this.socketTask = task
     this.attach(task)
   }
@@ -106,7 +106,7 @@ export class SocketClient {
 
     task.onOpen((notice) => {
       if (!current()) return
-      log('utils/websocket:94', 'WebSocket connected', notice)
+      log('WebSocket connected', notice)
       this.isConnected = true
       this.refused = false
       this.clearReconnect()
@@ -121,23 +121,23 @@ export class SocketClient {
       try {
         message = unwrap(frame)
       } catch (err) {
-        warn('utils/websocket:108', 'WebSocket message parse error:', err, frame)
+        warn('WebSocket message parse error:', err, frame)
         return
       }
-      log('utils/websocket:111', 'WebSocket message received', message)
+      log('WebSocket message received', message)
       events.emit('onSocketMessage', message)
     })
 
     task.onError((err) => {
       if (!current()) return
-      error('utils/websocket:117', 'WebSocket error', err)
+      error('WebSocket error', err)
       this.isConnected = false
       this.reconnect()
     })
 
     task.onClose((e) => {
       if (!current()) return
-      log('utils/websocket:124', 'WebSocket closed')
+      log('WebSocket closed')
       this.isConnected = false
       this.stopHeartbeat()
       // The socket is gone: the next connect opens a new one instead of waiting for this one.
@@ -197,7 +197,7 @@ export class SocketClient {
   /** Schedules one new attempt; the stored token decides at that time whether it connects. */
   private reconnect(): void {
     if (this.manuallyClosed || this.reconnectTimer) return
-    log('utils/websocket:153', `WebSocket attempting reconnect in ${this.reconnectTime}ms`)
+    log(`WebSocket attempting reconnect in ${this.reconnectTime}ms`)
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       this.connect()
@@ -218,14 +218,14 @@ export class SocketClient {
   /** Sends an object as JSON text or a text unchanged; dropped while not connected. */
   send(data: unknown): void {
     if (!this.isConnected || !this.socketTask) {
-      warn('utils/websocket:174', 'WebSocket is not connected')
+      warn('WebSocket is not connected')
       return
     }
     try {
       const sent = this.socketTask.send(typeof data === 'string' ? data : JSON.stringify(data))
-      if (!sent) error('utils/websocket:179', 'WebSocket send failed')
+      if (!sent) error('WebSocket send failed')
     } catch (err) {
-      error('utils/websocket:181', 'WebSocket send failed', err)
+      error('WebSocket send failed', err)
     }
   }
 }

@@ -2,7 +2,8 @@
  * The display rules of the feed cards, free of Vue: when an item is locked, who its author is, how stock tags
  * read, which picture layout a dynamic gets, and how like counts move.
  */
-import type { ContentResource, StockCodeInfo } from '@quillory/wire'
+import { ContentType, VipVisible, type ContentResource, type StockCodeInfo } from '@quillory/wire'
+import type { RouteUrl } from '@/app/routes'
 
 /** A content item as the app holds it: every field may be absent, and older replies may carry extras. */
 export type ContentItem = Partial<ContentResource>
@@ -11,12 +12,9 @@ export type ContentItem = Partial<ContentResource>
 export const RISE_COLOR = '#F5222D'
 export const FALL_COLOR = '#16A34A'
 
-/** The VIP-only audience value of `vip_visible`. */
-const VIP_ONLY = 2
-
 /** Locked: the viewer may not see the body. Both must hold exactly; anything else shows the body. */
 export function isLocked(item: ContentItem): boolean {
-  return item.is_visible === false && item.vip_visible === VIP_ONLY
+  return item.is_visible === false && item.vip_visible === VipVisible.VIP_ONLY
 }
 
 /** The author's member id: the item's own `member_id`, else the nested summary's; undefined with neither. */
@@ -79,20 +77,20 @@ export function unlikedCount(count: number | undefined): number {
 export type CardKind = 'news' | 'dynamic' | 'article'
 
 export function cardKindOf(type: number | undefined): CardKind | undefined {
-  if (type === 5) return 'news'
-  if (type === 1) return 'dynamic'
-  if (type === 4) return 'article'
+  if (type === ContentType.NEWS) return 'news'
+  if (type === ContentType.DYNAMIC) return 'dynamic'
+  if (type === ContentType.ARTICLE) return 'article'
   return undefined
 }
 
 /** The detail page of an item, or undefined without an id. */
-export function detailUrl(item: ContentItem): string | undefined {
+export function detailUrl(item: ContentItem): RouteUrl | undefined {
   const id = item.content_resources_id
   return id === undefined || id === null ? undefined : `/pages/details/article_details?id=${id}`
 }
 
 /** The order page of an author's VIP service, or undefined without an author. */
-export function orderUrl(item: ContentItem): string | undefined {
+export function orderUrl(item: ContentItem): RouteUrl | undefined {
   const author = authorIdOf(item)
   return author === undefined ? undefined : `/pages/order/order?member_id=${author}`
 }

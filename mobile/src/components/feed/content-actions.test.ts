@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ContentItem } from './card-rules'
 
-const { api, toast } = vi.hoisted(() => {
+const { api, toast, session } = vi.hoisted(() => {
   const api = {
     get: vi.fn(),
     post: vi.fn(),
@@ -10,76 +10,133 @@ const { api, toast } = vi.hoisted(() => {
     call: (e: { method: string; path: string }, data: unknown) =>
       (e.method === 'DELETE' ? api.delete : e.method === 'GET' ? api.get : api.post)({ url: e.path, data }),
   }
-  return { api, toast: vi.fn() }
+  return { api, toast: vi.fn(), session: { member: true, signInOpened: 0 } }
 })
 vi.mock('@/utils/api-client', () => ({ api }))
-vi.mock('@/kit', () => ({ toast }))
+vi.mock('@/kit', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
+// The sign-in gate as the app has it (its own tests are in app/member-only.test.ts).
+vi.mock('@/app/member-only', () => ({
+  memberOnly: async <T>(action: () => Promise<T>) => {
+    if (session.member) return action()
+    session.signInOpened++
+    return undefined
+  },
+}))
 
-const { publishContentChange, publishVipUnlocked, syncContentChanges, toggleCardFollow, toggleCardLike } =
+const { publishContentChange, publishVipUnlocked, syncContentChanges, toggleCollect, toggleFollow, toggleLike } =
   await import('./content-actions')
 
 beforeEach(() => {
   vi.clearAllMocks()
+  session.member = true
+  session.signInOpened = 0
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
-describe('toggleCardLike', () => {
-  it('changes the item only once the backend has accepted the like', async () => {
-    let accept!: () => void
-    api.post.mockReturnValue(new Promise<void>((resolve) => (accept = resolve)))
-    const item: ContentItem = { content_resources_id: 7, is_like: false }
-    const done = toggleCardLike(item)
+/** A reply the test hands over when it wants. */
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+describe('toggleLike', () => {
+  it('changes the item only once the backend accepted, and takes the count the backend gives', async () => {
+    const reply = deferred<unknown>()
+    api.post.mockReturnValue(reply.promise)
+    const item: ContentItem = { content_resources_id: 7, is_like: false, total_like_count: 3 }
+    const done = toggleLike(item)
     expect(api.post).toHaveBeenCalledWith({
       url: '/user_api/content_resources/like_add',
       data: { content_resources_id: 7 },
     })
-    expect(item).toEqual({ content_resources_id: 7, is_like: false })
-    accept()
+    expect(item).toEqual({ content_resources_id: 7, is_like: false, total_like_count: 3 })
+    // Someone else liked it meanwhile: the server's count wins over ours plus one.
+    reply.resolve({ is_like: true, total_like_count: 5 })
     await done
-    expect(item).toMatchObject({ is_like: true, total_like_count: 1 })
+    expect(item).toMatchObject({ is_like: true, total_like_count: 5 })
     expect(toast).toHaveBeenCalledWith('点赞成功')
   })
 
-  it('unlikes at a count of 0 and stays at 0', async () => {
-    api.delete.mockResolvedValue(undefined)
-    const item: ContentItem = { content_resources_id: 7, is_like: true, total_like_count: 0 }
-    await toggleCardLike(item)
-    expect(api.delete).toHaveBeenCalledWith({
-      url: '/user_api/content_resources/like_del',
-      data: { content_resources_id: 7 },
-    })
+  it('ignores a second tap while the first is under way, so a double tap counts once', async () => {
+    const reply = deferred<unknown>()
+    api.post.mockReturnValue(reply.promise)
+    const item: ContentItem = { content_resources_id: 8, is_like: false, total_like_count: 0 }
+    const first = toggleLike(item)
+    const second = toggleLike(item)
+    // The same item shown in another list is the same target.
+    const elsewhere = toggleLike({ content_resources_id: 8, is_like: false })
+    reply.resolve({ is_like: true, total_like_count: 1 })
+    await Promise.all([first, second, elsewhere])
+    expect(api.post).toHaveBeenCalledTimes(1)
+    expect(api.delete).not.toHaveBeenCalled()
+    expect(item).toMatchObject({ is_like: true, total_like_count: 1 })
+    // Once answered, the next tap goes out again (an unlike).
+    api.delete.mockResolvedValue({ is_like: false, total_like_count: 0 })
+    await toggleLike(item)
     expect(item).toMatchObject({ is_like: false, total_like_count: 0 })
-    expect(toast).toHaveBeenCalledWith('取消点赞')
+    expect(toast).toHaveBeenLastCalledWith('取消点赞')
   })
 
   it('a refused like leaves the item as it was and says "操作失败"', async () => {
-    api.post.mockRejectedValue(new Error('token无效，请重新登录'))
+    api.post.mockRejectedValue(new Error('服务繁忙'))
     const item: ContentItem = { content_resources_id: 7, is_like: false, total_like_count: 3 }
-    await toggleCardLike(item)
+    await toggleLike(item)
     expect(item).toEqual({ content_resources_id: 7, is_like: false, total_like_count: 3 })
     expect(toast).toHaveBeenCalledWith('操作失败')
   })
 
+  it('sends nothing for a visitor and opens the sign-in page instead', async () => {
+    session.member = false
+    const item: ContentItem = { content_resources_id: 7, is_like: false }
+    await toggleLike(item)
+    expect(api.post).not.toHaveBeenCalled()
+    expect(session.signInOpened).toBe(1)
+    expect(toast).not.toHaveBeenCalled()
+    expect(item.is_like).toBe(false)
+  })
+
   it('does nothing without an id', async () => {
-    await toggleCardLike({ is_like: false })
+    await toggleLike({ is_like: false })
     expect(api.post).not.toHaveBeenCalled()
   })
 })
 
-describe('toggleCardFollow', () => {
-  it('follows the author and shows "关注成功"; a refusal changes nothing and shows nothing', async () => {
-    api.post.mockResolvedValueOnce(undefined)
-    const item: ContentItem = { member_info: { member_id: '42' }, is_follow: false }
-    await toggleCardFollow(item)
+describe('toggleFollow', () => {
+  it('follows the author and marks every open item of that author; a refusal changes nothing', async () => {
+    const list: ContentItem[] = [
+      { content_resources_id: 1, member_id: '42', is_follow: false },
+      { content_resources_id: 2, member_info: { member_id: '42' }, is_follow: false },
+      { content_resources_id: 3, member_id: '43', is_follow: false },
+    ]
+    const stop = syncContentChanges(() => list)
+    api.post.mockResolvedValueOnce({ is_follow: true, fans_count: 10 })
+    await toggleFollow(list[0] as ContentItem)
     expect(api.post).toHaveBeenCalledWith({ url: '/user_api/member/follow_add', data: { member_id: '42' } })
-    expect(item.is_follow).toBe(true)
+    expect(list.map((i) => i.is_follow)).toEqual([true, true, false])
     expect(toast).toHaveBeenLastCalledWith('关注成功')
 
     toast.mockClear()
     api.delete.mockRejectedValueOnce(new Error('网络错误'))
-    await toggleCardFollow(item)
-    expect(item.is_follow).toBe(true)
+    await toggleFollow(list[1] as ContentItem)
+    expect(list.map((i) => i.is_follow)).toEqual([true, true, false])
+    // The client has toasted the backend's message; the toggle adds nothing.
     expect(toast).not.toHaveBeenCalled()
+    stop()
+  })
+})
+
+describe('toggleCollect', () => {
+  it('keeps the item and says "收藏成功", then takes it out again', async () => {
+    api.post.mockResolvedValueOnce({ is_collect: true })
+    api.delete.mockResolvedValueOnce({ is_collect: false })
+    const item: ContentItem = { content_resources_id: 9, is_collect: false }
+    await toggleCollect(item)
+    expect(item.is_collect).toBe(true)
+    expect(toast).toHaveBeenLastCalledWith('收藏成功')
+    await toggleCollect(item)
+    expect(item.is_collect).toBe(false)
+    expect(toast).toHaveBeenLastCalledWith('取消收藏')
   })
 })
 
@@ -90,7 +147,7 @@ describe('syncContentChanges', () => {
       { content_resources_id: 2, is_like: false },
     ]
     const stop = syncContentChanges(() => items)
-    publishContentChange(2, { is_like: true, total_like_count: 9 })
+    publishContentChange('2', { is_like: true, total_like_count: 9 })
     expect(items).toEqual([
       { content_resources_id: 1, is_like: false },
       { content_resources_id: 2, is_like: true, total_like_count: 9 },

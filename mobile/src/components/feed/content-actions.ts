@@ -1,67 +1,84 @@
 /**
- * The content actions shared by the cards, the details page and the member pages (like, follow, favourite),
- * and the card-side toggles that change an item only after the backend accepted the change.
+ * The content actions shared by the cards, the details page and the member pages: like, follow and
+ * favourite, as one set of toggles over an item. An item changes only once the backend accepted, and then
+ * takes the backend's own state (its like count, not ours plus one); every open list showing the item (or,
+ * for a follow, any item of the same author) changes with it. A tap while the same action is under way is
+ * ignored, and a visitor's tap opens the sign-in page.
  */
-import { toast } from '@/kit'
-import { endpoints } from '@quillory/wire'
+import { endpoints, type CollectState, type FollowState, type LikeState } from '@quillory/wire'
+import { hideLoading, showLoading, toast } from '@/kit'
+import { memberOnly } from '@/app/member-only'
 import { api } from '@/utils/api-client'
 import { error } from '@/utils/log'
-import { authorIdOf, isLocked, likedCount, unlikedCount, type ContentItem } from './card-rules'
+import { authorIdOf, isLocked, type ContentItem } from './card-rules'
 
 /** An item id as the backend sent it (a page may hold it as the text of its query). */
 type ContentId = number | string
 
 /** POST like_add. */
-export function likeContent(id: ContentId): Promise<unknown> {
+export function likeContent(id: ContentId): Promise<LikeState> {
   return api.call(endpoints.content.likeAdd, { content_resources_id: Number(id) })
 }
 
 /** DELETE like_del. */
-export function unlikeContent(id: ContentId): Promise<unknown> {
+export function unlikeContent(id: ContentId): Promise<LikeState> {
   return api.call(endpoints.content.likeDel, { content_resources_id: Number(id) })
 }
 
 /** POST follow_add. */
-export function followMember(memberId: string): Promise<unknown> {
+export function followMember(memberId: string): Promise<FollowState> {
   return api.call(endpoints.member.followAdd, { member_id: memberId })
 }
 
 /** DELETE follow_del. */
-export function unfollowMember(memberId: string): Promise<unknown> {
+export function unfollowMember(memberId: string): Promise<FollowState> {
   return api.call(endpoints.member.followDel, { member_id: memberId })
 }
 
 /** POST collect_add. */
-export function collectContent(id: ContentId): Promise<unknown> {
+export function collectContent(id: ContentId): Promise<CollectState> {
   return api.call(endpoints.member.collectAdd, { content_resources_id: Number(id) })
 }
 
 /** DELETE collect_del. */
-export function uncollectContent(id: ContentId): Promise<unknown> {
+export function uncollectContent(id: ContentId): Promise<CollectState> {
   return api.call(endpoints.member.collectDel, { content_resources_id: Number(id) })
 }
 
-/** What changed on an item elsewhere (the details page), for lists that show the same item. */
+/** What changed on an item, for the lists that show the same item. */
 export type ContentPatch = Pick<
   ContentItem,
   'is_like' | 'total_like_count' | 'is_follow' | 'is_collect' | 'total_comment_count'
 >
 
-type PatchListener = (id: ContentId, patch: ContentPatch) => void
-const patchListeners = new Set<PatchListener>()
+type ContentChange =
+  | { kind: 'item'; id: string; patch: ContentPatch }
+  | { kind: 'author'; memberId: string; patch: Pick<ContentItem, 'is_follow'> }
+
+type ChangeListener = (change: ContentChange) => void
+const listeners = new Set<ChangeListener>()
+
+function publish(change: ContentChange): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn(change)
+    } catch (err) {
+      error('同步内容状态失败', err)
+    }
+  }
+}
 
 /**
  * Tells the open lists that an item changed, so a card the member comes back to shows what the details
  * page did. Nothing is reloaded: only items with the same id take the new values.
  */
 export function publishContentChange(id: ContentId, patch: ContentPatch): void {
-  for (const fn of [...patchListeners]) {
-    try {
-      fn(id, patch)
-    } catch (err) {
-      error('components/feed/content-actions:63', '同步内容状态失败', err)
-    }
-  }
+  publish({ kind: 'item', id: String(id), patch })
+}
+
+/** Tells the open lists that the member now follows (or no longer follows) an author. */
+export function publishAuthorChange(memberId: string, patch: Pick<ContentItem, 'is_follow'>): void {
+  publish({ kind: 'author', memberId, patch })
 }
 
 type UnlockListener = (expertId: string) => void
@@ -76,7 +93,7 @@ export function publishVipUnlocked(expertId: string): void {
     try {
       fn(expertId)
     } catch (err) {
-      error('components/feed/content-actions:77', '同步解锁状态失败', err)
+      error('同步解锁状态失败', err)
     }
   }
 }
@@ -97,7 +114,7 @@ async function refreshLocked(item: ContentItem): Promise<void> {
     void _further
     Object.assign(item, fields)
   } catch (err) {
-    error('components/feed/content-actions:98', '刷新解锁内容失败', err)
+    error('刷新解锁内容失败', err)
   }
 }
 
@@ -106,10 +123,13 @@ async function refreshLocked(item: ContentItem): Promise<void> {
  * once their VIP service is bought; returns the function that stops both.
  */
 export function syncContentChanges(items: () => readonly ContentItem[] | undefined): () => void {
-  const fn: PatchListener = (id, patch) => {
+  const fn: ChangeListener = (change) => {
     for (const item of items() ?? []) {
-      if (item.content_resources_id !== undefined && String(item.content_resources_id) === String(id)) {
-        Object.assign(item, patch)
+      if (change.kind === 'item') {
+        const id = item.content_resources_id
+        if (id !== undefined && id !== null && String(id) === change.id) Object.assign(item, change.patch)
+      } else if (authorIdOf(item) === change.memberId) {
+        Object.assign(item, change.patch)
       }
     }
   }
@@ -118,55 +138,108 @@ export function syncContentChanges(items: () => readonly ContentItem[] | undefin
       if (isLocked(item) && authorIdOf(item) === expertId) void refreshLocked(item)
     }
   }
-  patchListeners.add(fn)
+  listeners.add(fn)
   unlockListeners.add(unlock)
   return () => {
-    patchListeners.delete(fn)
+    listeners.delete(fn)
     unlockListeners.delete(unlock)
   }
 }
 
-/**
- * A card's like tap: unlike when liked, else like; the item changes only on success. No id: nothing.
- * A second tap while the first is under way sends a second request, as the member asked twice.
- */
-export async function toggleCardLike(item: ContentItem): Promise<void> {
-  const id = item.content_resources_id
-  if (id === undefined || id === null) return
+const underWay = new Set<string>()
+
+/** Runs `action` unless the same one is under way: a second tap before the reply is ignored. */
+async function once(key: string, action: () => Promise<void>): Promise<void> {
+  if (underWay.has(key)) return
+  underWay.add(key)
   try {
-    if (item.is_like === true) {
-      await unlikeContent(id)
-      item.is_like = false
-      item.total_like_count = unlikedCount(item.total_like_count)
-      toast('取消点赞')
-    } else {
-      await likeContent(id)
-      item.is_like = true
-      item.total_like_count = likedCount(item.total_like_count)
-      toast('点赞成功')
-    }
-  } catch (err) {
-    error('components/feed/content-actions:99', '点赞操作失败', err)
-    toast('操作失败')
+    await action()
+  } finally {
+    underWay.delete(key)
   }
 }
 
-/** A card's follow tap: the item's author is followed or unfollowed; only the log line on failure. */
-export async function toggleCardFollow(item: ContentItem): Promise<void> {
+/** Whether the like (or follow, favourite) action on `item` is waiting for its reply. */
+export function isUnderWay(action: 'like' | 'follow' | 'collect', item: ContentItem): boolean {
+  const target = action === 'follow' ? authorIdOf(item) : item.content_resources_id
+  return target !== undefined && target !== null && underWay.has(`${action}:${target}`)
+}
+
+/**
+ * Likes an unliked item, unlikes a liked one. Success: the backend's state and count, "点赞成功" or
+ * "取消点赞"; failure: nothing changes, "操作失败". No id: nothing.
+ */
+export async function toggleLike(item: ContentItem): Promise<void> {
+  const id = item.content_resources_id
+  if (id === undefined || id === null) return
+  await once(`like:${id}`, async () => {
+    const on = item.is_like !== true
+    let state: LikeState | undefined
+    try {
+      state = await memberOnly(() => (on ? likeContent(id) : unlikeContent(id)))
+    } catch (err) {
+      error('点赞操作失败', err)
+      toast('操作失败')
+      return
+    }
+    if (!state) return
+    const patch = { is_like: state.is_like, total_like_count: state.total_like_count }
+    Object.assign(item, patch)
+    publishContentChange(id, patch)
+    toast(state.is_like ? '点赞成功' : '取消点赞')
+  })
+}
+
+export interface FollowOptions {
+  /** The details page's way: a loading overlay while the request runs, "关注成功" with the success icon. */
+  overlay?: boolean
+}
+
+/**
+ * Follows the item's author, or stops following. Success: every loaded item of that author changes,
+ * "关注成功" or "已取消关注"; failure: the client's toast of the backend's message and the log line only.
+ */
+export async function toggleFollow(item: ContentItem, options: FollowOptions = {}): Promise<void> {
   const author = authorIdOf(item)
   if (author === undefined) return
-  try {
-    if (item.is_follow === true) {
-      await unfollowMember(author)
-      item.is_follow = false
-      toast('已取消关注')
-    } else {
-      await followMember(author)
-      item.is_follow = true
-      toast('关注成功')
+  await once(`follow:${author}`, async () => {
+    const on = item.is_follow !== true
+    let state: FollowState | undefined
+    if (options.overlay) showLoading({ title: '加载中...', mask: true })
+    try {
+      state = await memberOnly(() => (on ? followMember(author) : unfollowMember(author)))
+    } catch (err) {
+      error('关注操作失败', err)
+      return
+    } finally {
+      if (options.overlay) hideLoading()
     }
-  } catch (err) {
-    // The API client has shown the backend's message where there was one.
-    error('components/feed/content-actions:118', '关注操作失败', err)
-  }
+    if (!state) return
+    item.is_follow = state.is_follow
+    publishAuthorChange(author, { is_follow: state.is_follow })
+    if (!state.is_follow) toast('已取消关注')
+    else if (options.overlay) toast({ title: '关注成功', icon: 'success' })
+    else toast('关注成功')
+  })
+}
+
+/** Adds the item to the favourites or takes it out: "收藏成功" or "取消收藏"; failure: "操作失败". */
+export async function toggleCollect(item: ContentItem): Promise<void> {
+  const id = item.content_resources_id
+  if (id === undefined || id === null) return
+  await once(`collect:${id}`, async () => {
+    const on = item.is_collect !== true
+    let state: CollectState | undefined
+    try {
+      state = await memberOnly(() => (on ? collectContent(id) : uncollectContent(id)))
+    } catch (err) {
+      error('收藏操作失败', err)
+      toast('操作失败')
+      return
+    }
+    if (!state) return
+    item.is_collect = state.is_collect
+    publishContentChange(id, { is_collect: state.is_collect })
+    toast(state.is_collect ? '收藏成功' : '取消收藏')
+  })
 }

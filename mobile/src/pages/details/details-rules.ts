@@ -2,11 +2,11 @@
  * The details page's rules, free of Vue: headline, body and pictures by item type, the unformatted stock
  * tags, the recommended rows, and the paging of the comments.
  */
-import type { Comment } from '@quillory/wire'
+import { ContentType, type Comment } from '@quillory/wire'
 import { RISE_COLOR, FALL_COLOR, type ContentItem } from '@/components/feed/card-rules'
 import { stripTags } from '@/components/rich-text'
 
-export const NEWS_TYPE = 5
+export const NEWS_TYPE = ContentType.NEWS
 
 /** The bold line above the body: none for a dynamic or an item without a type. */
 export function headlineOf(item: ContentItem): string {
@@ -43,9 +43,9 @@ export function bodyOf(item: ContentItem): string {
 /** The pictures of a dynamic or an article (stored paths). */
 export function picturesOf(item: ContentItem): string[] {
   const urls =
-    item.content_resources_type === 1
+    item.content_resources_type === ContentType.DYNAMIC
       ? item.ordinary_dynamic_info?.image_urls
-      : item.content_resources_type === 4
+      : item.content_resources_type === ContentType.ARTICLE
         ? item.article_info?.image_urls
         : undefined
   return Array.isArray(urls) ? urls.filter((u) => typeof u === 'string' && u !== '') : []
@@ -58,7 +58,7 @@ export function pictureBlock(item: ContentItem): PictureBlock {
   const n = picturesOf(item).length
   if (n === 0) return 'none'
   if (n > 1) return 'grid'
-  return item.content_resources_type === 4 ? 'cover' : 'wide'
+  return item.content_resources_type === ContentType.ARTICLE ? 'cover' : 'wide'
 }
 
 export interface DetailStockTag {

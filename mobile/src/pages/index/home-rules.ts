@@ -2,7 +2,8 @@
  * The home page's rules, free of Vue: which feed tabs show, what the feed asks for, how the expert grid is
  * paged, what the unread badge says and where a banner leads.
  */
-import type { Banner, ExpertSlot, FeedQuery, MemberInfo } from '@quillory/wire'
+import { BannerJumpType, FeedTab, type Banner, type ExpertSlot, type FeedQuery, type MemberInfo } from '@quillory/wire'
+import type { RouteUrl } from '@/app/routes'
 
 export type HomeTabId = 'follow' | 'recommend' | 'news24'
 
@@ -12,9 +13,9 @@ export interface HomeTab {
   tab_type: number
 }
 
-const FOLLOW: HomeTab = { id: 'follow', caption: '关注', tab_type: 1 }
-const RECOMMEND: HomeTab = { id: 'recommend', caption: '推荐', tab_type: 2 }
-const NEWS24: HomeTab = { id: 'news24', caption: '7x24资讯', tab_type: 3 }
+const FOLLOW: HomeTab = { id: 'follow', caption: '关注', tab_type: FeedTab.FOLLOWED }
+const RECOMMEND: HomeTab = { id: 'recommend', caption: '推荐', tab_type: FeedTab.RECOMMENDED }
+const NEWS24: HomeTab = { id: 'news24', caption: '7x24资讯', tab_type: FeedTab.NEWS }
 
 /** The feed tabs: "关注" first only for a signed-in member, "7x24资讯" always last. */
 export function homeTabs(isLogin: boolean): HomeTab[] {
@@ -75,18 +76,18 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count)
 }
 
-export type BannerAction = { kind: 'push'; url: string } | { kind: 'toast'; text: string } | { kind: 'none' }
+export type BannerAction = { kind: 'push'; url: RouteUrl } | { kind: 'toast'; text: string } | { kind: 'none' }
 
 /** What a banner tap does, by its jump type and the jump info it carries. */
 export function bannerAction(banner: Partial<Banner>): BannerAction {
   const type = banner.banner_jump_type
   const expertId = banner.expert_jump_info?.member_id
   const webUrl = banner.web_jump_info?.web_url
-  if (type === 1 && expertId) return { kind: 'push', url: `/pages/teacher/influencer?id=${expertId}` }
-  if (type === 2 && banner.wechat_jump_info !== undefined && banner.wechat_jump_info !== null) {
+  if (type === BannerJumpType.EXPERT && expertId) return { kind: 'push', url: `/pages/teacher/influencer?id=${expertId}` }
+  if (type === BannerJumpType.WECHAT && banner.wechat_jump_info !== undefined && banner.wechat_jump_info !== null) {
     return { kind: 'toast', text: '企微功能开发中' }
   }
-  if (type === 3 && webUrl)
+  if (type === BannerJumpType.WEB && webUrl)
     return { kind: 'push', url: `/pages/public/web?url=${encodeURIComponent(webUrl)}` }
   return { kind: 'none' }
 }

@@ -1,12 +1,14 @@
 import { MemberType } from '@quillory/wire'
+import { SIGN_IN_PAGE } from '@/app/member-only'
+import type { RoutePath } from '@/app/routes'
 import type { UserInfo } from '@/stores/user'
 
 /** The package picture of a signed-out visitor. */
 export const SIGNED_OUT_AVATAR = '/static/images/user/default_avatar.png'
 
 /** Where every gated entry sends a signed-out visitor. */
-export const AUTH_PAGE = '/pages/auth/index'
-export const SETTING_PAGE = '/subPages/pages/member/setting'
+export const AUTH_PAGE = SIGN_IN_PAGE
+export const SETTING_PAGE = '/subPages/pages/member/setting' satisfies RoutePath
 
 export interface HeaderCard {
   name: string
@@ -29,14 +31,14 @@ export interface AvatarSources {
 /** The header card from the session. */
 export function headerCard(isLogin: boolean, info: UserInfo, pictures: AvatarSources): HeaderCard {
   if (!isLogin) {
-    return { name: '点击登录', slogan: '登录解锁更多精彩内容', avatar: pictures.signedOut, memberType: 1 }
+    return { name: '点击登录', slogan: '登录解锁更多精彩内容', avatar: pictures.signedOut, memberType: MemberType.ORDINARY }
   }
   const member = info.member_info ?? {}
   return {
     name: member.nickname || '财经达人',
     slogan: member.introduction || '让你更懂投资',
     avatar: member.avatar ? pictures.resolve(member.avatar) : pictures.placeholder,
-    memberType: member.member_type || 1,
+    memberType: member.member_type || MemberType.ORDINARY,
   }
 }
 
@@ -48,15 +50,16 @@ export function isCreator(card: HeaderCard): boolean {
 export interface Counter {
   caption: string
   value: number
-  target: string
+  /** The page the counter opens; none for a count that has no list of its own. */
+  target?: RoutePath
 }
 
 /** The three counters of a signed-in member. */
 export function counters(info: UserInfo): Counter[] {
   return [
     { caption: '我的关注', value: info.follow_count ?? 0, target: '/subPages/pages/member/following' },
-    // No followers page exists; the kit refuses the route and the tap leads nowhere.
-    { caption: '粉丝数', value: info.member_info?.fans_count ?? 0, target: '/subPages/pages/member/my_fans' },
+    // There is no list of followers: the count is shown, not a link.
+    { caption: '粉丝数', value: info.member_info?.fans_count ?? 0 },
     { caption: '我的收藏', value: info.collect_count ?? 0, target: '/subPages/pages/member/favorites' },
   ]
 }
@@ -68,7 +71,7 @@ export interface MenuEntry {
   /** The Vant icon that draws the glyph. */
   vantIcon?: string
   subtitle?: string
-  target: string
+  target: RoutePath
 }
 
 export const FUNCTION_MENU: readonly MenuEntry[] = [
@@ -140,6 +143,6 @@ export function titleBarOpacity(scrollTop: number): number {
 }
 
 /** Where a gated entry leads: its target when signed in, the sign-in page otherwise. */
-export function gatedTarget(isLogin: boolean, target: string): string {
+export function gatedTarget(isLogin: boolean, target: RoutePath): RoutePath {
   return isLogin ? target : AUTH_PAGE
 }

@@ -5,7 +5,9 @@
 import { storage } from '@/kit'
 import { error } from '@/utils/log'
 
-export const SEARCH_HISTORY_KEY = 'search_history'
+import { SEARCH_HISTORY_KEY } from '@/stores/storage-keys'
+
+export { SEARCH_HISTORY_KEY }
 export const MAX_HISTORY = 10
 
 /** Where the history is kept; the kit's storage by default, a fake in tests. */
@@ -20,7 +22,7 @@ export function readHistory(store: HistoryStore = storage): string[] {
     const saved = store.get(SEARCH_HISTORY_KEY)
     return Array.isArray(saved) ? saved.filter((k): k is string => typeof k === 'string') : []
   } catch (err) {
-    error('pages/search/search-history:25', '加载搜索历史失败:', err)
+    error('加载搜索历史失败:', err)
     return []
   }
 }
@@ -42,6 +44,6 @@ export function saveHistory(history: readonly string[], store: HistoryStore = st
   try {
     store.set(SEARCH_HISTORY_KEY, [...history])
   } catch (err) {
-    error('pages/search/search-history:44', '保存搜索历史失败:', err)
+    error('保存搜索历史失败:', err)
   }
 }

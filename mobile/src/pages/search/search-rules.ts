@@ -1,16 +1,16 @@
-import type { CourseRecord, SearchResult } from '@quillory/wire'
+import { SearchTab, type CourseRecord, type SearchResult } from '@quillory/wire'
 import type { ContentItem } from '@/components/feed/card-rules'
 
-export interface SearchTab {
+export interface SearchTabEntry {
   tab_type: number
   caption: string
 }
 
-export const SEARCH_TABS: readonly SearchTab[] = [
-  { tab_type: 0, caption: '综合' },
-  { tab_type: 1, caption: '动态' },
-  { tab_type: 2, caption: '文章' },
-  { tab_type: 3, caption: '课程' },
+export const SEARCH_TABS: readonly SearchTabEntry[] = [
+  { tab_type: SearchTab.ALL, caption: '综合' },
+  { tab_type: SearchTab.DYNAMICS, caption: '动态' },
+  { tab_type: SearchTab.ARTICLES, caption: '文章' },
+  { tab_type: SearchTab.COURSES, caption: '课程' },
 ]
 
 /** Results of one page: a section ends with " 查看更多 " from this many entries. */
@@ -29,7 +29,7 @@ export type SearchReply = Partial<SearchResult>
 export function queryTabType(value: string | undefined): number | undefined {
   if (value === undefined || !/^\s*\d+\s*$/.test(value)) return undefined
   const n = Number(value)
-  return n >= 0 && n <= 3 ? n : undefined
+  return SEARCH_TABS.some((t) => t.tab_type === n) ? n : undefined
 }
 
 /**
@@ -43,13 +43,13 @@ export function applySearchReply(
 ): SearchLists {
   const r = reply ?? {}
   switch (tab) {
-    case 0:
+    case SearchTab.ALL:
       return { dynamics: r.dynamic_list ?? [], articles: r.article_list ?? [], courses: r.course_list ?? [] }
-    case 1:
+    case SearchTab.DYNAMICS:
       return { ...lists, dynamics: r.dynamic_list ?? [] }
-    case 2:
+    case SearchTab.ARTICLES:
       return { ...lists, articles: r.article_list ?? [] }
-    case 3:
+    case SearchTab.COURSES:
       return { ...lists, courses: r.course_list ?? [] }
     default:
       return lists

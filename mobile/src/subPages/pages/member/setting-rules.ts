@@ -1,4 +1,4 @@
-import { INVITE_CODE_KEY, TOKEN_KEY, USER_STORE_KEY } from '@/stores/user'
+import { INVITE_CODE_KEY, SEARCH_HISTORY_KEY, TOKEN_KEY, USER_STORE_KEY } from '@/stores/storage-keys'
 
 /**
  * Storage keys that are the member's data, not cache: clearing the cache keeps the session, the own invite
@@ -8,7 +8,7 @@ export const CACHE_KEEP_KEYS: readonly string[] = [
   TOKEN_KEY,
   USER_STORE_KEY,
   INVITE_CODE_KEY,
-  'search_history',
+  SEARCH_HISTORY_KEY,
 ]
 
 const KB = 1024

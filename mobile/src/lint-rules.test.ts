@@ -1,0 +1,30 @@
+// @vitest-environment node
+/// <reference types="node" />
+import { ESLint } from 'eslint'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+// The repository's own lint configuration, run over files that break its structural rules on purpose
+// (they are left out of the ordinary lint run).
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const fixtures = path.join(root, 'mobile/src/lint-fixtures')
+
+async function lint(file: string) {
+  const eslint = new ESLint({ cwd: root, ignore: false })
+  const [result] = await eslint.lintFiles([path.join(fixtures, file)])
+  return (result?.messages ?? []).map((m) => `${m.ruleId}: ${m.message}`)
+}
+
+describe('the lint configuration', () => {
+  it('refuses an import cycle, also one through a .vue file', async () => {
+    const messages = await lint('cycle-store.ts')
+    expect(messages.some((m) => m.startsWith('import-x/no-cycle'))).toBe(true)
+  }, 30_000)
+
+  it('refuses browser globals and untyped page pushes outside the kit', async () => {
+    const messages = await lint('outside-kit.ts')
+    expect(messages.filter((m) => m.startsWith('no-restricted-globals'))).toHaveLength(2)
+    expect(messages.filter((m) => m.startsWith('no-restricted-imports'))).toHaveLength(1)
+  }, 30_000)
+})

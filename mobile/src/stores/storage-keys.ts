@@ -1,0 +1,13 @@
+/**
+ * Keys of what the app keeps on the device. A leaf module: the stores, the API client, the socket client
+ * and the settings page all read these names without importing each other.
+ */
+
+/** The bearer token on its own (the socket client reads it to reconnect). */
+export const TOKEN_KEY = 'TOKEN'
+/** The persisted session record (`userStore`). */
+export const USER_STORE_KEY = 'userStore'
+/** The member's own invite code, written at sign-in. */
+export const INVITE_CODE_KEY = 'INVITE_CODE'
+/** The search page's keyword history. */
+export const SEARCH_HISTORY_KEY = 'search_history'
