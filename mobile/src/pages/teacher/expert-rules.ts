@@ -5,6 +5,7 @@
 import type { ContentResource, CreationLive, ExpertEntry, ExpertLiveTile, MemberProfile, StockCodeInfo } from '@quillory/wire'
 import { formatDate, splitPrice } from '@/utils/format'
 import { isLocked, RISE_COLOR, FALL_COLOR, type ContentItem } from '@/components/feed/card-rules'
+import type { RouteUrl } from '@/app/routes'
 
 export type Entry = Partial<ExpertEntry>
 export type Profile = Partial<Omit<MemberProfile, 'vip_start_price'>> & { vip_start_price?: number | string }
@@ -55,7 +56,7 @@ export function tileBadge(type: number | undefined): { text: string; live: boole
  * Where a tile leads: a live on air or to come to the live room, an ended one to the replay player (as the
  * expert page's lives tab does), a course to its detail page.
  */
-export function tileTarget(tile: Tile): string | undefined {
+export function tileTarget(tile: Tile): RouteUrl | undefined {
   const id = tile.live_id
   if (id === undefined || id === null) return undefined
   if (tile.live_time_type === 1 || tile.live_time_type === 2) return `/pages/live/room?id=${id}`
@@ -181,7 +182,7 @@ export function feedLayout(item: ContentItem): FeedLayout {
 }
 
 /** Where a `FeedItem` opens: the course, the live room, or the details page; nothing without an id. */
-export function feedOpenUrl(item: ContentItem): string | undefined {
+export function feedOpenUrl(item: ContentItem): RouteUrl | undefined {
   if (item.content_resources_id === undefined || item.content_resources_id === null) return undefined
   const course = item.course_video_dynamic_info?.course_id
   if (item.content_resources_type === 2 && course) return `/subPages/pages/course/course_detail?course_id=${course}`
@@ -191,7 +192,7 @@ export function feedOpenUrl(item: ContentItem): string | undefined {
 }
 
 /** The author to buy from, for a lock block: the item's `member_id`, else its author's. */
-export function lockTarget(item: Partial<ContentResource>): string | undefined {
+export function lockTarget(item: Partial<ContentResource>): RouteUrl | undefined {
   const id = item.member_id ?? item.member_info?.member_id
   return id ? `/pages/order/order?member_id=${id}` : undefined
 }
@@ -222,7 +223,7 @@ export function durationLabel(seconds: number | undefined): string {
 }
 
 /** A live on air or to come opens the live room, any other the replay player. */
-export function liveUrl(live: Live | undefined): string | undefined {
+export function liveUrl(live: Live | undefined): RouteUrl | undefined {
   if (!live || live.live_id === undefined || live.live_id === null) return undefined
   const room = live.live_time_type === 1 || live.live_time_type === 2
   return `${room ? '/pages/live/room' : '/pages/live/video'}?id=${live.live_id}`

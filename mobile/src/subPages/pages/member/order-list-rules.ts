@@ -4,6 +4,7 @@
  */
 import type { InputOf, OrderRecord, endpoints } from '@quillory/wire'
 import { formatDate, toMillis } from '@/utils/format'
+import type { RouteUrl } from '@/app/routes'
 
 export type OrderItem = Partial<Omit<OrderRecord, 'actual_price'>> & { actual_price?: number | string }
 
@@ -81,6 +82,6 @@ export function orderListRequest(
 }
 
 /** The order detail page of an order; rows and "去付款" both lead there. */
-export function orderDetailUrl(order: OrderItem): string | undefined {
+export function orderDetailUrl(order: OrderItem): RouteUrl | undefined {
   return order.order_no ? `/subPages/pages/member/order_detail?id=${encodeURIComponent(order.order_no)}` : undefined
 }

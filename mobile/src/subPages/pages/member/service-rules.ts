@@ -4,6 +4,7 @@
  */
 import type { MemberCoupon, PurchasedCourse, VipPurchaseRecord } from '@quillory/wire'
 import { formatDate, toMillis } from '@/utils/format'
+import type { RouteUrl } from '@/app/routes'
 
 export interface ServiceRow {
   id: string
@@ -17,7 +18,7 @@ export interface ServiceRow {
   lessons?: number
   learners?: number
   /** Where the action button leads. */
-  target?: string
+  target?: RouteUrl
 }
 
 type VipRecord = Partial<VipPurchaseRecord>
