@@ -176,7 +176,7 @@ export class SocketClient {
    */
   private async afterRefusal(): Promise<void> {
     if (this.refused || !this.checkSession) {
-      warn('utils/websocket:171', 'WebSocket refused by the server, not reconnecting')
+      warn('WebSocket refused by the server, not reconnecting')
       return
     }
     this.refused = true
@@ -188,7 +188,7 @@ export class SocketClient {
     }
     if (this.manuallyClosed) return
     if (state === 'invalid') {
-      warn('utils/websocket:183', 'WebSocket refused: the session has ended')
+      warn('WebSocket refused: the session has ended')
       return
     }
     this.reconnect()

@@ -9,6 +9,7 @@ import {
   type SingleChatMessage,
 } from '@quillory/wire'
 import { formatDate, toImageUrl } from '@/utils/format'
+import type { RouteUrl } from '@/app/routes'
 
 export { OFFICIAL_SERVICE_ID }
 
@@ -132,7 +133,7 @@ export function expertEntry(item: Partial<FollowedExpertMessage>, now: number = 
 }
 
 /** Where a row leads: its route and query. */
-export function entryTarget(entry: MessageEntry): string {
+export function entryTarget(entry: MessageEntry): RouteUrl {
   switch (entry.type) {
     case 'secretary':
       return '/subPages/pages/message/customer_service'
