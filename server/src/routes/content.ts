@@ -1,6 +1,7 @@
 import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { addComment, listComments } from '../domain/comments.js'
+import { publishContent } from '../domain/content/authoring.js'
 import { contentDetail } from '../domain/content/details.js'
 import { addLike, removeLike } from '../domain/social.js'
 import { route } from '../lib/route.js'
@@ -10,6 +11,14 @@ const { content } = endpoints
 
 const contentRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
+  route(app, content.add, async (request) => ({
+    content_resources_id: await publishContent(ctx, {
+      pictures: app.pictures,
+      memberId: memberOf(request),
+      body: request.body,
+    }),
+  }))
+
   route(app, content.detail, async (request) =>
     contentDetail(ctx, { viewerId: request.memberId, id: request.query.content_resources_id }),
   )

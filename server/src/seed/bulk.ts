@@ -40,7 +40,9 @@ export async function seedBulkContent(db: Db, options: BulkOptions): Promise<voi
     .execute()
   const now = seconds(options.clock)
   const batch = options.batch ?? 2000
-  const images = Array.from({ length: 9 }, (_, i) => `/file/seed/chart-${i}.svg`)
+  // The demo's public pictures, reused (their names are random); VIP-only items get none, so no paid
+  // item's picture is public.
+  const images = await publicPictures(db)
   for (let start = 0; start < options.count; start += batch) {
     const items: NewContent[] = []
     for (let i = start; i < Math.min(options.count, start + batch); i++) {
@@ -57,7 +59,8 @@ export async function seedBulkContent(db: Db, options: BulkOptions): Promise<voi
           body: { ...newsText(rand), important: rand() < 0.2 ? 1 : 0 },
         })
       } else if (r < 0.7) {
-        const pictures = images.slice(0, Math.floor(rand() * 4))
+        const shown = images.slice(0, Math.floor(rand() * 4))
+        const pictures = vipVisible === VipVisible.VIP_ONLY ? [] : shown
         items.push({
           type: ContentType.DYNAMIC,
           memberId,
@@ -73,11 +76,37 @@ export async function seedBulkContent(db: Db, options: BulkOptions): Promise<voi
           createTime,
           vipVisible,
           stockCodes,
-          body: { ...articleText(rand), image_urls: images.slice(0, 1) },
+          body: {
+            ...articleText(rand),
+            image_urls: vipVisible === VipVisible.VIP_ONLY ? [] : images.slice(0, 1),
+          },
         })
       }
     }
     await insertContents(ctx, items)
     options.onProgress?.(start + items.length)
   }
+}
+
+/** Up to nine public pictures of the demo's dynamics. */
+async function publicPictures(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('content_item')
+    .select('body')
+    .where('content_type', '=', ContentType.DYNAMIC)
+    .where('vip_visible', '=', VipVisible.EVERYONE)
+    .orderBy('id')
+    .limit(50)
+    .execute()
+  const keys = rows.flatMap((r) => {
+    try {
+      return (JSON.parse(r.body) as { image_urls?: unknown[] }).image_urls ?? []
+    } catch {
+      return []
+    }
+  })
+  return [...new Set(keys.filter((k): k is string => typeof k === 'string' && k.startsWith('/file/')))].slice(
+    0,
+    9,
+  )
 }

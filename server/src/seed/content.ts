@@ -1,5 +1,6 @@
 import { BannerJumpType, ContentType, VipVisible, type ExpertInfo } from '@quillory/wire'
 import { sql } from 'kysely'
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { insertContents, type NewContent } from '../domain/content/publish.js'
 import { createMember } from '../domain/members.js'
@@ -160,11 +161,19 @@ export async function seedContent(ctx: Ctx, dataDir: string): Promise<void> {
 
   if (!(await isEmpty(db, 'content_item'))) return
   const items: NewContent[] = []
-  const pictures = (count: number, title: string) =>
+  // Picture names are random, never a sequence; those of VIP-only items are private (signed addresses only).
+  const pictures = (count: number, title: string, vipVisible: number = VipVisible.EVERYONE) =>
     Array.from({ length: count }, (_, k) => {
       const n = items.length * 10 + k
-      return writeObject(dataDir, `/file/seed/chart-${n}.svg`, chartSvg(rand, title, n))
+      const name = randomBytes(16).toString('hex')
+      const key =
+        vipVisible === VipVisible.VIP_ONLY
+          ? `/private/${name.slice(0, 2)}/${name}.svg`
+          : `/file/seed/${name}.svg`
+      return writeObject(dataDir, key, chartSvg(rand, title, n))
     })
+  const dynamicAudience = (i: number) => (i % 12 === 5 ? VipVisible.VIP_ONLY : VipVisible.EVERYONE)
+  const articleAudience = (i: number) => (i % 10 === 3 ? VipVisible.VIP_ONLY : VipVisible.EVERYONE)
   const stockCodes = () =>
     rand() < 0.6 ? Array.from({ length: 1 + Math.floor(rand() * 3) }, () => pick(rand, STOCKS)[0]) : []
 
@@ -185,8 +194,8 @@ export async function seedContent(ctx: Ctx, dataDir: string): Promise<void> {
       type: ContentType.DYNAMIC,
       memberId: expertIds[i % expertIds.length] as number,
       createTime: now - 300 - Math.floor(rand() * 20 * 86400),
-      vipVisible: i % 12 === 5 ? VipVisible.VIP_ONLY : VipVisible.EVERYONE,
-      body: { content, image_urls: pictures(count, '走势复盘') },
+      vipVisible: dynamicAudience(i),
+      body: { content, image_urls: pictures(count, '走势复盘', dynamicAudience(i)) },
       stockCodes: [...new Set(stockCodes())],
     })
   }
@@ -197,8 +206,8 @@ export async function seedContent(ctx: Ctx, dataDir: string): Promise<void> {
       type: ContentType.ARTICLE,
       memberId: expertIds[(i * 3) % expertIds.length] as number,
       createTime: now - 600 - Math.floor(rand() * 25 * 86400),
-      vipVisible: i % 10 === 3 ? VipVisible.VIP_ONLY : VipVisible.EVERYONE,
-      body: { ...article, image_urls: pictures(count, article.title.slice(0, 12)) },
+      vipVisible: articleAudience(i),
+      body: { ...article, image_urls: pictures(count, article.title.slice(0, 12), articleAudience(i)) },
       stockCodes: [...new Set(stockCodes())],
       labels: [article.title.slice(0, 4)],
     })

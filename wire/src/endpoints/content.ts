@@ -9,10 +9,20 @@ import {
 } from '../content.js'
 import { endpoint } from '../endpoint.js'
 import { PagedSchema } from '../paging.js'
+import { PublishBodySchema, PublishReplySchema } from '../publish.js'
 
 const tag = 'content'
 
 export const contentEndpoints = {
+  add: endpoint({
+    method: 'POST',
+    path: '/user_api/content_resources/add',
+    access: 'expert',
+    tag,
+    summary: '发布文章或动态（仅专家）',
+    input: PublishBodySchema,
+    reply: PublishReplySchema,
+  }),
   detail: endpoint({
     method: 'GET',
     path: '/user_api/content_resources/detail',

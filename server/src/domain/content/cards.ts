@@ -1,6 +1,8 @@
 import { ContentType, VipVisible, type ContentResource, type StockCodeInfo } from '@quillory/wire'
 import type { ContentItemRow } from '../../db/tables/content.js'
 import type { Ctx } from '../../lib/context.js'
+import { seconds } from '../../lib/clock.js'
+import { viewablePictures } from '../../storage/picture-urls.js'
 import { bodyVisibleAuthors } from '../visibility.js'
 
 /** The body record of each kind, by its field name on the wire. */
@@ -44,6 +46,14 @@ function lockedBody(type: number, body: BodyRecord): BodyRecord {
     default:
       return {}
   }
+}
+
+/** The body with its private picture keys (`image_urls`, `image_url`) as signed addresses. */
+function withViewablePictures(body: BodyRecord, now: number): BodyRecord {
+  const out = { ...body }
+  if (Array.isArray(body.image_urls)) out.image_urls = viewablePictures(body.image_urls as string[], now)
+  if (typeof body.image_url === 'string') out.image_url = viewablePictures([body.image_url], now)[0]
+  return out
 }
 
 /**
@@ -102,6 +112,9 @@ export function cardRows(ctx: Ctx, viewerId: number | null) {
     )
 }
 
+/** Quotes are kept by the six digits; published items name the market too ("SH600519"). */
+const quoteCode = (code: string) => code.replace(/^(SH|SZ|BJ)(?=\d{6}$)/, '')
+
 /**
  * Content items as the wire carries them, for one viewer: author, counts, the viewer's own like,
  * favourite and follow, and the body only where the viewer may read it. `rows` come from `cardRows`
@@ -118,7 +131,7 @@ export async function toContentResources(
   const codesOf = rows.map((r) => parseJson<string[]>(r.stock_codes, []))
   // Quotes of every row's codes, locked ones too, so they load beside the body rights; only
   // readable items show theirs.
-  const allCodes = [...new Set(codesOf.flat())]
+  const allCodes = [...new Set(codesOf.flat().map(quoteCode))]
   const [mayRead, quotes] = await Promise.all([
     lockedAuthors.length
       ? bodyVisibleAuthors(ctx, { viewerId, authorIds: lockedAuthors })
@@ -128,6 +141,7 @@ export async function toContentResources(
       : [],
   ])
   const quoteByCode = new Map(quotes.map((q) => [q.stock_code, q]))
+  const now = seconds(ctx.clock)
 
   return rows.map((r, i) => {
     const id = Number(r.id)
@@ -160,10 +174,11 @@ export async function toContentResources(
         member_type: r.author_type,
       }
     }
-    if (field) Object.assign(item, { [field]: visible ? body : lockedBody(r.content_type, body) })
+    // A reader let in gets the private pictures of a VIP-only item as short-lived signed addresses.
+    if (field) Object.assign(item, { [field]: visible ? withViewablePictures(body, now) : lockedBody(r.content_type, body) })
     if (visible) {
       item.stock_code_infos = (codesOf[i] ?? []).flatMap((code): StockCodeInfo[] => {
-        const q = quoteByCode.get(code)
+        const q = quoteByCode.get(quoteCode(code))
         return q ? [{ stock_code: code, stock_name: q.stock_name, change_rate: Number(q.change_rate) }] : []
       })
     }
