@@ -140,11 +140,18 @@ describe('publishing', () => {
     expect(await card.innerText()).not.toContain('PE<10')
     await screenshot(page, 'locked in the feed')
 
-    // Nor does the server hand its pictures to anybody who asks without a signed address.
-    const reply = await page.request.get(
+    // What the app got for it: the item, locked, and no address of its pictures anywhere.
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('TOKEN') ?? '""') as string)
+    const feed = await page.request.get(
       `${server().url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10`,
+      { headers: { authorization: `Bearer ${token}` } },
     )
-    expect(await reply.text()).not.toContain('/private/')
+    const text = await feed.text()
+    const items = (
+      JSON.parse(text) as { result: { items: { content_resources_id: number; is_visible: boolean }[] } }
+    ).result.items
+    expect(items[0]).toMatchObject({ content_resources_id: publishedId, is_visible: false })
+    expect(text).not.toContain('/private/')
     expect(pageErrors).toEqual([])
   })
 })

@@ -40,7 +40,7 @@ export const PublishDynamicInfoSchema = Type.Object({
 
 /** Body of POST /user_api/content_resources/add: a new article (type 4) or dynamic (type 1). */
 export const PublishBodySchema = Type.Object({
-  content_resources_type: Type.Integer({ description: '1 动态 4 文章' }),
+  content_resources_type: Type.Integer({ minimum: 1, maximum: 6, description: '1 动态 4 文章' }),
   article_info: Type.Optional(PublishArticleInfoSchema),
   ordinary_dynamic_info: Type.Optional(PublishDynamicInfoSchema),
   labels: Type.Optional(
@@ -55,7 +55,7 @@ export const PublishBodySchema = Type.Object({
       description: `股票代码，如 SH600000，最多 ${MAX_STOCK_CODES} 个`,
     }),
   ),
-  vip_visible: Type.Integer({ description: '1 所有人可见 2 仅VIP可见' }),
+  vip_visible: Type.Integer({ minimum: 0, maximum: 9, description: '1 所有人可见 2 仅VIP可见' }),
 })
 export type PublishBody = Static<typeof PublishBodySchema>
 
