@@ -33,6 +33,7 @@ async function addPicture(page: Page, name: string, picture: Buffer, thumbnails:
   await form.locator('.image-upload__add').click()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture })
   await expect.poll(() => form.locator('.image-upload__thumb').count()).toBe(thumbnails)
+  await expect.poll(() => page.getByText('上传中...').isVisible()).toBe(false)
 }
 
 /** Whether every <img> matched has loaded a real picture. */

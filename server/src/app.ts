@@ -16,6 +16,7 @@ import socketHub from './plugins/socket-hub.js'
 import throttle from './plugins/throttle.js'
 import staticApp from './plugins/static-app.js'
 import storage from './plugins/storage.js'
+import identityReview from './plugins/identity-review.js'
 import type { CredentialIssuer } from './storage/credentials.js'
 import { apiRoutes } from './routes/index.js'
 import updateRoutes from './routes/update.js'
@@ -95,6 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(feedCache)
   await app.register(sms)
   await app.register(storage, { config, issuer: options.credentialIssuer })
+  await app.register(identityReview)
   await app.register(swagger, {
     openapi: {
       info: { title: 'Quillory API', version: '1.0.0', description: '每个接口的回复都是 {code, result, message, show} 信封。' },

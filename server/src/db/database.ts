@@ -46,6 +46,7 @@ import type {
 import type { ProtocolTable } from './tables/protocols.js'
 import type { SessionTable } from './tables/sessions.js'
 import type { CollectTable, FollowTable } from './tables/social.js'
+import type { IdentityApplicationTable } from './tables/identity.js'
 import type { StoredObjectTable, UploadCredentialTable } from './tables/uploads.js'
 
 /** Every table of the database. Each feature adds its tables here. */
@@ -82,6 +83,7 @@ export interface Database {
   risk_assessment: RiskAssessmentTable
   upload_credential: UploadCredentialTable
   stored_object: StoredObjectTable
+  identity_application: IdentityApplicationTable
 }
 
 export type Db = Kysely<Database>

@@ -1,5 +1,6 @@
 /** Query parameters whose values never reach a log line. */
-const SECRET_PARAMS = /([?&](?:token|access_token|code|password|pwd)=)[^&#]*/gi
+// `s` is the signature of a private picture's address.
+const SECRET_PARAMS = /([?&](?:token|access_token|code|password|pwd|s)=)[^&#]*/gi
 
 /** The address with secret query values replaced, e.g. `/user_api/basic/ws?token=[REDACTED]`. */
 export function redactUrl(url: string): string {
@@ -17,4 +18,11 @@ export const REDACT_PATHS = [
   'code',
   '*.token',
   '*.password',
+  // Identity numbers of applications, and upload credentials.
+  'certificate_number',
+  '*.certificate_number',
+  'tmp_secret_key',
+  '*.tmp_secret_key',
+  'session_token',
+  '*.session_token',
 ]

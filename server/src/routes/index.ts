@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import authRoutes from './auth.js'
 import basicRoutes from './basic.js'
+import identityRoutes from './identity.js'
 import contentRoutes from './content.js'
 import expertRoutes from './expert.js'
 import homeRoutes from './home.js'
@@ -24,4 +25,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   expertRoutes,
   orderRoutes,
   basicRoutes,
+  identityRoutes,
 ]

@@ -5,6 +5,7 @@ import { contentEndpoints } from './content.js'
 import { customerServiceEndpoints } from './customer-service.js'
 import { expertEndpoints } from './expert.js'
 import { homeEndpoints } from './home.js'
+import { identityEndpoints } from './identity.js'
 import { memberEndpoints } from './member.js'
 import { messageEndpoints } from './message.js'
 import { purchaseNoticeEndpoints, systemNoticeEndpoints } from './notice.js'
@@ -24,6 +25,7 @@ export const endpoints = {
   home: homeEndpoints,
   content: contentEndpoints,
   protocol: protocolEndpoints,
+  identity: identityEndpoints,
   message: messageEndpoints,
   singleChat: singleChatEndpoints,
   customerService: customerServiceEndpoints,

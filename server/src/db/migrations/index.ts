@@ -12,6 +12,7 @@ import * as m030 from './030-orders.js'
 import * as m060 from './060-messages.js'
 import * as m061 from './061-official-account.js'
 import * as m040 from './040-uploads.js'
+import * as m041 from './041-identity.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '060-messages': m060,
   '061-official-account': m061,
   '040-uploads': m040,
+  '041-identity': m041,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
