@@ -84,7 +84,7 @@ describe('identity verification', () => {
       return state.textContent()
     }
     await expect
-      .poll(stateAfterReload, { timeout: 15000, intervals: [1000] })
+      .poll(stateAfterReload, { timeout: 15000, interval: 1000 })
       .toBe('已通过「我拥有投顾资格证」认证')
     await screenshot(page, 'approved')
     expect(pageErrors).toEqual([])
