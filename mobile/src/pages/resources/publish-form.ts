@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { back, hideLoading, onUnload, showLoading, toast } from '@/kit'
+import { memberOnly } from '@/app/member-only'
 import { api } from '@/utils/api-client'
 import { endpoints } from '@quillory/wire'
 import { error } from '@/utils/log'
@@ -26,16 +27,22 @@ export function usePublish(build: () => { problem: string | null; record: () => 
     }
     busy.value = true
     showLoading({ title: '正在发布...' })
+    let done: unknown
     try {
-      await api.call(endpoints.content.add, record())
+      done = await memberOnly(() => api.call(endpoints.content.add, record()))
     } catch (err) {
       hideLoading()
-      error('pages/resources/publish-form:34', 'publish failed', err)
+      error('publish failed', err)
       toast(publishFailureText(err))
       busy.value = false
       return
     }
     hideLoading()
+    // Signed out meanwhile: the sign-in page is open, the form stays for another try.
+    if (done === undefined) {
+      busy.value = false
+      return
+    }
     toast({ title: '发布成功', icon: 'success' })
     timer = setTimeout(() => back(), AFTER_SUCCESS_MS)
   }

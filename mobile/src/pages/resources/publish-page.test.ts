@@ -26,6 +26,7 @@ vi.mock('@/utils/api-client', async (importOriginal) => ({
   ...(await importOriginal<typeof apiClient>()),
   api: { call: vi.fn() },
 }))
+vi.mock('@/app/member-only', () => ({ memberOnly: (action: () => unknown) => action() }))
 vi.spyOn(console, 'error').mockImplementation(() => {})
 
 const toasts = () =>
