@@ -69,6 +69,8 @@ export interface Config {
    * where the app posts to this server's store.
    */
   cosDomain: string
+  /** Address the server reaches the bucket at; empty: `https://<bucket>.cos.<region>.<domain>`. */
+  cosEndpoint: string
   /** Permanent key of the cloud account that asks STS for temporary ones ('cos' only); never logged. */
   cosSecretId: string
   cosSecretKey: string
@@ -222,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cosBucket: env.COS_BUCKET || 'quillory-local',
     cosRegion: env.COS_REGION || 'local',
     cosDomain: store === 'cos' ? env.COS_DOMAIN || 'myqcloud.com' : '',
+    cosEndpoint: (env.COS_ENDPOINT || '').replace(/\/+$/, ''),
     cosSecretId: env.COS_SECRET_ID || '',
     cosSecretKey: env.COS_SECRET_KEY || '',
     cosStsEndpoint: env.COS_STS_ENDPOINT || 'sts.tencentcloudapi.com',

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
 import { Pictures } from '../domain/pictures.js'
 import { seconds } from '../lib/clock.js'
+import { CosObjectClient, CosPictureObjects } from '../storage/cos-objects.js'
 import { LocalCredentialIssuer, StsCredentialIssuer, type CredentialIssuer } from '../storage/credentials.js'
 import imageHost from '../storage/image-host.js'
 import { LocalObjects } from '../storage/local-objects.js'
@@ -47,7 +48,25 @@ export default fp(
             endpoint: config.cosStsEndpoint,
           })
         : new LocalCredentialIssuer())
-    configurePictureUrls({ secret: config.signedUrlSecret, seconds: config.signedUrlSeconds })
+    const bucket =
+      config.storage === 'cos'
+        ? new CosObjectClient(
+            {
+              secretId: config.cosSecretId,
+              secretKey: config.cosSecretKey,
+              bucket: config.cosBucket,
+              region: config.cosRegion,
+              domain: config.cosDomain,
+              ...(config.cosEndpoint ? { endpoint: config.cosEndpoint } : {}),
+            },
+            app.clock,
+          )
+        : null
+    configurePictureUrls({
+      secret: config.signedUrlSecret,
+      seconds: config.signedUrlSeconds,
+      ...(bucket ? { presign: (key: string, expires: number) => bucket.presignedUrl(key, expires) } : {}),
+    })
     if (!config.signedUrlSecret && !config.demoMode)
       app.log.warn(
         'SIGNED_URL_SECRET is not set: private picture addresses change when this process restarts and differ between processes',
@@ -59,7 +78,10 @@ export default fp(
       issuer,
       objects,
     })
-    app.decorate('pictures', new Pictures(new LocalPictureObjects(objects)))
+    app.decorate(
+      'pictures',
+      new Pictures(bucket ? new CosPictureObjects(bucket) : new LocalPictureObjects(objects)),
+    )
 
     await app.register(imageHost, { objects, nowSeconds: () => seconds(app.clock) })
     if (config.storage === 'local') await app.register(postObject, { objects })

@@ -10,10 +10,20 @@ import { PRIVATE_ROOT } from './object-keys.js'
  */
 let secret: Buffer = randomBytes(32)
 let lifetime = 600
+let presign: ((key: string, expires: number) => string) | null = null
 
-export function configurePictureUrls(o: { secret?: string; seconds?: number }): void {
+/**
+ * Set once per server from its settings. With the cloud bucket, `presign` gives the bucket's own signed
+ * addresses instead of this server's.
+ */
+export function configurePictureUrls(o: {
+  secret?: string
+  seconds?: number
+  presign?: (key: string, expires: number) => string
+}): void {
   if (o.secret) secret = Buffer.from(o.secret, 'utf8')
   if (o.seconds) lifetime = o.seconds
+  presign = o.presign ?? null
 }
 
 export function isPrivateKey(key: string): boolean {
@@ -32,6 +42,7 @@ function signature(key: string, expires: number): string {
 export function signedPictureUrl(key: string, now: number): string {
   const step = Math.max(1, Math.floor(lifetime / 5))
   const expires = Math.ceil((now + lifetime) / step) * step
+  if (presign) return presign(key, expires)
   return `${key}?e=${expires}&s=${signature(key, expires)}`
 }
 
