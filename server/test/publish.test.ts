@@ -208,6 +208,21 @@ describe(`publishing articles and dynamics on ${db}`, () => {
     expect(found.body.result?.article_list.map((a) => a.content_resources_id)).toContain(id)
   })
 
+  // The endpoint's body limit leaves room for the longest article (some 60 KB of JSON).
+  it.each([
+    [20000, ResultCode.SUCCESS, ''],
+    [20001, ResultCode.BAD_REQUEST, '文章内容不能超过 20000 个字'],
+  ])('answers an article of %i characters with code %i', async (length, code, message) => {
+    const res = await call(t, {
+      method: 'POST',
+      url: ADD,
+      auth: expert.auth,
+      payload: article({}, { content: '长'.repeat(length) }),
+    })
+    expect(res.body.code).toBe(code)
+    if (message) expect(res.body.message).toBe(message)
+  })
+
   it('stores a dynamic with its line breaks', async () => {
     const res = await call<{ content_resources_id: number }>(t, {
       method: 'POST',

@@ -292,3 +292,39 @@ describe(`the picture-key check on ${db}`, () => {
     expect((await t.app.inject({ url: mine })).statusCode).toBe(200)
   })
 })
+
+describe(`the local store's throttle on ${db}`, () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await testApp({ config: { throttle: true } })
+  })
+  afterEach(() => t.close())
+
+  it('stops a member at 60 uploads a minute, storing nothing past the limit', async () => {
+    const member = await signedIn(t)
+    const sign = await appSigning()
+    const c = await getCredential(t, member.auth)
+    const post = (i: number) =>
+      postUpload(
+        t,
+        {
+          key: `${c.path_prefix.slice(1)}/2026/12/23/${i}.png`,
+          success_action_status: '200',
+          Signature: sign.cosSignatureText({
+            secretId: c.tmp_secret_id,
+            secretKey: c.tmp_secret_key,
+            method: 'post',
+            path: '/',
+            nowMs: t.clock.now(),
+          }),
+          'x-cos-security-token': c.session_token,
+        },
+        PNG,
+      )
+    for (let i = 0; i < 60; i++) expect((await post(i)).statusCode).toBe(200)
+    const refused = await post(60)
+    expect(refused.statusCode).toBe(503)
+    expect(refused.body).toContain('<Code>SlowDown</Code>')
+    expect(storedFiles(t)).toHaveLength(60)
+  })
+})

@@ -94,6 +94,9 @@ const FIELD_NAMES = new Set(['key', 'Signature', 'x-cos-security-token', 'succes
  * named "file", at most 5 MB, checked while it streams; stored under its key and recorded as the
  * uploading member's object.
  */
+/** Uploads one client address, and one member's credentials, may make per minute. */
+export const UPLOADS_PER_MINUTE = { perAddress: 300, perMember: 60 } as const
+
 export default async function postObject(app: FastifyInstance, opts: { objects: LocalObjects }) {
   await app.register(multipart, {
     limits: {
@@ -116,7 +119,31 @@ export default async function postObject(app: FastifyInstance, opts: { objects: 
     return sendError(reply, new StoreError(500, 'InternalError', 'the object could not be stored'))
   })
 
+  // Uploads are member writes like any other: counted per address before the body is read, and per
+  // member (whose credential signed it) before the file is stored; shared across instances with Redis.
+  const uploader = new WeakMap<object, number>()
+  const throttled = app.config.throttle
+  const byAddress = throttled
+    ? app.createRateLimit({
+        max: UPLOADS_PER_MINUTE.perAddress,
+        timeWindow: 60_000,
+        keyGenerator: (request) => `a upload ${request.ip}`,
+      })
+    : null
+  const byMember = throttled
+    ? app.createRateLimit({
+        max: UPLOADS_PER_MINUTE.perMember,
+        timeWindow: 60_000,
+        keyGenerator: (request) => `m upload ${uploader.get(request) ?? 0}`,
+      })
+    : null
+  const tooMany = () => new StoreError(503, 'SlowDown', 'too many uploads, try again later')
+
   app.post(`${LOCAL_STORE_PATH}/`, { schema: { hide: true } }, async (request, reply) => {
+    if (byAddress) {
+      const state = await byAddress(request)
+      if (!state.isAllowed && state.isExceeded) throw tooMany()
+    }
     if (!request.isMultipart())
       throw new StoreError(400, 'MalformedPOSTRequest', 'a multipart form is expected')
     const fields = new Map<string, string>()
@@ -132,6 +159,11 @@ export default async function postObject(app: FastifyInstance, opts: { objects: 
       if (part.fieldname !== 'file')
         throw new StoreError(400, 'InvalidArgument', 'the file goes in the part named "file"')
       const grant = await authorizeUpload(app.db, app.clock, fields)
+      if (byMember) {
+        uploader.set(request, grant.memberId)
+        const state = await byMember(request)
+        if (!state.isAllowed && state.isExceeded) throw tooMany()
+      }
       const size = await opts.objects.receive(part.file, grant.key, grant)
       try {
         const now = Math.floor(app.clock.now() / 1000)

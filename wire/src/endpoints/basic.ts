@@ -9,8 +9,9 @@ export const basicEndpoints = {
     path: '/user_api/basic/static_cos_credential',
     access: 'member',
     tag: 'basic',
-    summary: '图片上传的临时凭证（只能写入本人的目录，15 分钟内有效）',
+    summary: '图片上传的临时凭证（只能写入本人的目录，15 分钟内有效；每人每分钟 60 次）',
     input: Type.Object({}),
+    limit: { perMember: 60 },
     reply: CosCredentialSchema,
   }),
   wsStats: endpoint({

@@ -19,8 +19,11 @@ export const contentEndpoints = {
     path: '/user_api/content_resources/add',
     access: 'expert',
     tag,
-    summary: '发布文章或动态（仅专家）',
+    summary: '发布文章或动态（仅专家，每人每分钟 10 篇）',
     input: PublishBodySchema,
+    limit: { perMember: 10 },
+    // An article of 20000 characters is some 60 KB of JSON.
+    bodyLimit: 256 * 1024,
     reply: PublishReplySchema,
   }),
   detail: endpoint({
