@@ -12,6 +12,8 @@ import db from './plugins/db.js'
 import errors from './plugins/errors.js'
 import feedCache from './plugins/feed-cache.js'
 import sms from './plugins/sms.js'
+import liveReminders from './plugins/live-reminders.js'
+import media from './plugins/media.js'
 import socketHub from './plugins/socket-hub.js'
 import throttle from './plugins/throttle.js'
 import staticApp from './plugins/static-app.js'
@@ -97,6 +99,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(sms)
   await app.register(storage, { config, issuer: options.credentialIssuer })
   await app.register(identityReview)
+  await app.register(media, { config })
+  await app.register(liveReminders, { config })
   await app.register(swagger, {
     openapi: {
       info: { title: 'Quillory API', version: '1.0.0', description: '每个接口的回复都是 {code, result, message, show} 信封。' },

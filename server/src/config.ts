@@ -84,10 +84,18 @@ export interface Config {
   signedUrlSeconds: number
   /** Demo mode only: approve identity applications this many seconds after submission; 0 turns it off. */
   identityAutoApproveSeconds: number
+  /** Key of the signed, short-lived addresses of course videos; set it in production (the same on every instance). */
+  mediaUrlSecret: string
+  /** How long a signed video address stays valid, seconds. */
+  mediaUrlTtlS: number
+  /** How often due live-start reminders are looked for. */
+  liveReminderIntervalMs: number
 }
 
 /** Only for development; production sets SMS_CODE_SECRET (the server warns otherwise). */
 export const DEFAULT_SMS_CODE_SECRET = 'quillory-sms-code'
+/** Only for development; production sets MEDIA_URL_SECRET (the server warns otherwise). */
+export const DEFAULT_MEDIA_URL_SECRET = 'quillory-media-url'
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -235,6 +243,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityAutoApproveSeconds: demoMode
       ? nonNegativeInt('IDENTITY_AUTO_APPROVE_SECONDS', env.IDENTITY_AUTO_APPROVE_SECONDS, 5)
       : 0,
+    mediaUrlSecret: env.MEDIA_URL_SECRET || DEFAULT_MEDIA_URL_SECRET,
+    mediaUrlTtlS: positiveInt('MEDIA_URL_TTL_S', env.MEDIA_URL_TTL_S, 4 * 3600),
+    liveReminderIntervalMs: positiveInt('LIVE_REMINDER_INTERVAL_MS', env.LIVE_REMINDER_INTERVAL_MS, 15000),
   }
 }
 

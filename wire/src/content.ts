@@ -159,6 +159,7 @@ export const CourseRecordSchema = Type.Object({
   cover_image_url: Type.Optional(Type.String()),
   price: Type.Optional(Type.Number({ description: '价格（元），0 表示免费' })),
   total_study_count: Type.Optional(Type.Integer()),
+  course_billing_type: Type.Optional(Type.Integer({ description: '1 免费 2 全付费 3 部分付费' })),
   member_info: Type.Optional(MemberInfoSchema),
 })
 export type CourseRecord = Static<typeof CourseRecordSchema>

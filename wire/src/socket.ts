@@ -32,3 +32,14 @@ export const SocketFrameSchema = Type.Object({
   payload: Type.String({ description: 'SingleChatMessage 的 JSON 文本' }),
 })
 export type SocketFrame = Static<typeof SocketFrameSchema>
+
+/** Frame type of the live-start reminder; its `payload` is the JSON text of a `LiveReminder`. */
+export const LIVE_REMINDER_FRAME = 'live_reminder'
+
+/** A live the member reserved has started. */
+export const LiveReminderSchema = Type.Object({
+  live_id: Type.Integer(),
+  title: Type.String(),
+  start_time: Type.Integer({ description: '开始时间，秒' }),
+})
+export type LiveReminder = Static<typeof LiveReminderSchema>

@@ -21,8 +21,9 @@ import type {
   ContentLikeTable,
   ContentSearchTable,
 } from './tables/content.js'
-import type { CourseTable } from './tables/courses.js'
+import type { CourseChapterTable, CourseLearnerTable, CourseProgressTable, CourseTable } from './tables/courses.js'
 import type { BannerTable, RecommendedSlotTable, StockQuoteTable } from './tables/home.js'
+import type { LiveReminderTable, LiveSubscriptionTable, LiveTable } from './tables/lives.js'
 import type { MemberTable } from './tables/members.js'
 import type {
   ChatConversationTable,
@@ -63,6 +64,12 @@ export interface Database {
   recommended_slot: RecommendedSlotTable
   stock_quote: StockQuoteTable
   course: CourseTable
+  course_chapter: CourseChapterTable
+  course_learner: CourseLearnerTable
+  course_progress: CourseProgressTable
+  live: LiveTable
+  live_subscription: LiveSubscriptionTable
+  live_reminder: LiveReminderTable
   sms_code: SmsCodeTable
   rate_event: RateEventTable
   protocol: ProtocolTable

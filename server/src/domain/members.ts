@@ -39,6 +39,17 @@ export function toMemberInfo(row: MemberRow, fansCount?: number): MemberInfo {
   return info
 }
 
+/** The short member card of list rows (name, picture, expert mark); the profile stays with the member endpoints. */
+export function presenterInfo(row: MemberRow): MemberInfo {
+  return {
+    member_id: String(row.id),
+    nickname: row.nickname,
+    avatar: row.avatar,
+    introduction: row.introduction,
+    member_type: row.member_type,
+  }
+}
+
 export interface NewMember {
   phone?: string | null
   passwordHash?: string | null

@@ -2,7 +2,7 @@ import type { CourseRecord } from '@quillory/wire'
 import { sql } from 'kysely'
 import { isPostgres } from '../db/database.js'
 import type { Ctx } from '../lib/context.js'
-import { toMemberInfo } from './members.js'
+import { courseRows, toCourseRecords, type CourseRow } from './course-records.js'
 
 /** Kinds of content the search covers. */
 export const SEARCHED_TYPES = [1, 4] as const
@@ -182,31 +182,12 @@ export async function searchCourses(
   ctx: Ctx,
   { keyword, limit, offset }: { keyword: string; limit: number; offset: number },
 ): Promise<CourseRecord[]> {
-  const rows = await ctx.db
-    .selectFrom('course as c')
-    .innerJoin('member as m', 'm.id', 'c.member_id')
-    .selectAll('m')
-    .select([
-      'c.id as course_id',
-      'c.title as course_title',
-      'c.description as course_description',
-      'c.cover_image_url as course_cover',
-      'c.price_cents as course_price_cents',
-      'c.total_study_count as course_study_count',
-    ])
+  const rows = await courseRows(ctx.db)
     .where(sql<boolean>`lower(c.title) LIKE ${containsPattern(keyword)} ESCAPE '\\'`)
     .orderBy('c.create_time', 'desc')
     .orderBy('c.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
-  return rows.map((r) => ({
-    course_id: Number(r.course_id),
-    title: r.course_title,
-    description: r.course_description,
-    cover_image_url: r.course_cover,
-    price: Number(r.course_price_cents) / 100,
-    total_study_count: Number(r.course_study_count),
-    member_info: toMemberInfo(r),
-  }))
+  return toCourseRecords(ctx.db, rows as CourseRow[])
 }

@@ -4,7 +4,9 @@ import basicRoutes from './basic.js'
 import identityRoutes from './identity.js'
 import contentRoutes from './content.js'
 import expertRoutes from './expert.js'
+import courseRoutes from './course.js'
 import homeRoutes from './home.js'
+import liveRoutes from './live.js'
 import memberRoutes from './member.js'
 import messageRoutes from './messages.js'
 import orderRoutes from './order.js'
@@ -26,4 +28,6 @@ export const apiRoutes: FastifyPluginAsync[] = [
   orderRoutes,
   basicRoutes,
   identityRoutes,
+  liveRoutes,
+  courseRoutes,
 ]

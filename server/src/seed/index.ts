@@ -4,6 +4,8 @@ import type { Clock } from '../lib/clock.js'
 import { listenForPurchases } from '../domain/notices.js'
 import { createContext, silentLog } from '../lib/context.js'
 import { seedContent } from './content.js'
+import { seedCourses } from './courses.js'
+import { seedLives } from './lives.js'
 import { DEMO_ACCOUNTS, seedMembers } from './members.js'
 import { seedMessages } from './messages.js'
 import { seedFans, seedOrders } from './orders.js'
@@ -30,6 +32,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> 
   await seedFans(ctx)
   await seedOrders(ctx)
   await seedMessages(ctx, options.dataDir, members)
+  await seedLives(ctx, options.dataDir)
+  await seedCourses(ctx, options.dataDir)
   return [
     'Demo accounts (password sign-in):',
     ...DEMO_ACCOUNTS.map(

@@ -220,6 +220,11 @@ export class SocketHub {
     await this.publish({ kind: 'push', member_id: String(memberId), frame: singleChatFrame(message) })
   }
 
+  /** Pushes a finished frame (JSON text of a `SocketFrame` of any type) to every open socket of the member. */
+  async pushFrame(memberId: number | string, frame: string): Promise<void> {
+    await this.publish({ kind: 'push', member_id: String(memberId), frame })
+  }
+
   /** Closes every socket of the member (e.g. after a password reset ended its sessions). */
   async disconnect(memberId: number | string, reason = 'session ended'): Promise<void> {
     await this.publish({ kind: 'kick', member_id: String(memberId), reason })

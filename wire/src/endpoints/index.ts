@@ -4,8 +4,10 @@ import { basicEndpoints } from './basic.js'
 import { contentEndpoints } from './content.js'
 import { customerServiceEndpoints } from './customer-service.js'
 import { expertEndpoints } from './expert.js'
+import { courseEndpoints } from './course.js'
 import { homeEndpoints } from './home.js'
 import { identityEndpoints } from './identity.js'
+import { liveEndpoints } from './live.js'
 import { memberEndpoints } from './member.js'
 import { messageEndpoints } from './message.js'
 import { purchaseNoticeEndpoints, systemNoticeEndpoints } from './notice.js'
@@ -33,6 +35,8 @@ export const endpoints = {
   systemNotice: systemNoticeEndpoints,
   expert: expertEndpoints,
   order: orderEndpoints,
+  live: liveEndpoints,
+  course: courseEndpoints,
 } as const
 
 /** Every endpoint of the table, in table order. */

@@ -13,6 +13,8 @@ import * as m060 from './060-messages.js'
 import * as m061 from './061-official-account.js'
 import * as m040 from './040-uploads.js'
 import * as m041 from './041-identity.js'
+import * as m050 from './050-lives.js'
+import * as m051 from './051-courses.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
@@ -34,6 +36,8 @@ export const migrations: Record<string, Migration> = {
   '061-official-account': m061,
   '040-uploads': m040,
   '041-identity': m041,
+  '050-lives': m050,
+  '051-courses': m051,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
