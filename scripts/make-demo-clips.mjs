@@ -30,7 +30,15 @@ function frame(n, hue) {
   box(sweep, 20, 60, 24, 200)
   const digit = SEGMENTS[Math.floor(n / FPS) % 10]
   const [x, top, s, t] = [140, 60, 40, 8]
-  const seg = { a: [x, top, s, t], b: [x + s - t, top, t, s], c: [x + s - t, top + s, t, s], d: [x, top + 2 * s - t, s, t], e: [x, top + s, t, s], f: [x, top, t, s], g: [x, top + s - t / 2, s, t] }
+  const seg = {
+    a: [x, top, s, t],
+    b: [x + s - t, top, t, s],
+    c: [x + s - t, top + s, t, s],
+    d: [x, top + 2 * s - t, s, t],
+    e: [x, top + s, t, s],
+    f: [x, top, t, s],
+    g: [x, top + s - t / 2, s, t],
+  }
   for (const k of digit) box(...seg[k], 235)
   box(0, H - 6, Math.round((n / (FPS * SECONDS)) * W), 6, 220)
   return Buffer.concat([y, u, v])
@@ -38,12 +46,31 @@ function frame(n, hue) {
 
 async function clip(index, hue) {
   const file = join(OUT, `clip-${index}.webm`)
-  const enc = spawn('vpxenc', ['--codec=vp8', `--width=${W}`, `--height=${H}`, `--fps=${FPS}/1`, '--target-bitrate=60', '--kf-max-dist=45', '--good', '--cpu-used=4', '-q', '-o', file, '-'], { stdio: ['pipe', 'inherit', 'inherit'] })
+  const enc = spawn(
+    'vpxenc',
+    [
+      '--codec=vp8',
+      `--width=${W}`,
+      `--height=${H}`,
+      `--fps=${FPS}/1`,
+      '--target-bitrate=60',
+      '--kf-max-dist=45',
+      '--good',
+      '--cpu-used=4',
+      '-q',
+      '-o',
+      file,
+      '-',
+    ],
+    { stdio: ['pipe', 'inherit', 'inherit'] },
+  )
   for (let n = 0; n < FPS * SECONDS; n++) {
     if (!enc.stdin.write(frame(n, hue))) await new Promise((r) => enc.stdin.once('drain', r))
   }
   enc.stdin.end()
-  await new Promise((resolve, reject) => enc.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`vpxenc ${code}`)))))
+  await new Promise((resolve, reject) =>
+    enc.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`vpxenc ${code}`)))),
+  )
   console.log(file)
 }
 

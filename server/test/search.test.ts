@@ -87,6 +87,13 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         },
       ])
       .execute()
+    // The paid course's price and learners come from its chapters and learner rows.
+    const paid = await t.db.selectFrom('course').select('id').where('title', '=', '芯片行业入门').executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('course_chapter')
+      .values({ course_id: paid.id, sort: 1, title: '第1讲', duration: 60, is_free: 2, video_key: 'course/x.webm', cover_image_url: '', create_time: 1 })
+      .execute()
+    await t.db.insertInto('course_learner').values({ member_id: author, course_id: paid.id, created_at: 1 }).execute()
   })
   afterAll(() => t.close())
 
@@ -143,7 +150,7 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         description: '从设计到封测',
         cover_image_url: '/file/c1.svg',
         price: 9.9,
-        total_study_count: 12,
+        total_study_count: 1,
         member_info: expect.objectContaining({ nickname: '吴承泽' }),
       }),
     ])

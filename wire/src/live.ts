@@ -91,7 +91,8 @@ export type LiveIdBody = Static<typeof LiveIdBodySchema>
 export const LiveSubscriptionSchema = Type.Object({ is_subscribed: Type.Boolean() })
 export type LiveSubscription = Static<typeof LiveSubscriptionSchema>
 
-const LiveTimeSchema = (description: string) => Type.Integer({ minimum: 0, maximum: LIVE_TIME_MAX, description })
+const LiveTimeSchema = (description: string) =>
+  Type.Integer({ minimum: 0, maximum: LIVE_TIME_MAX, description })
 
 /** The publish-live form as the app sends it. */
 export const LiveAddBodySchema = Type.Object({

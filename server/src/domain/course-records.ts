@@ -48,7 +48,11 @@ export function courseRows(db: Db) {
 
 export async function membersById(db: Db, ids: number[]): Promise<Map<number, MemberInfo>> {
   if (!ids.length) return new Map()
-  const rows = await db.selectFrom('member').selectAll().where('id', 'in', [...new Set(ids)]).execute()
+  const rows = await db
+    .selectFrom('member')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
   return new Map(rows.map((r) => [Number(r.id), presenterInfo(r)]))
 }
 

@@ -106,8 +106,13 @@ export async function coursesOfMember(
 }
 
 /** The detail: counts, whether the viewer bought it and follows the lecturer, where they left it, and a few more courses. */
-export async function courseDetail(ctx: Ctx, viewerId: number | null, courseId: number): Promise<CourseDetail> {
-  const row = (await courseRows(ctx.db).where('c.id', '=', courseId).executeTakeFirst()) as CourseRow | undefined
+export async function courseDetail(
+  ctx: Ctx,
+  viewerId: number | null,
+  courseId: number,
+): Promise<CourseDetail> {
+  const row = (await courseRows(ctx.db).where('c.id', '=', courseId).executeTakeFirst()) as
+    CourseRow | undefined
   if (!row) throw notFound('课程不存在')
   const authorId = Number(row.member_id)
   const [members, unlocked, follow, progress, recommended] = await Promise.all([
@@ -151,7 +156,8 @@ export async function courseDetail(ctx: Ctx, viewerId: number | null, courseId: 
   }
   const updated = Number(row.update_time) || Number(row.create_time)
   if (updated) detail.update_time = updated
-  if (progress) detail.study_progress = { course_item_id: Number(progress.course_item_id), position: progress.position }
+  if (progress)
+    detail.study_progress = { course_item_id: Number(progress.course_item_id), position: progress.position }
   return detail
 }
 
@@ -220,7 +226,11 @@ export async function addLearner(db: Db, memberId: number, courseId: number, now
 }
 
 /** Keeps where the member is in a chapter they may watch; the latest report per chapter wins. */
-export async function reportProgress(ctx: Ctx, memberId: number, body: ProgressBody): Promise<Record<string, never>> {
+export async function reportProgress(
+  ctx: Ctx,
+  memberId: number,
+  body: ProgressBody,
+): Promise<Record<string, never>> {
   const chapter = await findChapter(ctx.db, body.course_item_id)
   if (!chapter) throw notFound('章节不存在')
   if (!(await mayWatch(ctx.db, memberId, chapter)))
@@ -237,7 +247,9 @@ export async function reportProgress(ctx: Ctx, memberId: number, body: ProgressB
       updated_at_ms: nowMs,
     })
     .onConflict((oc) =>
-      oc.columns(['member_id', 'course_item_id']).doUpdateSet({ position: body.position, updated_at_ms: nowMs }),
+      oc
+        .columns(['member_id', 'course_item_id'])
+        .doUpdateSet({ position: body.position, updated_at_ms: nowMs }),
     )
     .execute()
   await addLearner(ctx.db, memberId, courseId, seconds(ctx.clock))
@@ -273,7 +285,11 @@ export async function academyPage(ctx: Ctx, query: AcademyQuery): Promise<Academ
       course_item_list: chapters
         .filter((ch) => Number(ch.course_id) === Number(c.id))
         .slice(0, ACADEMY_TILE_COUNT)
-        .map((ch) => ({ course_item_id: Number(ch.id), title: ch.title, cover_image_url: ch.cover_image_url })),
+        .map((ch) => ({
+          course_item_id: Number(ch.id),
+          title: ch.title,
+          cover_image_url: ch.cover_image_url,
+        })),
     })),
   }
 }

@@ -71,7 +71,11 @@ const safeAddress = (url: string) => (url.startsWith('/') && !url.startsWith('//
 
 async function membersById(db: Db, ids: number[]): Promise<Map<number, MemberInfo>> {
   if (!ids.length) return new Map()
-  const rows = await db.selectFrom('member').selectAll().where('id', 'in', [...new Set(ids)]).execute()
+  const rows = await db
+    .selectFrom('member')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
   return new Map(rows.map((r) => [Number(r.id), presenterInfo(r)]))
 }
 
@@ -111,7 +115,8 @@ function toLiveRecord(row: LiveRow, o: RecordOptions): LiveRecord {
   if (member) record.member_info = member
   if (status === LiveTimeType.ENDED && (row.replay_duration > 0 || row.replay_url)) {
     record.replay_info = { duration: row.replay_duration }
-    if (o.detail && row.replay_url && safeAddress(row.replay_url)) record.replay_info.replay_url = row.replay_url
+    if (o.detail && row.replay_url && safeAddress(row.replay_url))
+      record.replay_info.replay_url = row.replay_url
   }
   const isAuthor = o.viewerId === Number(row.member_id)
   // A private live's password is for members who opened the room, never for a list or a visitor.
@@ -138,7 +143,11 @@ async function toLiveRecords(ctx: Ctx, viewerId: number | null, rows: LiveRow[],
 }
 
 /** Lives on air first (latest start first), then those not started (soonest first), then ended ones. */
-export async function listLives(ctx: Ctx, viewerId: number | null, query: LiveListQuery): Promise<Paged<LiveRecord>> {
+export async function listLives(
+  ctx: Ctx,
+  viewerId: number | null,
+  query: LiveListQuery,
+): Promise<Paged<LiveRecord>> {
   const now = seconds(ctx.clock)
   const keyword = normalizeSearchText(query.keyword ?? '')
   const rows = await ctx.db
@@ -348,7 +357,11 @@ export async function sendDueReminders(
   let sent = 0
   for (const d of due) {
     const memberId = Number(d.member_id)
-    const reminder: LiveReminder = { live_id: Number(d.live_id), title: d.title, start_time: Number(d.start_time) }
+    const reminder: LiveReminder = {
+      live_id: Number(d.live_id),
+      title: d.title,
+      start_time: Number(d.start_time),
+    }
     await inTransaction(ctx, async (tx) => {
       const inserted = await tx.db
         .insertInto('live_reminder')

@@ -15,9 +15,9 @@ export default fp(
   async function liveReminders(app: FastifyInstance, opts: { config: Config }) {
     let running: Promise<number> | null = null
     const run = () =>
-      (running ??= sendDueReminders(app.ctx, (memberId, frame) => app.socketHub.pushFrame(memberId, frame)).finally(
-        () => (running = null),
-      ))
+      (running ??= sendDueReminders(app.ctx, (memberId, frame) =>
+        app.socketHub.pushFrame(memberId, frame),
+      ).finally(() => (running = null)))
     app.decorate('sendLiveReminders', run)
     let timer: NodeJS.Timeout | undefined
     app.addHook('onReady', async () => {

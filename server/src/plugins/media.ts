@@ -36,7 +36,13 @@ export function signedMediaPath(secret: string, key: string, expires: number): s
 }
 
 /** Whether a signed address is genuine and not expired at `now`. */
-export function verifyMediaSignature(secret: string, key: string, e: unknown, s: unknown, now: number): boolean {
+export function verifyMediaSignature(
+  secret: string,
+  key: string,
+  e: unknown,
+  s: unknown,
+  now: number,
+): boolean {
   if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e)) return false
   const expires = Number(e)
   if (expires < now) return false
@@ -104,7 +110,13 @@ export default fp(
         if (
           !isMediaKey(key) ||
           (!open &&
-            !verifyMediaSignature(config.mediaUrlSecret, key, request.query.e, request.query.s, seconds(app.clock)))
+            !verifyMediaSignature(
+              config.mediaUrlSecret,
+              key,
+              request.query.e,
+              request.query.s,
+              seconds(app.clock),
+            ))
         )
           return reply.code(403).type('text/plain').send('forbidden')
         const file = path.join(root, ...key.split('/'))

@@ -15,12 +15,16 @@ const { course } = endpoints
 
 const courseRoutes: FastifyPluginAsync = async (app) => {
   route(app, course.list, async (request) => listCourses(app.ctx, request.query))
-  route(app, course.detail, async (request) => courseDetail(app.ctx, request.memberId, request.query.course_id))
+  route(app, course.detail, async (request) =>
+    courseDetail(app.ctx, request.memberId, request.query.course_id),
+  )
   route(app, course.chapterList, async (request) => listChapters(app.ctx, request.query))
   route(app, course.playUrl, async (request) =>
     chapterPlayUrl(app.ctx, request.memberId, request.query.course_item_id, (key) => app.signMedia(key)),
   )
-  route(app, course.progressReport, async (request) => reportProgress(app.ctx, memberOf(request), request.body))
+  route(app, course.progressReport, async (request) =>
+    reportProgress(app.ctx, memberOf(request), request.body),
+  )
   route(app, course.recommendList, async (request) => academyPage(app.ctx, request.query))
 }
 

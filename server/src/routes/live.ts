@@ -1,6 +1,13 @@
 import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
-import { DEFAULT_LIVE_COVER, liveDetail, listLives, publishLive, subscribeLive, unsubscribeLive } from '../domain/lives.js'
+import {
+  DEFAULT_LIVE_COVER,
+  liveDetail,
+  listLives,
+  publishLive,
+  subscribeLive,
+  unsubscribeLive,
+} from '../domain/lives.js'
 import { route } from '../lib/route.js'
 import { memberOf } from '../plugins/auth.js'
 import { writeObject } from '../seed/avatars.js'
@@ -14,7 +21,9 @@ const liveRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, live.list, async (request) => listLives(app.ctx, request.memberId, request.query))
   route(app, live.detail, async (request) => liveDetail(app.ctx, request.memberId, request.query.live_id))
-  route(app, live.subscribe, async (request) => subscribeLive(app.ctx, memberOf(request), request.body.live_id))
+  route(app, live.subscribe, async (request) =>
+    subscribeLive(app.ctx, memberOf(request), request.body.live_id),
+  )
   route(app, live.unsubscribe, async (request) =>
     unsubscribeLive(app.ctx, memberOf(request), request.body.live_id),
   )

@@ -22,7 +22,17 @@ const MORE_COURSES: ReadonlyArray<[title: string, description: string]> = [
   ['半导体投资逻辑', '周期、国产替代与估值'],
 ]
 
-const CHAPTER_TOPICS = ['导论', '基本概念', '核心方法', '案例拆解', '常见误区', '实战演练', '进阶技巧', '复盘总结', '问答精选']
+const CHAPTER_TOPICS = [
+  '导论',
+  '基本概念',
+  '核心方法',
+  '案例拆解',
+  '常见误区',
+  '实战演练',
+  '进阶技巧',
+  '复盘总结',
+  '问答精选',
+]
 
 /**
  * Demo courses: the content seed's courses plus more, about twenty, each with chapters (free ones, paid
@@ -31,7 +41,12 @@ const CHAPTER_TOPICS = ['导论', '基本概念', '核心方法', '案例拆解'
 export async function seedCourses(ctx: Ctx, dataDir: string): Promise<void> {
   const { db, clock } = ctx
   if (await db.selectFrom('course_chapter').select('id').limit(1).executeTakeFirst()) return
-  const experts = await db.selectFrom('member').select('id').where('member_type', '=', 2).orderBy('id').execute()
+  const experts = await db
+    .selectFrom('member')
+    .select('id')
+    .where('member_type', '=', 2)
+    .orderBy('id')
+    .execute()
   if (!experts.length) return
   const now = seconds(clock)
   const existing = await db.selectFrom('course').select('id').execute()

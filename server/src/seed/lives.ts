@@ -10,7 +10,13 @@ const READER_PHONE = '13800000001'
 const HOUR = 3600
 
 /** When each demo live runs, relative to the first start: on air, not started, ended with a replay. */
-const PLAN: Array<{ type: number; start: number; end: number; reservedByReader?: boolean; replay?: boolean }> = [
+const PLAN: Array<{
+  type: number
+  start: number
+  end: number
+  reservedByReader?: boolean
+  replay?: boolean
+}> = [
   { type: LiveTimeType.INSTANT, start: -0.5 * HOUR, end: 2 * HOUR },
   { type: LiveTimeType.SCHEDULED, start: -0.25 * HOUR, end: 1.5 * HOUR },
   { type: LiveTimeType.SCHEDULED, start: 3 * HOUR, end: 4.5 * HOUR, reservedByReader: true },
@@ -35,7 +41,12 @@ const EXTRA_TITLES = ['周末复盘：下周关注什么', '新能源板块专�
 export async function seedLives(ctx: Ctx, dataDir: string): Promise<void> {
   const { db, clock } = ctx
   if (await db.selectFrom('live').select('id').limit(1).executeTakeFirst()) return
-  const experts = await db.selectFrom('member').select('id').where('member_type', '=', 2).orderBy('id').execute()
+  const experts = await db
+    .selectFrom('member')
+    .select('id')
+    .where('member_type', '=', 2)
+    .orderBy('id')
+    .execute()
   if (!experts.length) return
   const now = seconds(clock)
   const announcements = await db
@@ -48,16 +59,25 @@ export async function seedLives(ctx: Ctx, dataDir: string): Promise<void> {
   for (const a of announcements) {
     const body = JSON.parse(a.body) as { live_id?: number; title?: string; image_url?: string }
     if (body.live_id && !byLive.has(body.live_id))
-      byLive.set(body.live_id, { member_id: Number(a.member_id), title: body.title ?? '', image_url: body.image_url ?? '' })
+      byLive.set(body.live_id, {
+        member_id: Number(a.member_id),
+        title: body.title ?? '',
+        image_url: body.image_url ?? '',
+      })
   }
-  const reader = await db.selectFrom('member').select('id').where('phone', '=', READER_PHONE).executeTakeFirst()
+  const reader = await db
+    .selectFrom('member')
+    .select('id')
+    .where('phone', '=', READER_PHONE)
+    .executeTakeFirst()
 
   for (const [i, plan] of PLAN.entries()) {
     const n = i + 1
     const announced = byLive.get(n)
     const title = announced?.title || EXTRA_TITLES[i % EXTRA_TITLES.length] || `直播 ${n}`
     const cover =
-      announced?.image_url || writeObject(dataDir, `/file/seed/live-extra-${n}.svg`, coverSvg(title.slice(0, 8), n))
+      announced?.image_url ||
+      writeObject(dataDir, `/file/seed/live-extra-${n}.svg`, coverSvg(title.slice(0, 8), n))
     const replay = plan.replay ? writeMedia(dataDir, `public/replay-${n}.webm`, n) : ''
     const row = await db
       .insertInto('live')

@@ -18,7 +18,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint('live_time_type_check', sql`live_time_type in (1, 2, 3)`)
     .execute()
   await db.schema.createIndex('live_start_idx').on('live').columns(['start_time', 'id']).execute()
-  await db.schema.createIndex('live_member_idx').on('live').columns(['member_id', 'start_time', 'id']).execute()
+  await db.schema
+    .createIndex('live_member_idx')
+    .on('live')
+    .columns(['member_id', 'start_time', 'id'])
+    .execute()
 
   await db.schema
     .createTable('live_subscription')
@@ -27,7 +31,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('live_subscription_pk', ['member_id', 'live_id'])
     .execute()
-  await db.schema.createIndex('live_subscription_live_idx').on('live_subscription').column('live_id').execute()
+  await db.schema
+    .createIndex('live_subscription_live_idx')
+    .on('live_subscription')
+    .column('live_id')
+    .execute()
 
   await db.schema
     .createTable('live_reminder')

@@ -3,8 +3,14 @@ import { ID, withId } from './helpers.js'
 
 /** Chapters of the courses, who learns them, and where each member left each chapter. */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('course').addColumn('update_time', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
-  await db.schema.alterTable('course').addColumn('is_premium', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('course')
+    .addColumn('update_time', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema
+    .alterTable('course')
+    .addColumn('is_premium', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 
   await withId(db, db.schema.createTable('course_chapter'))
     .addColumn('course_id', ID, (c) => c.notNull().references('course.id').onDelete('cascade'))
