@@ -204,7 +204,7 @@ describe(`courses on ${dbName}`, () => {
     expect((await report(partly.chapters[0]!, 95, member.auth)).body.code).toBe(ResultCode.SUCCESS)
     // A locked chapter cannot be reported.
     expect((await report(partly.chapters[1]!, 10, member.auth)).body.code).toBe(ResultCode.FORBIDDEN)
-    const secondDevice = { authorization: `Bearer ${await createSession(t.db, member.id, clock)}` }
+    const secondDevice = { authorization: `Bearer ${await createSession(t.ctx, member.id)}` }
     const seen = async (auth: Auth) =>
       (await call<CourseDetail>(t, { url: `/user_api/course/detail?course_id=${partly.courseId}`, auth }))
         .body.result?.study_progress
