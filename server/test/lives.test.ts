@@ -273,15 +273,19 @@ describe(`publishing a live on ${dbName}`, () => {
     expect(item.content_type).toBe(ContentType.LIVE)
     expect(JSON.parse(item.body)).toMatchObject({ live_id, title: '今晚复盘' })
 
-    // With the dynamic failing to store, the live is not kept either.
+    // With the dynamic failing to store (a listener of its transaction throws), the live is not kept either.
     const lives = (await t.db.selectFrom('live').select('id').execute()).length
-    await t.db.schema.alterTable('content_item').renameTo('content_item_away').execute()
+    const items = (await t.db.selectFrom('content_item').select('id').execute()).length
+    const off = t.app.ctx.events.on('contentChanged', () => {
+      throw new Error('storage failed')
+    })
     try {
       const failed = await publish({ ...base(), is_sync_to_dynamic: true })
       expect(failed.status).toBeGreaterThanOrEqual(500)
     } finally {
-      await t.db.schema.alterTable('content_item_away').renameTo('content_item').execute()
+      off()
     }
+    expect(await t.db.selectFrom('content_item').select('id').execute()).toHaveLength(items)
     expect(await t.db.selectFrom('live').select('id').execute()).toHaveLength(lives)
   })
 })
