@@ -67,6 +67,7 @@ export { connectSocket, type SocketTask } from './socket'
 export { uploadFile, secureRandomFraction, type UploadFileOptions, type UploadReply } from './upload'
 export { playAudio, openDocument, randomBytes } from './device-media'
 export { scrollAreaOf, watchSize, watchNear } from './scroll-area'
+export { canProtectScreen, setScreenSecure } from './screen-security'
 export {
   getCacheSize,
   clearCache,

@@ -1,3 +1,4 @@
+import { API_BASE_URL } from '@/app/config'
 import { useAppStore } from '@/stores/app'
 
 /** A time as the backend or a page may hold it. */
@@ -129,4 +130,16 @@ export function splitPrice({ price, take = 'all', prec }: SplitPriceOptions): st
   if (take === 'dec') return dec
   // No decimals (no precision asked): "12", not "12.".
   return dec ? `${int}.${dec}` : int
+}
+
+/**
+ * Full address of a video: a full http(s) address stays as it is, a path on the API server ("/media/...") is
+ * joined to the server's base address; anything else (another scheme, a bare word) gives "", so no other
+ * kind of address reaches a player.
+ */
+export function toMediaUrl(path: string | null | undefined): string {
+  if (!path) return ''
+  if (/^https?:\/\//i.test(path)) return path
+  if (path.startsWith('/') && !path.startsWith('//')) return API_BASE_URL + path
+  return ''
 }
