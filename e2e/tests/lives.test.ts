@@ -1,0 +1,156 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openApp, pageOf, topRoute } from '../harness/app.js'
+import { screenshot, useBrowser } from '../harness/browser.js'
+import { useServer } from '../harness/server.js'
+
+const server = useServer()
+const phone = useBrowser(() => server().url)
+
+const LIVES = 'pages/live/index'
+const ROOM = 'pages/live/room'
+const DETAIL = 'subPages/pages/course/course_detail'
+const DEMO = { phone_number: '13800000001', password: 'Quillory123' }
+
+async function signIn(page: Page): Promise<string> {
+  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, { data: DEMO })
+  const body = (await reply.json()) as { code: number; result: { token: string } }
+  expect(body.code).toBe(0)
+  await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), body.result.token)
+  return body.result.token
+}
+
+/** The demo course whose first chapter is free and whose later ones are paid, with their ids. */
+async function partlyPaidCourse(page: Page) {
+  const list = await page.request.get(`${server().url}/user_api/course/list?page=1&page_size=50&tab_type=2&course_billing_type=3`)
+  const course = ((await list.json()) as { result: { items: Array<{ course_id: number; title: string }> } }).result.items[0]!
+  const chapters = await page.request.get(
+    `${server().url}/user_api/course/course_item_list?course_id=${course.course_id}&page=1&page_size=100`,
+  )
+  const items = ((await chapters.json()) as { result: { items: Array<{ course_item_id: number; is_free: number }> } }).result
+    .items
+  return { course, free: items.filter((c) => c.is_free === 1), paid: items.filter((c) => c.is_free === 2) }
+}
+
+describe('lives', () => {
+  it('lists lives by status, reserves a scheduled one and cancels it', async () => {
+    const { page, pageErrors } = await phone()
+    await signIn(page)
+    await openApp(page, `/${LIVES}`)
+    const lives = pageOf(page, LIVES)
+    await expect.poll(() => lives.locator('.live-card').count()).toBeGreaterThan(5)
+    const badges = await lives.locator('.live-card__badge').allInnerTexts()
+    expect(badges).toContain('直播中')
+    expect(badges).toContain('预约')
+    await screenshot(page, 'list')
+
+    // A scheduled live the demo member has not reserved yet.
+    const card = lives.locator('.live-card', { has: page.locator('.live-card__reserve', { hasText: '去预约' }) }).first()
+    const id = await card.getAttribute('data-live-id')
+    await card.locator('.live-card__reserve').click()
+    const button = lives.locator(`.live-card[data-live-id="${id}"] .live-card__reserve`)
+    await expect.poll(() => button.innerText()).toBe('取消')
+    await screenshot(page, 'reserved')
+    await button.click()
+    await expect.poll(() => button.innerText()).toBe('去预约')
+
+    // Search by keyword.
+    await lives.locator('.live-page__search').click()
+    await page.locator('.live-filter__input').fill('新能源')
+    await page.locator('.live-filter__ok').click()
+    await expect.poll(() => lives.locator('.live-card').count()).toBeGreaterThan(0)
+    for (const t of await lives.locator('.live-card').allInnerTexts()) expect(t).toMatch(/新能源|李若溪/)
+    expect(pageErrors).toEqual([])
+  })
+
+  it('opens a live on air and copies its watch address; an ended one plays its replay', async () => {
+    const { page, context, pageErrors } = await phone()
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await signIn(page)
+    await openApp(page, `/${LIVES}`)
+    const lives = pageOf(page, LIVES)
+    await lives.locator('.live-card', { hasText: '直播中' }).first().click()
+    await expect.poll(() => topRoute(page)).toBe(ROOM)
+    const room = pageOf(page, ROOM)
+    await expect.poll(() => room.locator('.live-room__badge').innerText()).toBe('直播中')
+    const url = await room.locator('.live-room__value--url').innerText()
+    expect(url).toMatch(/^https:\/\//)
+    await room.getByRole('button', { name: '进入直播间' }).click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(url)
+    await screenshot(page, 'room')
+
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe(LIVES)
+    // Ended lives are at the end of the list.
+    const ended = lives.locator('.live-card', { hasText: '回放' }).first()
+    for (let i = 0; i < 10 && (await ended.count()) === 0; i++) await page.mouse.wheel(0, 800)
+    await ended.click()
+    await expect.poll(() => topRoute(page)).toBe('pages/live/video')
+    const video = pageOf(page, 'pages/live/video').locator('video')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(0.5)
+    // A tap pauses and shows the play button.
+    await video.tap()
+    await expect.poll(() => pageOf(page, 'pages/live/video').locator('.replay__play').count()).toBe(1)
+    await screenshot(page, 'replay')
+    expect(pageErrors).toEqual([])
+  })
+})
+
+describe('courses', () => {
+  it('locks paid chapters, plays a free one and resumes it when the course is opened again', async () => {
+    const { page, pageErrors } = await phone()
+    await signIn(page)
+    await openApp(page, '/subPages/pages/course/investment_academy')
+    await expect.poll(() => pageOf(page, 'subPages/pages/course/investment_academy').locator('.academy-card').count()).toBeGreaterThan(0)
+    await screenshot(page, 'academy')
+
+    const { course, free, paid } = await partlyPaidCourse(page)
+    await openApp(page, `/${DETAIL}?course_id=${course.course_id}`)
+    const detail = pageOf(page, DETAIL)
+    await expect.poll(() => detail.locator('.course-detail__title').count()).toBe(1)
+    await detail.getByRole('button', { name: '目录' }).click()
+    await expect.poll(() => detail.locator('.chapter-row').count()).toBe(free.length + paid.length)
+    const locked = detail.locator(`.chapter-row[data-chapter-id="${paid[0]!.course_item_id}"]`)
+    expect(await locked.getAttribute('class')).toContain('chapter-row--locked')
+    const toastShown = page.waitForSelector('.van-toast__text:has-text("该章节需要购买后观看")')
+    await locked.click()
+    await toastShown
+    expect(await detail.locator('video').count()).toBe(0)
+    await screenshot(page, 'locked')
+
+    await detail.locator(`.chapter-row[data-chapter-id="${free[0]!.course_item_id}"]`).click()
+    const video = detail.locator('video')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(3)
+    // The watermark stands in for capture protection in a browser.
+    expect(await detail.locator('.course-detail__mark').innerText()).toMatch(/^ID \d+$/)
+    await screenshot(page, 'playing')
+    const saved = page.waitForRequest((r) => r.url().includes('/user_api/course/progress_report'))
+    await video.evaluate((v: HTMLVideoElement) => v.pause())
+    await saved
+
+    await openApp(page, `/${DETAIL}?course_id=${course.course_id}`)
+    const resume = pageOf(page, DETAIL).locator('.course-detail__resume')
+    await expect.poll(() => resume.count()).toBe(1)
+    expect(await resume.innerText()).toMatch(/^继续学习 第1节 00:0[3-9]$/)
+    await resume.click()
+    const again = pageOf(page, DETAIL).locator('video')
+    await expect.poll(() => again.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(3)
+    await screenshot(page, 'resumed')
+    expect(pageErrors).toEqual([])
+  })
+
+  it('filters the course list by billing type', async () => {
+    const { page, pageErrors } = await phone()
+    await openApp(page, '/subPages/pages/course/course_list')
+    const list = pageOf(page, 'subPages/pages/course/course_list')
+    await expect.poll(() => list.locator('.course-row').count()).toBeGreaterThan(5)
+    await screenshot(page, 'list')
+    const request = page.waitForRequest((r) => r.url().includes('course_billing_type=1'))
+    await list.locator('.course-list__filter').click()
+    await page.locator('.course-filter__choice', { hasText: '免费' }).click()
+    await page.locator('.course-filter__ok').click()
+    expect(new URL((await request).url()).searchParams.has('keyword')).toBe(false)
+    await expect.poll(async () => [...new Set(await list.locator('.course-row__price').allInnerTexts())]).toEqual(['免费'])
+    expect(pageErrors).toEqual([])
+  })
+})
