@@ -7,9 +7,6 @@ import { PageQuerySchema } from './paging.js'
 
 // ---- expert centre ----
 
-/** What a live or course entry of the expert centre's strip is (`live_time_type`). */
-export const LiveTimeType = { ON_AIR: 1, SCHEDULED: 2, ENDED: 3 } as const
-
 /** One tile of an expert's strip of lives and courses. */
 export const ExpertLiveTileSchema = Type.Object({
   live_id: Type.Integer(),
