@@ -81,7 +81,7 @@ export type ProgressBody = Static<typeof ProgressBodySchema>
 
 export const AcademyQuerySchema = Type.Object({
   ...PageQuerySchema.properties,
-  type: Type.Optional(Type.Literal('premium', { description: 'premium 精品课程' })),
+  type: Type.Optional(Type.String({ maxLength: 16, pattern: '^premium$', description: 'premium 精品课程' })),
 })
 export type AcademyQuery = Static<typeof AcademyQuerySchema>
 
