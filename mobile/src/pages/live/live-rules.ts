@@ -1,4 +1,5 @@
 import { LiveTimeType } from '@quillory/wire'
+import type { RouteUrl } from '@/app/navigate'
 import { formatDate } from '@/utils/format'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
@@ -36,7 +37,7 @@ export function liveBadge(status: number): LiveBadge | undefined {
 }
 
 /** Where a tap on a live leads: the room while it is on or not started, the replay otherwise. */
-export function liveTarget(status: number, liveId: number | string): string {
+export function liveTarget(status: number, liveId: number | string): RouteUrl {
   return status === LiveTimeType.INSTANT || status === LiveTimeType.SCHEDULED
     ? `/pages/live/room?id=${liveId}`
     : `/pages/live/video?id=${liveId}`

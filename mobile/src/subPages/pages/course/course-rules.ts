@@ -1,5 +1,6 @@
 import type { CourseChapter, CourseListQuery } from '@quillory/wire'
 import { ChapterFree } from '@quillory/wire'
+import type { RouteUrl } from '@/app/navigate'
 
 /** The sort tabs, in order, with their `tab_type`. */
 export const COURSE_TABS = [
@@ -58,7 +59,7 @@ export function resumeCaption(chapters: Array<{ course_item_id: number }>, itemI
 }
 
 /** The academy's link to a course, or to one chapter of it; the title is encoded. */
-export function academyUrl(courseId: number, title: string, chapterId?: number): string {
-  const base = `/subPages/pages/course/course_detail?course_id=${courseId}&title=${encodeURIComponent(title)}`
+export function academyUrl(courseId: number, title: string, chapterId?: number): RouteUrl {
+  const base: RouteUrl = `/subPages/pages/course/course_detail?course_id=${courseId}&title=${encodeURIComponent(title)}`
   return chapterId === undefined ? base : `${base}&course_item_id=${chapterId}`
 }
