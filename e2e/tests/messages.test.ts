@@ -8,6 +8,12 @@ import { useServer } from '../harness/server.js'
 const server = useServer()
 const phone = useBrowser(() => server().url)
 
+/** A real 120x80 PNG of four colour bands. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAHgAAABQCAIAAABd+SbeAAAAnUlEQVR42u3QMQ0AIAwAMKTggmsSUMTPgR78gYtlR5MqaHtzkKApEC0a0aJFWxAtGtGiRVsQLRrRokUjWjSiq0afIIFo0aIRLVq0AtGiES1atAXRohEtWrQF0aIRXTU61iOBaNGiES1atALRohEtWrQF0aIRLVq0BdGiEV01ut9NAtGiRSNatGgFokUjWrRoC6JFI1q0aAuiRSO6qA+5bY82gL2n0gAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 /** Every relayed socket of the test: a closed browser context does not close them by itself. */
 const relays = new Set<WebSocket>()
 afterEach(() => {
@@ -123,7 +129,7 @@ describe('private chat between two phones', () => {
 
     // A sends; B's list moves A to the top with one more unread, without a reload.
     await chatA.locator('.chat-input__field').fill('陈老师好，医药板块还能拿吗？')
-    await chatA.getByRole('button', { name: '发送' }).click()
+    await chatA.getByRole('button', { name: '发送', exact: true }).click()
     await expect
       .poll(() => sessionsB.locator('.session-row').first().getAttribute('data-peer'))
       .toBe(reader.id)
@@ -139,9 +145,26 @@ describe('private chat between two phones', () => {
     const chatB = await openedOnTop(b.page, 'subPages/pages/message/private_chat')
     await chatB.getByText('陈老师好，医药板块还能拿吗？').waitFor()
     await chatB.locator('.chat-input__field').fill('可以继续持有，注意仓位。')
-    await chatB.getByRole('button', { name: '发送' }).click()
+    await chatB.getByRole('button', { name: '发送', exact: true }).click()
     await chatA.getByText('可以继续持有，注意仓位。').waitFor({ timeout: 5000 })
     await screenshot(a.page, 'A sees the reply live')
+
+    // A picture: chosen, uploaded to the store, sent by its key, and shown on B's side live.
+    const [chooser] = await Promise.all([
+      a.page.waitForEvent('filechooser'),
+      chatA.getByRole('button', { name: '发送图片' }).click(),
+    ])
+    await chooser.setFiles({ name: 'chart.png', mimeType: 'image/png', buffer: PNG })
+    await chatB.locator('.chat-row--peer .chat-row__picture img').waitFor({ timeout: 10_000 })
+    await expect
+      .poll(() =>
+        chatB
+          .locator('.chat-row--peer .chat-row__picture img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    expect(await chatA.locator('.chat-row--own .chat-row__picture img').count()).toBe(1)
+    await screenshot(b.page, 'B sees the picture')
     await screenshot(b.page, 'B chat')
     await chatB.getByRole('button', { name: '返回' }).click()
     await openedOnTop(b.page, 'subPages/pages/message/private_message')
@@ -155,7 +178,7 @@ describe('private chat between two phones', () => {
       .toBe(expert.id)
     await expect
       .poll(() => sessionsA.locator('.session-row').first().locator('.session-row__preview').textContent())
-      .toBe('可以继续持有，注意仓位。')
+      .toBe('[图片]')
     await screenshot(a.page, 'A sessions with B on top')
     await sessionsA.locator('.session-row').first().click()
     const chatA2 = await openedOnTop(a.page, 'subPages/pages/message/private_chat')
@@ -167,7 +190,7 @@ describe('private chat between two phones', () => {
     a.offline()
     await expect.poll(() => connections(reader.id), { timeout: 10_000 }).toBe(0)
     await chatB2.locator('.chat-input__field').fill('离线期间发的消息')
-    await chatB2.getByRole('button', { name: '发送' }).click()
+    await chatB2.getByRole('button', { name: '发送', exact: true }).click()
     await chatB2.locator('.chat-row--own').getByText('离线期间发的消息').waitFor()
     expect(await chatA2.getByText('离线期间发的消息').count()).toBe(0)
     a.online()
@@ -199,7 +222,7 @@ describe('customer service', () => {
     await chat.getByText('积分可在积分商城兑换优惠券等礼品，每日签到可获得积分。').waitFor()
 
     await chat.locator('.chat-input__field').fill('请问如何开发票？')
-    await chat.getByRole('button', { name: '发送' }).click()
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
     await chat.locator('.chat-row--own').getByText('请问如何开发票？').waitFor()
     const reply = await fetch(`${server().url}/user_api/single_chat/demo_official_reply`, {
       method: 'POST',

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, type Auth } from './content-fixture.js'
 import { signedIn, testApp, type TestApp } from './helpers.js'
+import { uploadPicture } from './upload-fixture.js'
 
 const text = (content: string): MessageBody => ({ msg_type: 1, text_msg: { content, is_rich_text: false } })
 const newId = () => randomBytes(16).toString('hex')
@@ -140,6 +141,20 @@ describe('sending a message', () => {
     if (message) expect(res.body.message).toContain(message)
     expect((await messageRows()).length).toBe(before)
     expect(await sessions(a.auth)).toEqual([])
+  })
+
+  it("sends a picture the member uploaded, and refuses another member's upload", async () => {
+    const a = await signedIn(t)
+    const b = await signedIn(t)
+    const picture = (url: string) => ({ msg_type: 2, img_msg: { url, width: 0, height: 0 } })
+    const mine = await uploadPicture(t, a.auth)
+    const theirs = await uploadPicture(t, b.auth)
+    const sent = await send(a.auth, b.id, picture(mine))
+    expect(sent.body.code, sent.body.message).toBe(0)
+    expect(sent.body.result!.message_body).toEqual({ msg_type: 2, img_msg: { url: mine, width: 0, height: 0 } })
+    const stolen = await send(a.auth, b.id, picture(theirs))
+    expect([stolen.status, stolen.body.message]).toEqual([400, '图片无效，请重新上传'])
+    expect((await history(b.auth, a.id)).list).toHaveLength(1)
   })
 
   it('answers 401 to a visitor', async () => {

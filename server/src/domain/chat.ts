@@ -16,6 +16,7 @@ import type { ChatMessageRow } from '../db/tables/messages.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
 import { badRequest, conflict, notFound } from '../lib/errors.js'
 import { toMemberInfo } from './members.js'
+import { INVALID_PICTURE } from './pictures.js'
 
 /** The official customer-service account as a number, for queries. */
 export const OFFICIAL_ID = Number(OFFICIAL_SERVICE_ID)
@@ -25,13 +26,8 @@ export interface ChatPush {
   push(memberId: number | string, message: SingleChatMessage): Promise<void>
 }
 
-/**
- * Whether `key` is a picture `memberId` uploaded. Picture messages are refused until the object store's
- * key check is plugged in here.
- */
+/** Whether `key` is a picture `memberId` uploaded (the object store's check); runs in the send's transaction. */
 export type PictureKeyCheck = (ctx: Ctx, memberId: number, key: string) => Promise<boolean>
-
-export const noPictureUploads: PictureKeyCheck = async () => false
 
 export interface SendArgs {
   senderId: number
@@ -42,7 +38,7 @@ export interface SendArgs {
 
 export interface SendOptions {
   push: ChatPush
-  pictureKeyCheck?: PictureKeyCheck
+  pictureKeyCheck: PictureKeyCheck
 }
 
 /** A stored message as the wire carries it: ids as texts, `send_time` in milliseconds. */
@@ -69,12 +65,7 @@ function parseBody(text: string): MessageBody {
  * The body as it is stored: only the member of its kind, text trimmed and never rich. Members may send text
  * and pictures of their own; the official account also audio, video and files.
  */
-async function normaliseBody(
-  ctx: Ctx,
-  senderId: number,
-  body: MessageBodyInput | MessageBody,
-  pictureKeyCheck: PictureKeyCheck,
-): Promise<MessageBody> {
+function normaliseBody(senderId: number, body: MessageBodyInput | MessageBody): MessageBody {
   const official = senderId === OFFICIAL_ID
   if (!official && !MEMBER_MSG_TYPES.includes(body.msg_type)) throw badRequest('不支持的消息类型')
   switch (body.msg_type) {
@@ -89,7 +80,6 @@ async function normaliseBody(
     case MsgType.IMAGE: {
       const url = body.img_msg?.url.trim() ?? ''
       if (!url) throw badRequest('图片不能为空')
-      if (!official && !(await pictureKeyCheck(ctx, senderId, url))) throw badRequest('图片无效，请重新上传')
       return {
         msg_type: MsgType.IMAGE,
         img_msg: { url, width: body.img_msg?.width ?? 0, height: body.img_msg?.height ?? 0 },
@@ -181,10 +171,14 @@ export async function sendMessage(
     .where('id', '=', receiverId)
     .executeTakeFirst()
   if (!receiver) throw notFound('用户不存在')
-  const body = await normaliseBody(ctx, senderId, args.body, options.pictureKeyCheck ?? noPictureUploads)
+  const body = normaliseBody(senderId, args.body)
   const bodyText = JSON.stringify(body)
 
   return inTransaction(ctx, async (tx) => {
+    // A member's picture must be their own upload; the official account sends what the operators chose.
+    if (body.msg_type === MsgType.IMAGE && senderId !== OFFICIAL_ID) {
+      if (!(await options.pictureKeyCheck(tx, senderId, body.img_msg!.url))) throw badRequest(INVALID_PICTURE)
+    }
     const conversationId = await ensureConversation(tx, senderId, receiverId)
     const now = tx.clock.now()
     const inserted = await tx.db

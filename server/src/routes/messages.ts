@@ -32,7 +32,10 @@ const { message, singleChat, customerService, purchaseNotice, systemNotice, memb
 
 /** The message centre, chat, customer service, notices and expert messages. */
 const messageRoutes: FastifyPluginAsync = async (app) => {
-  const send: SendOptions = { push: app.socketHub }
+  const send: SendOptions = {
+    push: app.socketHub,
+    pictureKeyCheck: (tx, memberId, key) => app.pictures.isOwnUpload(tx, memberId, key),
+  }
   const ctx = app.ctx
   // Purchase notices are written in the transaction that completes the order.
   const stopPurchases = listenForPurchases(ctx.events)

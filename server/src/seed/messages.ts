@@ -62,7 +62,8 @@ export async function seedMessages(ctx: Ctx, dataDir: string, members: Map<strin
   const now = ctx.clock.now()
   // Each message at its own time: a context whose clock stands still there.
   const at = (ms: number): Ctx => ({ ...ctx, clock: { now: () => ms } })
-  const noPush = { push: async () => {} }
+  // Demo messages are text: nobody is online to push to, and no picture is checked.
+  const quiet = { push: { push: async () => {} }, pictureKeyCheck: async () => false }
 
   const official = await db
     .selectFrom('member')
@@ -109,7 +110,7 @@ export async function seedMessages(ctx: Ctx, dataDir: string, members: Map<strin
       sendMessage(
         at(ms),
         { senderId: from, receiverId: to, msgId: randomBytes(16).toString('hex'), body: text(words) },
-        { push: noPush },
+        quiet,
       )
 
     if ((await conversationOf(db, reader, expert)) === undefined) {
