@@ -151,7 +151,10 @@ describe('sending a message', () => {
     const theirs = await uploadPicture(t, b.auth)
     const sent = await send(a.auth, b.id, picture(mine))
     expect(sent.body.code, sent.body.message).toBe(0)
-    expect(sent.body.result!.message_body).toEqual({ msg_type: 2, img_msg: { url: mine, width: 0, height: 0 } })
+    expect(sent.body.result!.message_body).toEqual({
+      msg_type: 2,
+      img_msg: { url: mine, width: 0, height: 0 },
+    })
     const stolen = await send(a.auth, b.id, picture(theirs))
     expect([stolen.status, stolen.body.message]).toEqual([400, '图片无效，请重新上传'])
     expect((await history(b.auth, a.id)).list).toHaveLength(1)

@@ -15,6 +15,7 @@ import type { Db } from '../db/database.js'
 import type { ChatMessageRow } from '../db/tables/messages.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
 import { badRequest, conflict, notFound } from '../lib/errors.js'
+import type { GroupCommit } from '../lib/group-commit.js'
 import { toMemberInfo } from './members.js'
 import { INVALID_PICTURE } from './pictures.js'
 
@@ -39,6 +40,8 @@ export interface SendArgs {
 export interface SendOptions {
   push: ChatPush
   pictureKeyCheck: PictureKeyCheck
+  /** Commits sends together under load (SQLite); without it each send is a transaction of its own. */
+  writer?: GroupCommit
 }
 
 /** A stored message as the wire carries it: ids as texts, `send_time` in milliseconds. */
@@ -174,7 +177,7 @@ export async function sendMessage(
   const body = normaliseBody(senderId, args.body)
   const bodyText = JSON.stringify(body)
 
-  return inTransaction(ctx, async (tx) => {
+  const store = async (tx: Ctx): Promise<SingleChatMessage> => {
     // A member's picture must be their own upload; the official account sends what the operators chose.
     if (body.msg_type === MsgType.IMAGE && senderId !== OFFICIAL_ID) {
       if (!(await options.pictureKeyCheck(tx, senderId, body.img_msg!.url))) throw badRequest(INVALID_PICTURE)
@@ -233,7 +236,8 @@ export async function sendMessage(
       }
     })
     return message
-  })
+  }
+  return options.writer ? options.writer.run(ctx, store) : inTransaction(ctx, store)
 }
 
 /** Parses a history cursor text; empty means none. */

@@ -25,6 +25,8 @@ import {
   readPurchaseNotice,
   readSystemNotice,
 } from '../domain/notices.js'
+import { isPostgres } from '../db/database.js'
+import { GroupCommit } from '../lib/group-commit.js'
 import { route } from '../lib/route.js'
 import { memberOf } from '../plugins/auth.js'
 
@@ -35,6 +37,8 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
   const send: SendOptions = {
     push: app.socketHub,
     pictureKeyCheck: (tx, memberId, key) => app.pictures.isOwnUpload(tx, memberId, key),
+    // SQLite syncs every commit to disk: under load, sends share commits. PostgreSQL groups commits itself.
+    ...(isPostgres(app.db) ? {} : { writer: new GroupCommit() }),
   }
   const ctx = app.ctx
   // Purchase notices are written in the transaction that completes the order.

@@ -18,6 +18,9 @@ export const MAX_SOCKETS_PER_SESSION = 3
 
 export const PUSH_CHANNEL = 'quillory:push'
 
+/** Sockets the heartbeat pings per turn of the event loop. */
+const SWEEP_SLICE = 200
+
 export interface SocketHubOptions {
   log: FastifyBaseLogger
   /** With an address, pushes travel through Redis pub/sub so every instance delivers to its own sockets. */
@@ -52,7 +55,8 @@ function onMessage(this: Tracked, data: RawData, isBinary: boolean): void {
   if (!isBinary && data.toString() === SOCKET_PING) this.send(SOCKET_PONG)
 }
 /** What a client does wrong (an oversized or broken frame, a dropped connection), not a fault of ours. */
-const isClientError = (code: string) => code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE'
+const isClientError = (code: string) =>
+  code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE'
 
 /** Whose socket it is: the member, and the session (sign-in) it was opened with. */
 export interface SocketOwner {
@@ -114,7 +118,8 @@ export class SocketHub {
     this.onError = function (this: Tracked, error: Error & { code?: string }) {
       const code = error.code ?? ''
       const member = this.quilloryOwner?.member
-      if (isClientError(code)) log.warn({ member, code, reason: error.message }, 'socket closed after a client error')
+      if (isClientError(code))
+        log.warn({ member, code, reason: error.message }, 'socket closed after a client error')
       else log.error({ member, err: error }, 'socket error')
       this.terminate()
     }
@@ -260,8 +265,16 @@ export class SocketHub {
 
   /** Drops sockets that missed the last ping (a phone that lost its network never sends a close). */
   private sweep(): void {
-    for (const set of this.byMember.values()) {
-      for (const socket of set) {
+    const sockets: Tracked[] = []
+    for (const set of this.byMember.values()) for (const socket of set) sockets.push(socket)
+    // In slices, one turn of the event loop each: pinging ten thousand sockets at once holds up every
+    // delivery behind it for a good part of a second.
+    let next = 0
+    const slice = () => {
+      const end = Math.min(sockets.length, next + SWEEP_SLICE)
+      for (; next < end; next++) {
+        const socket = sockets[next]!
+        if (socket.readyState !== socket.OPEN) continue
         if (!socket.quilloryAlive) {
           socket.terminate()
           continue
@@ -273,7 +286,9 @@ export class SocketHub {
           socket.terminate()
         }
       }
+      if (next < sockets.length) setImmediate(slice)
     }
+    slice()
   }
 
   /** Closes every socket of this instance (the server is going away; the app reconnects elsewhere). */
