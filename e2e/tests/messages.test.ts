@@ -279,3 +279,18 @@ describe('message centre and notices', () => {
     expect(a.pageErrors).toEqual([])
   })
 })
+
+describe('a visitor', () => {
+  it('is sent to sign in from the message centre, and nothing is asked of the server', async () => {
+    const { page, pageErrors } = await phone()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/^\/user_api\/(message|single_chat|purchase_notice|system_notice)\//.test(path)) asked.push(path)
+    })
+    await openApp(page, '/subPages/pages/message/index')
+    await openedOnTop(page, 'pages/auth/index')
+    expect(asked).toEqual([])
+    expect(pageErrors).toEqual([])
+  })
+})

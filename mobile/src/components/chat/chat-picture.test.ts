@@ -30,7 +30,6 @@ describe('sendPicture', () => {
   it('uploads the chosen picture and sends its key, hiding the overlay after the send', async () => {
     await sendPicture(chat, {
       canSend: () => true,
-      logTag: 't:1',
       choose: async () => [file],
       upload: async () => ({ key: '/file/m/7/a.png' }),
     })
@@ -47,7 +46,7 @@ describe('sendPicture', () => {
     ],
     ['a failed upload', async () => [file], async () => Promise.reject(new Error('403')), true],
   ])('sends nothing after %s', async (_case, choose, upload, toasted) => {
-    await sendPicture(chat, { canSend: () => true, logTag: 't:1', choose, upload })
+    await sendPicture(chat, { canSend: () => true, choose, upload })
     expect(chat.send).not.toHaveBeenCalled()
     expect(vi.mocked(toast).mock.calls).toEqual(toasted ? [['上传失败']] : [])
   })
@@ -55,7 +54,6 @@ describe('sendPicture', () => {
   it('sends nothing when the chat has no peer', async () => {
     await sendPicture(chat, {
       canSend: () => false,
-      logTag: 't:1',
       choose: async () => [file],
       upload: async () => ({ key: '/k' }),
     })

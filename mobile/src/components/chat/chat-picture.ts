@@ -7,8 +7,6 @@ import type { ChatCore } from './useChat'
 export interface SendPictureOptions {
   /** Whether the chat can send now (the private chat needs its peer). */
   canSend(): boolean
-  /** Log position of this screen's upload failures. */
-  logTag: string
   /** Replaced in tests. */
   choose?: () => Promise<ChosenFile[]>
   upload?: (file: ChosenFile) => Promise<{ key: string }>
@@ -24,7 +22,7 @@ export async function sendPicture(chat: Pick<ChatCore, 'send'>, o: SendPictureOp
   try {
     files = await (o.choose ?? (() => chooseImage({ count: 1, sourceType: ['album', 'camera'] })))()
   } catch (err) {
-    if (!(err instanceof ChooseCancelledError)) error(o.logTag, '选择图片失败', err)
+    if (!(err instanceof ChooseCancelledError)) error('选择图片失败', err)
     return
   }
   const file = files[0]
@@ -35,7 +33,7 @@ export async function sendPicture(chat: Pick<ChatCore, 'send'>, o: SendPictureOp
     try {
       key = (await (o.upload ?? uploadToCos)(file)).key
     } catch (err) {
-      error(o.logTag, '上传图片失败', err)
+      error('上传图片失败', err)
       toast('上传失败')
       return
     }

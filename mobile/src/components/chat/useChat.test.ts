@@ -62,7 +62,6 @@ function chat(fake: ReturnType<typeof fakeSource>, isLastPage = (n: number) => n
     selects: (m) => m.from_id === PEER || (m.from_id === ME && m.to_id === PEER),
     sides: () => ({ ownId: ME, ownAvatar: '', peerAvatar: '/peer.png' }),
     isLastPage,
-    log: { history: 't:1', send: 't:2', sendImage: 't:3', read: 't:4' },
     defaultAvatar: '/default.png',
   })
   // Outside a page nothing unsubscribes by itself: a later test's events must not reach this chat.

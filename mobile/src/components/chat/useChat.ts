@@ -1,6 +1,7 @@
 import { CATCH_UP_LIMIT, type MessageBody, type MessageList, type SingleChatMessage } from '@quillory/wire'
 import { ref, shallowRef } from 'vue'
 import { toast } from '@/kit'
+import { isSessionGone, openSignIn } from '@/app/member-only'
 import { useSocketMessages } from '@/hooks/useSocketMessages'
 import { error } from '@/utils/log'
 import {
@@ -26,14 +27,6 @@ export interface ChatSource {
   markRead(): Promise<unknown>
 }
 
-/** The log positions and texts of one chat screen. */
-export interface ChatLog {
-  history: string
-  send: string
-  sendImage: string
-  read: string
-}
-
 export interface UseChatOptions {
   source: ChatSource
   /** The live messages that belong to this conversation. */
@@ -44,7 +37,6 @@ export interface UseChatOptions {
   isLastPage(length: number): boolean
   /** Called after each newest-page load with the page's length (the customer-service FAQ card). */
   onNewestPage?(length: number): void
-  log: ChatLog
   /** What an own bubble shows for an empty own avatar. */
   defaultAvatar: string
 }
@@ -69,7 +61,7 @@ export function useChat(o: UseChatOptions) {
   const make = (m: SingleChatMessage) => toBubble(m, o.sides())
 
   function markRead(): void {
-    o.source.markRead().catch((err: unknown) => error(o.log.read, '标记消息已读失败', err))
+    o.source.markRead().catch((err: unknown) => error('标记消息已读失败', err))
   }
 
   /** Loads the newest page (replacing, by merge) or the next older one. */
@@ -94,7 +86,7 @@ export function useChat(o: UseChatOptions) {
         bubbles.value = prependOlder(bubbles.value, page)
       }
     } catch (err) {
-      error(o.log.history, '获取消息列表失败', err)
+      error('获取消息列表失败', err)
       status.value = noMore.value ? 'nomore' : 'loadmore'
     } finally {
       loading.value = false
@@ -129,7 +121,7 @@ export function useChat(o: UseChatOptions) {
       }
       if (fromPeer) markRead()
     } catch (err) {
-      error(o.log.history, '获取消息列表失败', err)
+      error('获取消息列表失败', err)
     } finally {
       catchingUp = false
     }
@@ -148,9 +140,11 @@ export function useChat(o: UseChatOptions) {
       })
       return true
     } catch (err) {
-      error(o.log.send, body.msg_type === 2 ? '发送图片消息失败' : '发送消息失败', err)
-      toast('发送失败')
+      error(body.msg_type === 2 ? '发送图片消息失败' : '发送消息失败', err)
       update(msgId, { status: 'failed' })
+      // The session is gone (the client has signed out): sign in again rather than "发送失败".
+      if (isSessionGone(err)) openSignIn()
+      else toast('发送失败')
       return false
     }
   }
