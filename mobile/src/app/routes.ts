@@ -70,6 +70,7 @@ export const ROUTES = [
     bar: 'kit',
     tab: 3,
     quit: true,
+    pageBackground: '#F5F5F5',
     component: () => load(import('@/pages/discover/index.vue')),
   },
   {
@@ -182,12 +183,14 @@ export const ROUTES = [
     path: 'subPages/pages/member/favorites',
     title: '我的收藏',
     bar: 'kit',
+    pageBackground: '#F5F5F5',
     component: () => load(import('@/subPages/pages/member/favorites.vue')),
   },
   {
     path: 'subPages/pages/member/following',
     title: '我的关注',
     bar: 'kit',
+    pageBackground: '#F5F5F5',
     component: () => load(import('@/subPages/pages/member/following.vue')),
   },
   {
@@ -212,24 +215,28 @@ export const ROUTES = [
     path: 'subPages/pages/member/my_task',
     title: '任务列表',
     bar: 'page',
+    pageBackground: '#F5F5F5',
     component: () => load(import('@/subPages/pages/member/my_task.vue')),
   },
   {
     path: 'subPages/pages/member/referral_gift',
     title: '推荐有礼',
     bar: 'page',
+    pageBackground: '#FFF3EE',
     component: () => load(import('@/subPages/pages/member/referral_gift.vue')),
   },
   {
     path: 'subPages/pages/mall/points_mall',
     title: '积分商城',
     bar: 'page',
+    pageBackground: '#F5F5F5',
     component: () => load(import('@/subPages/pages/mall/points_mall.vue')),
   },
   {
     path: 'subPages/pages/mall/points_record',
     title: '积分记录',
     bar: 'page',
+    pageBackground: '#FFFFFF',
     component: () => load(import('@/subPages/pages/mall/points_record.vue')),
   },
   {
@@ -237,6 +244,7 @@ export const ROUTES = [
     title: '活动中心',
     bar: 'page',
     titleColor: '#000000',
+    pageBackground: '#F5F5F5',
     component: () => load(import('@/subPages/pages/mall/activity_center.vue')),
   },
   {
@@ -278,6 +286,7 @@ export const ROUTES = [
     title: '工具详情',
     bar: 'page',
     titleColor: '#000000',
+    pageBackground: '#FFFFFF',
     component: () => load(import('@/subPages/pages/tools/index.vue')),
   },
   {
@@ -297,6 +306,7 @@ export const ROUTES = [
     title: '推荐有礼记录',
     bar: 'page',
     titleColor: '#000000',
+    pageBackground: '#FFFFFF',
     component: () => load(import('@/subPages/pages/member/referral_gift_record.vue')),
   },
   {

@@ -44,11 +44,25 @@ import type {
   RiskAssessmentTable,
   VipHoldingTable,
 } from './tables/orders.js'
+import type {
+  ActivityTable,
+  InviteCounterTable,
+  InviteRewardTable,
+  InviteStepConfigTable,
+  InviteVerifiedTable,
+} from './tables/activities.js'
+import type {
+  PointsAccountTable,
+  PointsExchangeTable,
+  PointsFlowTable,
+  PointsMallExchangeConfigTable,
+} from './tables/points.js'
 import type { ProtocolTable } from './tables/protocols.js'
 import type { SessionTable } from './tables/sessions.js'
 import type { CollectTable, FollowTable } from './tables/social.js'
 import type { IdentityApplicationTable } from './tables/identity.js'
 import type { StoredObjectTable, UploadCredentialTable } from './tables/uploads.js'
+import type { ToolCategoryTable, ToolContentTable, ToolEntryTable } from './tables/tools.js'
 
 /** Every table of the database. Each feature adds its tables here. */
 export interface Database {
@@ -91,6 +105,18 @@ export interface Database {
   upload_credential: UploadCredentialTable
   stored_object: StoredObjectTable
   identity_application: IdentityApplicationTable
+  points_account: PointsAccountTable
+  points_flow: PointsFlowTable
+  points_mall_exchange_config: PointsMallExchangeConfigTable
+  points_exchange: PointsExchangeTable
+  activity: ActivityTable
+  invite_step_config: InviteStepConfigTable
+  invite_verified: InviteVerifiedTable
+  invite_counter: InviteCounterTable
+  invite_reward: InviteRewardTable
+  tool_category: ToolCategoryTable
+  tool_entry: ToolEntryTable
+  tool_content: ToolContentTable
 }
 
 export type Db = Kysely<Database>

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import activityRoutes from './activity.js'
 import authRoutes from './auth.js'
 import basicRoutes from './basic.js'
 import identityRoutes from './identity.js'
@@ -10,8 +11,10 @@ import liveRoutes from './live.js'
 import memberRoutes from './member.js'
 import messageRoutes from './messages.js'
 import orderRoutes from './order.js'
+import pointsRoutes from './points.js'
 import protocolRoutes from './protocol.js'
 import socketRoutes from './socket.js'
+import toolRoutes from './tool.js'
 
 /**
  * Every endpoint family, mounted under /user_api. A feature adds its plugin to this list.
@@ -30,4 +33,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   identityRoutes,
   liveRoutes,
   courseRoutes,
+  pointsRoutes,
+  activityRoutes,
+  toolRoutes,
 ]

@@ -2,6 +2,7 @@ import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { couponList } from '../domain/coupons.js'
 import { contentCreationList, memberProfile } from '../domain/experts.js'
+import { collectList, followList } from '../domain/member-lists.js'
 import { memberCenter } from '../domain/members.js'
 import { purchasedCourses } from '../domain/orders.js'
 import { latestRiskAssessment, submitRiskAssessment } from '../domain/risk.js'
@@ -22,6 +23,12 @@ const memberRoutes: FastifyPluginAsync = async (app) => {
   )
   route(app, member.followDel, async (request) =>
     removeFollow(ctx, { memberId: memberOf(request), followeeId: Number(request.body.member_id) }),
+  )
+  route(app, member.followList, async (request) =>
+    followList(ctx, { memberId: memberOf(request), query: request.query }),
+  )
+  route(app, member.collectList, async (request) =>
+    collectList(ctx, { memberId: memberOf(request), query: request.query }),
   )
   route(app, member.collectAdd, async (request) =>
     addCollect(ctx, { memberId: memberOf(request), contentId: request.body.content_resources_id }),

@@ -6,6 +6,7 @@ import { createContext, silentLog } from '../lib/context.js'
 import { seedContent } from './content.js'
 import { seedCourses } from './courses.js'
 import { seedLives } from './lives.js'
+import { seedGrowth } from './growth.js'
 import { DEMO_ACCOUNTS, seedMembers } from './members.js'
 import { seedMessages } from './messages.js'
 import { seedFans, seedOrders } from './orders.js'
@@ -34,6 +35,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> 
   await seedMessages(ctx, options.dataDir, members)
   await seedLives(ctx, options.dataDir)
   await seedCourses(ctx, options.dataDir)
+  await seedGrowth(ctx, options.dataDir)
   return [
     'Demo accounts (password sign-in):',
     ...DEMO_ACCOUNTS.map(

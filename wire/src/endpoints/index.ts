@@ -14,6 +14,9 @@ import { purchaseNoticeEndpoints, systemNoticeEndpoints } from './notice.js'
 import { orderEndpoints } from './order.js'
 import { protocolEndpoints } from './protocol.js'
 import { singleChatEndpoints } from './single-chat.js'
+import { activityEndpoints } from './activity.js'
+import { pointsMallEndpoints } from './points-mall.js'
+import { toolEndpoints } from './tool.js'
 
 /**
  * The endpoint table: every endpoint of the API by family. The server registers its routes from it, the
@@ -37,6 +40,9 @@ export const endpoints = {
   order: orderEndpoints,
   live: liveEndpoints,
   course: courseEndpoints,
+  pointsMall: pointsMallEndpoints,
+  activity: activityEndpoints,
+  tool: toolEndpoints,
 } as const
 
 /** Every endpoint of the table, in table order. */

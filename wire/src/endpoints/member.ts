@@ -1,5 +1,11 @@
 import { Type } from 'typebox'
-import { CollectStateSchema, ContentIdBodySchema, FollowBodySchema, FollowStateSchema } from '../content.js'
+import {
+  CollectStateSchema,
+  ContentIdBodySchema,
+  ContentResourceItemSchema,
+  FollowBodySchema,
+  FollowStateSchema,
+} from '../content.js'
 import { CouponListQuerySchema, MemberCouponSchema } from '../coupon.js'
 import { endpoint } from '../endpoint.js'
 import {
@@ -12,9 +18,11 @@ import {
   RiskSubmitBodySchema,
   VipPurchaseRecordSchema,
 } from '../expert.js'
-import { MemberCenterSchema } from '../member.js'
+import { CursorPageQuerySchema, CursorPagedSchema } from '../member-lists.js'
+import { MemberCenterSchema, MemberInfoSchema } from '../member.js'
 import { PaidContentItemSchema, PaidContentListQuerySchema } from '../messages.js'
 import { PagedSchema, PageQuerySchema } from '../paging.js'
+import { CheckInResultSchema, PointsBalanceSchema, PointsFlowQuerySchema, PointsFlowRecordSchema } from '../points.js'
 
 const tag = 'member'
 
@@ -135,5 +143,50 @@ export const memberEndpoints = {
     summary: '我的优惠券',
     input: CouponListQuerySchema,
     reply: PagedSchema(MemberCouponSchema),
+  }),
+  collectList: endpoint({
+    method: 'GET',
+    path: '/user_api/member/collect_list',
+    access: 'member',
+    tag,
+    summary: '我的收藏，最近收藏在前',
+    input: CursorPageQuerySchema,
+    reply: CursorPagedSchema(ContentResourceItemSchema),
+  }),
+  followList: endpoint({
+    method: 'GET',
+    path: '/user_api/member/follow_list',
+    access: 'member',
+    tag,
+    summary: '我的关注，最近关注在前',
+    input: CursorPageQuerySchema,
+    reply: CursorPagedSchema(MemberInfoSchema),
+  }),
+  pointsBalance: endpoint({
+    method: 'GET',
+    path: '/user_api/member/points_balance',
+    access: 'member',
+    tag,
+    summary: '积分余额与今日签到状态',
+    input: Type.Object({}),
+    reply: PointsBalanceSchema,
+  }),
+  pointsFlowRecordList: endpoint({
+    method: 'GET',
+    path: '/user_api/member/points_flow_record_list',
+    access: 'member',
+    tag,
+    summary: '积分记录，最新在前',
+    input: PointsFlowQuerySchema,
+    reply: PagedSchema(PointsFlowRecordSchema),
+  }),
+  dailyCheckIn: endpoint({
+    method: 'POST',
+    path: '/user_api/member/daily_check_in',
+    access: 'member',
+    tag,
+    summary: '每日签到：每天一次，获得积分',
+    input: Type.Object({}),
+    reply: CheckInResultSchema,
   }),
 } as const

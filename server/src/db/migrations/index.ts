@@ -15,6 +15,10 @@ import * as m040 from './040-uploads.js'
 import * as m041 from './041-identity.js'
 import * as m050 from './050-lives.js'
 import * as m051 from './051-courses.js'
+import * as m070 from './070-points.js'
+import * as m071 from './071-activities.js'
+import * as m072 from './072-tools.js'
+import * as m073 from './073-member-list-order.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
@@ -38,6 +42,10 @@ export const migrations: Record<string, Migration> = {
   '041-identity': m041,
   '050-lives': m050,
   '051-courses': m051,
+  '070-points': m070,
+  '071-activities': m071,
+  '072-tools': m072,
+  '073-member-list-order': m073,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

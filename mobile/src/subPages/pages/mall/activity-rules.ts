@@ -1,0 +1,38 @@
+/**
+ * The activity centre's rules, free of Vue: an activity's status at a moment, and what a tap on it does.
+ */
+import { ActivityType, type Activity } from '@quillory/wire'
+
+export type ActivityStatus = 'pending' | 'running' | 'ended'
+
+export const STATUS_BADGE: Readonly<Record<ActivityStatus, { caption: string; color: string; background: string }>> = {
+  pending: { caption: '未开始', color: '#fa8c16', background: '#fff7e6' },
+  running: { caption: '进行中', color: '#16a34a', background: '#e8f8ee' },
+  ended: { caption: '已结束', color: '#999999', background: '#f2f2f2' },
+}
+
+/** `now` in seconds (with fractions); missing times count as 0, and the end itself still runs. */
+export function activityStatus(a: Partial<Activity>, now: number): ActivityStatus {
+  const start = a.start_time ?? 0
+  const end = a.end_time ?? 0
+  if (now < start) return 'pending'
+  if (now <= end) return 'running'
+  return 'ended'
+}
+
+export type ActivityTap =
+  | { kind: 'toast'; text: string }
+  | { kind: 'open'; link: string }
+  | { kind: 'none' }
+
+export const REFERRAL_PAGE = '/subPages/pages/member/referral_gift'
+
+export function activityTap(a: Partial<Activity>, now: number): ActivityTap {
+  const status = activityStatus(a, now)
+  if (status === 'pending') return { kind: 'toast', text: '活动未开始' }
+  if (status === 'ended') return { kind: 'toast', text: '活动已结束' }
+  return a.activity_type === ActivityType.REFERRAL ? { kind: 'open', link: REFERRAL_PAGE } : { kind: 'none' }
+}
+
+/** The placeholder of a card without a poster. */
+export const posterPlaceholder = (a: Partial<Activity>): string => a.title || '活动'
