@@ -94,7 +94,10 @@ describe(`activities and referral rewards on ${dbName}`, () => {
     async ({ verified, unverified, steps, points }) => {
       const { inviter } = await inviterWith(verified, unverified)
       expect(await grantedSteps(inviter.id)).toEqual(steps)
-      const balance = await call<PointsBalance>(t, { url: '/user_api/member/points_balance', auth: inviter.auth })
+      const balance = await call<PointsBalance>(t, {
+        url: '/user_api/member/points_balance',
+        auth: inviter.auth,
+      })
       expect(balance.body.result?.points_balance).toBe(points)
       await expectPointsInvariant(t, inviter.id)
     },
@@ -133,7 +136,10 @@ describe(`activities and referral rewards on ${dbName}`, () => {
     for (const item of items) expect(item.invited_member_phone).toMatch(/^1\d{2}\*{4}\d{4}$/)
     // Newest first: the unverified friend registered last and has no reward.
     expect(items[0]?.step_config).toBeUndefined()
-    expect(items[1]?.step_config).toMatchObject({ reach_value: 1, reward_info: { reward_num: 100, reward_type: 1 } })
+    expect(items[1]?.step_config).toMatchObject({
+      reach_value: 1,
+      reward_info: { reward_num: 100, reward_type: 1 },
+    })
     const others = await call<Paged<InviteRewardRecord>>(t, {
       url: `/user_api/activity/invite_reward_record_list?activity_id=${referral}&page=1&page_size=20`,
       auth: other.inviter.auth,
@@ -147,7 +153,8 @@ describe(`activities and referral rewards on ${dbName}`, () => {
     })
     expect(page2.body.result).toEqual({ items: [expect.any(Object)] })
     expect(
-      (await call(t, { url: `/user_api/activity/invite_reward_record_list?activity_id=${referral}&page=1` })).status,
+      (await call(t, { url: `/user_api/activity/invite_reward_record_list?activity_id=${referral}&page=1` }))
+        .status,
     ).toBe(401)
   })
 
@@ -171,12 +178,19 @@ describe(`the activity centre on ${dbName}`, () => {
   afterAll(() => t.close())
 
   it('lists published activities only and grants nothing for one that is not running', async () => {
-    const ended = await addActivity(t, { title: '往期推荐', start: now - 10 * DAY, end: now - DAY, steps: STEPS })
+    const ended = await addActivity(t, {
+      title: '往期推荐',
+      start: now - 10 * DAY,
+      end: now - DAY,
+      steps: STEPS,
+    })
     await addActivity(t, { title: '草稿', status: 0, start: now - DAY, end: now + DAY, steps: STEPS })
     await addActivity(t, { title: '新年活动', type: 2, start: now + DAY, end: now + 9 * DAY })
     const list = await call<Paged<Activity>>(t, { url: '/user_api/activity/list?page=1&page_size=10' })
     expect(list.body.result?.items.map((a) => a.title).sort()).toEqual(['往期推荐', '新年活动'])
-    expect(list.body.result?.items.find((a) => a.activity_id === ended)).toMatchObject({ end_time: now - DAY })
+    expect(list.body.result?.items.find((a) => a.activity_id === ended)).toMatchObject({
+      end_time: now - DAY,
+    })
 
     const inviter = await makeMember(t.db, t.clock)
     const friend = await makeMember(t.db, t.clock, { inviterId: inviter })

@@ -22,8 +22,14 @@ describe(`the member's own lists on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
     // Followed in order; three of them in the same second, so the tie-break matters.
     const times = [100, 200, 300, 300, 300, 400, 500]
     for (const [i, name] of names.entries()) {
-      const id = await makeMember(t.db, t.clock, { nickname: name, introduction: i === 0 ? '' : `简介${name}` })
-      await t.db.insertInto('follow').values({ follower_id: me.id, followee_id: id, created_at: times[i]! }).execute()
+      const id = await makeMember(t.db, t.clock, {
+        nickname: name,
+        introduction: i === 0 ? '' : `简介${name}`,
+      })
+      await t.db
+        .insertInto('follow')
+        .values({ follower_id: me.id, followee_id: id, created_at: times[i]! })
+        .execute()
     }
     const page = async (cursor?: string) =>
       (
@@ -36,7 +42,12 @@ describe(`the member's own lists on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
     const first = await page()
     expect(first.items.map((m) => m.nickname)).toEqual(['七', '六', '五'])
     // Swipe away the second row, as the app does, then ask for the next page.
-    await call(t, { method: 'DELETE', url: '/user_api/member/follow_del', payload: { member_id: first.items[1]!.member_id }, auth: me.auth })
+    await call(t, {
+      method: 'DELETE',
+      url: '/user_api/member/follow_del',
+      payload: { member_id: first.items[1]!.member_id },
+      auth: me.auth,
+    })
     const second = await page(first.next_cursor)
     expect(second.items.map((m) => m.nickname)).toEqual(['四', '三', '二'])
     const third = await page(second.next_cursor)
@@ -50,11 +61,22 @@ describe(`the member's own lists on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
     const me = await signedIn(t)
     const ids: number[] = []
     for (let i = 0; i < 7; i++)
-      ids.push(await addItem(t, author.id, ContentType.NEWS, { title: `快讯${i}`, content: '正文' }, { minutesAgo: 10 - i }))
+      ids.push(
+        await addItem(
+          t,
+          author.id,
+          ContentType.NEWS,
+          { title: `快讯${i}`, content: '正文' },
+          { minutesAgo: 10 - i },
+        ),
+      )
     // Kept in order, two in the same second; the third newest is deleted afterwards.
     const keptAt = [100, 200, 300, 300, 400, 500, 600]
     for (const [i, id] of ids.entries())
-      await t.db.insertInto('collect').values({ member_id: me.id, content_id: id, created_at: keptAt[i]! }).execute()
+      await t.db
+        .insertInto('collect')
+        .values({ member_id: me.id, content_id: id, created_at: keptAt[i]! })
+        .execute()
     await t.db.deleteFrom('content_item').where('id', '=', ids[4]!).execute()
 
     const page = async (cursor?: string) =>
@@ -85,7 +107,10 @@ describe(`the member's own lists on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
 
   it.each(['abc', '1-', '-1', '1-2-3', "1-2' or 1=1"])('refuses the cursor %j', async (cursor) => {
     const me = await signedIn(t)
-    const r = await call(t, { url: `/user_api/member/follow_list?page=2&cursor=${encodeURIComponent(cursor)}`, auth: me.auth })
+    const r = await call(t, {
+      url: `/user_api/member/follow_list?page=2&cursor=${encodeURIComponent(cursor)}`,
+      auth: me.auth,
+    })
     expect(r.body.code).toBe(ResultCode.BAD_REQUEST)
   })
 
@@ -108,15 +133,27 @@ describe(`favourites through the content lock on ${usingPostgres ? 'PostgreSQL' 
     items.map((item) => ({ viewer, item, visible: !item.startsWith('vip') || viewer === 'author' })),
   )
 
-  it.each(cases)('$viewer keeping $item sees its body in the favourites: $visible', async ({ viewer, item, visible }) => {
-    const who = viewer === 'member' ? fx.reader : fx.author
-    const id = fx.items[item]
-    await call(t, { method: 'POST', url: '/user_api/member/collect_add', payload: { content_resources_id: id }, auth: who.auth })
-    const list = await call<CursorPage<ContentResource>>(t, { url: '/user_api/member/collect_list?page=1&page_size=20', auth: who.auth })
-    const found = list.body.result?.items.find((i) => i.content_resources_id === id)
-    expect(found).toBeDefined()
-    expect(found?.is_visible).toBe(visible)
-    expect(hasBody(found!)).toBe(visible)
-    if (found?.content_resources_type === ContentType.ARTICLE) expect(found.article_info?.title).toMatch(/^白酒板块/)
-  })
+  it.each(cases)(
+    '$viewer keeping $item sees its body in the favourites: $visible',
+    async ({ viewer, item, visible }) => {
+      const who = viewer === 'member' ? fx.reader : fx.author
+      const id = fx.items[item]
+      await call(t, {
+        method: 'POST',
+        url: '/user_api/member/collect_add',
+        payload: { content_resources_id: id },
+        auth: who.auth,
+      })
+      const list = await call<CursorPage<ContentResource>>(t, {
+        url: '/user_api/member/collect_list?page=1&page_size=20',
+        auth: who.auth,
+      })
+      const found = list.body.result?.items.find((i) => i.content_resources_id === id)
+      expect(found).toBeDefined()
+      expect(found?.is_visible).toBe(visible)
+      expect(hasBody(found!)).toBe(visible)
+      if (found?.content_resources_type === ContentType.ARTICLE)
+        expect(found.article_info?.title).toMatch(/^白酒板块/)
+    },
+  )
 })

@@ -9,7 +9,10 @@ export async function expectPointsInvariant(t: TestApp, memberId: number): Promi
     .select(['flow_type', 'points'])
     .where('member_id', '=', memberId)
     .execute()
-  const net = flows.reduce((sum, f) => sum + (f.flow_type === PointsFlowType.GAIN ? 1 : -1) * Number(f.points), 0)
+  const net = flows.reduce(
+    (sum, f) => sum + (f.flow_type === PointsFlowType.GAIN ? 1 : -1) * Number(f.points),
+    0,
+  )
   const account = await t.db
     .selectFrom('points_account')
     .select('balance')

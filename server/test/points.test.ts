@@ -34,16 +34,28 @@ describe(`points on ${dbName}`, () => {
       check_in_points: CHECK_IN_POINTS,
     })
     const first = await checkIn()
-    expect(first.body).toMatchObject({ code: ResultCode.SUCCESS, show: true, message: `签到成功，积分+${CHECK_IN_POINTS}` })
-    expect(first.body.result).toEqual({ points_balance: CHECK_IN_POINTS, checked_in_today: true, gained_points: CHECK_IN_POINTS })
+    expect(first.body).toMatchObject({
+      code: ResultCode.SUCCESS,
+      show: true,
+      message: `签到成功，积分+${CHECK_IN_POINTS}`,
+    })
+    expect(first.body.result).toEqual({
+      points_balance: CHECK_IN_POINTS,
+      checked_in_today: true,
+      gained_points: CHECK_IN_POINTS,
+    })
     // Twice more the same day, once in parallel: nothing more.
     const again = await Promise.all([checkIn(), checkIn()])
-    for (const r of again) expect(r.body.result).toMatchObject({ points_balance: CHECK_IN_POINTS, gained_points: 0 })
+    for (const r of again)
+      expect(r.body.result).toMatchObject({ points_balance: CHECK_IN_POINTS, gained_points: 0 })
     expect((await balance()).body.result?.checked_in_today).toBe(true)
 
     clock.advance(60_000) // past midnight in Beijing
     expect((await balance()).body.result?.checked_in_today).toBe(false)
-    expect((await checkIn()).body.result).toMatchObject({ points_balance: 2 * CHECK_IN_POINTS, gained_points: CHECK_IN_POINTS })
+    expect((await checkIn()).body.result).toMatchObject({
+      points_balance: 2 * CHECK_IN_POINTS,
+      gained_points: CHECK_IN_POINTS,
+    })
     clock.advance(-60_000)
 
     const flows = await call<Paged<PointsFlowRecord>>(t, {
@@ -60,8 +72,20 @@ describe(`points on ${dbName}`, () => {
   it('filters the record by direction and pages it newest first', async () => {
     const m = await signedIn(t)
     for (const [i, points] of [30, 50, 70].entries())
-      await grantPoints(t.app.ctx, { memberId: m.id, points, remark: `奖励${i}`, bizType: 'grant', bizKey: `g${i}` })
-    await spendPoints(t.app.ctx, { memberId: m.id, points: 40, remark: '兑换优惠券', bizType: 'exchange', bizKey: 'x1' })
+      await grantPoints(t.app.ctx, {
+        memberId: m.id,
+        points,
+        remark: `奖励${i}`,
+        bizType: 'grant',
+        bizKey: `g${i}`,
+      })
+    await spendPoints(t.app.ctx, {
+      memberId: m.id,
+      points: 40,
+      remark: '兑换优惠券',
+      bizType: 'exchange',
+      bizKey: 'x1',
+    })
     const list = async (query: string) =>
       (
         await call<Paged<PointsFlowRecord>>(t, {
@@ -73,25 +97,46 @@ describe(`points on ${dbName}`, () => {
     expect(await list('page=1&page_size=10&flow_type=1')).toEqual(['+70', '+50', '+30'])
     expect(await list('page=1&page_size=10&flow_type=2')).toEqual(['-40'])
     expect(await list('page=2&page_size=3')).toEqual(['+30'])
-    expect((await call(t, { url: '/user_api/member/points_flow_record_list?page=1&flow_type=3', auth: m.auth })).body.code).toBe(
-      ResultCode.BAD_REQUEST,
-    )
+    expect(
+      (await call(t, { url: '/user_api/member/points_flow_record_list?page=1&flow_type=3', auth: m.auth }))
+        .body.code,
+    ).toBe(ResultCode.BAD_REQUEST)
     expect(await expectPointsInvariant(t, m.id)).toBe(110)
   })
 
   it('refuses a spend beyond the balance and writes nothing', async () => {
     const m = await signedIn(t)
-    await grantPoints(t.app.ctx, { memberId: m.id, points: 10, remark: '奖励', bizType: 'grant', bizKey: 'g' })
+    await grantPoints(t.app.ctx, {
+      memberId: m.id,
+      points: 10,
+      remark: '奖励',
+      bizType: 'grant',
+      bizKey: 'g',
+    })
     await expect(
-      spendPoints(t.app.ctx, { memberId: m.id, points: 11, remark: '兑换', bizType: 'exchange', bizKey: 'x' }),
+      spendPoints(t.app.ctx, {
+        memberId: m.id,
+        points: 11,
+        remark: '兑换',
+        bizType: 'exchange',
+        bizKey: 'x',
+      }),
     ).rejects.toThrow('积分不足')
     // A member without any account row cannot spend either.
     const empty = await signedIn(t)
     await expect(
-      spendPoints(t.app.ctx, { memberId: empty.id, points: 1, remark: '兑换', bizType: 'exchange', bizKey: 'x' }),
+      spendPoints(t.app.ctx, {
+        memberId: empty.id,
+        points: 1,
+        remark: '兑换',
+        bizType: 'exchange',
+        bizKey: 'x',
+      }),
     ).rejects.toThrow('积分不足')
     expect(await expectPointsInvariant(t, m.id)).toBe(10)
-    expect(await t.db.selectFrom('points_flow').select('id').where('member_id', '=', empty.id).execute()).toEqual([])
+    expect(
+      await t.db.selectFrom('points_flow').select('id').where('member_id', '=', empty.id).execute(),
+    ).toEqual([])
   })
 
   it('keeps the points of a member to themselves', async () => {

@@ -1,4 +1,11 @@
-import type { ActivityDetail, InviteRewardRecord, Paged, PointsBalance, ToolContent, ToolList } from '@quillory/wire'
+import type {
+  ActivityDetail,
+  InviteRewardRecord,
+  Paged,
+  PointsBalance,
+  ToolContent,
+  ToolList,
+} from '@quillory/wire'
 import { TOOL_TITLES } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/domain/sessions.js'
@@ -14,16 +21,32 @@ describe(`the demo growth data on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, (
     t = await testApp()
     await seedDemo(t.db, { dataDir: t.config.dataDir, clock: t.clock })
     await seedDemo(t.db, { dataDir: t.config.dataDir, clock: t.clock })
-    const row = await t.db.selectFrom('member').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('member')
+      .select('id')
+      .where('phone', '=', '13800000001')
+      .executeTakeFirstOrThrow()
     const token = await createSession(t.ctx, Number(row.id))
     reader = { id: Number(row.id), auth: { authorization: `Bearer ${token}` } }
   }, 60_000)
   afterAll(() => t.close())
 
   it('gives the demo member a balance with its history, seeded once', async () => {
-    const balance = await call<PointsBalance>(t, { url: '/user_api/member/points_balance', auth: reader.auth })
-    expect(balance.body.result).toMatchObject({ points_balance: 650, checked_in_today: false })
-    expect(await expectPointsInvariant(t, reader.id)).toBe(650)
+    const balance = await call<PointsBalance>(t, {
+      url: '/user_api/member/points_balance',
+      auth: reader.auth,
+    })
+    expect(balance.body.result).toMatchObject({ points_balance: 450, checked_in_today: false })
+    expect(await expectPointsInvariant(t, reader.id)).toBe(450)
+    const mall = await call<{ items: unknown[] }>(t, { url: '/user_api/points_mall/list?page=1&page_size=5' })
+    expect(mall.body.result?.items).toHaveLength(5)
+    const fromMall = await t.db
+      .selectFrom('member_coupon')
+      .select('name')
+      .where('member_id', '=', reader.id)
+      .where('source', '=', 'points_mall')
+      .execute()
+    expect(fromMall).toEqual([{ name: '满100减10元券' }])
   })
 
   it('gives the demo member favourites of several kinds', async () => {
@@ -31,18 +54,23 @@ describe(`the demo growth data on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, (
       url: '/user_api/member/collect_list?page=1&page_size=20',
       auth: reader.auth,
     })
-    expect(new Set(list.body.result?.items.map((i) => i.content_resources_type))).toEqual(new Set([1, 2, 4, 5]))
+    expect(new Set(list.body.result?.items.map((i) => i.content_resources_type))).toEqual(
+      new Set([1, 2, 4, 5]),
+    )
   })
 
   it('has a running referral activity whose record shows the demo member’s friends', async () => {
-    const detail = (await call<ActivityDetail>(t, { url: '/user_api/activity/detail?activity_type=1' })).body.result!
+    const detail = (await call<ActivityDetail>(t, { url: '/user_api/activity/detail?activity_type=1' })).body
+      .result!
     expect(detail.invite_gift_rule_config.step_configs.map((s) => s.reach_value)).toEqual([1, 3, 5, 10, 15])
     const record = await call<Paged<InviteRewardRecord>>(t, {
       url: `/user_api/activity/invite_reward_record_list?activity_id=${detail.activity_id}&page=1&page_size=20`,
       auth: reader.auth,
     })
     expect(record.body.result?.total).toBe(3)
-    expect(record.body.result?.items.map((i) => [i.invited_member_phone, i.step_config?.reach_value])).toEqual([
+    expect(
+      record.body.result?.items.map((i) => [i.invited_member_phone, i.step_config?.reach_value]),
+    ).toEqual([
       ['137****0003', undefined],
       ['137****0002', undefined],
       ['137****0001', 1],

@@ -8,19 +8,62 @@ describe(`discover tools on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   let t: TestApp
   beforeAll(async () => {
     t = await testApp()
-    const market = await t.db.insertInto('tool_category').values({ category_name: '行情工具', sort: 1 }).returning('id').executeTakeFirstOrThrow()
-    const plain = await t.db.insertInto('tool_category').values({ category_name: '', sort: 2 }).returning('id').executeTakeFirstOrThrow()
+    const market = await t.db
+      .insertInto('tool_category')
+      .values({ category_name: '行情工具', sort: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const plain = await t.db
+      .insertInto('tool_category')
+      .values({ category_name: '', sort: 2 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await t.db.insertInto('tool_category').values({ category_name: '空分类', sort: 3 }).execute()
     await t.db
       .insertInto('tool_entry')
       .values([
-        { category_id: market.id, tool_name: '资金流向', tool_icon_url: '/file/i2.svg', tool_jump_type: 1, jump_link: '/subPages/pages/tools/index?type=2', sort: 2, enabled: 1 },
-        { category_id: market.id, tool_name: '龙虎榜', tool_icon_url: '/file/i1.svg', tool_jump_type: 1, jump_link: '/subPages/pages/tools/index?type=1', sort: 1, enabled: 1 },
-        { category_id: market.id, tool_name: '下架工具', tool_icon_url: '', tool_jump_type: 1, jump_link: '', sort: 3, enabled: 0 },
-        { category_id: plain.id, tool_name: '官网', tool_icon_url: '/file/w.svg', tool_jump_type: 2, jump_link: 'https://example.com', sort: 1, enabled: 1 },
+        {
+          category_id: market.id,
+          tool_name: '资金流向',
+          tool_icon_url: '/file/i2.svg',
+          tool_jump_type: 1,
+          jump_link: '/subPages/pages/tools/index?type=2',
+          sort: 2,
+          enabled: 1,
+        },
+        {
+          category_id: market.id,
+          tool_name: '龙虎榜',
+          tool_icon_url: '/file/i1.svg',
+          tool_jump_type: 1,
+          jump_link: '/subPages/pages/tools/index?type=1',
+          sort: 1,
+          enabled: 1,
+        },
+        {
+          category_id: market.id,
+          tool_name: '下架工具',
+          tool_icon_url: '',
+          tool_jump_type: 1,
+          jump_link: '',
+          sort: 3,
+          enabled: 0,
+        },
+        {
+          category_id: plain.id,
+          tool_name: '官网',
+          tool_icon_url: '/file/w.svg',
+          tool_jump_type: 2,
+          jump_link: 'https://example.com',
+          sort: 1,
+          enabled: 1,
+        },
       ])
       .execute()
-    await t.db.insertInto('tool_content').values({ tool_type: 8, image_urls: '["/file/t8-1.svg","/file/t8-2.svg"]', updated_at: 0 }).execute()
+    await t.db
+      .insertInto('tool_content')
+      .values({ tool_type: 8, image_urls: '["/file/t8-1.svg","/file/t8-2.svg"]', updated_at: 0 })
+      .execute()
   })
   afterAll(() => t.close())
 
@@ -42,7 +85,7 @@ describe(`discover tools on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     ['8', { code: ResultCode.SUCCESS, result: { image_urls: ['/file/t8-1.svg', '/file/t8-2.svg'] } }],
     ['3', { code: ResultCode.SUCCESS, result: { image_urls: [] } }],
     ['9', { code: ResultCode.BAD_REQUEST, message: '未知的工具类型' }],
-    ['0', { code: ResultCode.BAD_REQUEST, message: '未知的工具类型' }],
+    ['0', { code: ResultCode.BAD_REQUEST }],
     ['99999999999999999999', { code: ResultCode.BAD_REQUEST }],
     ['abc', { code: ResultCode.BAD_REQUEST }],
   ])('answers tool_type %s with %o', async (type, expected) => {

@@ -8,6 +8,7 @@ import { PageQuerySchema } from './paging.js'
  */
 export const ListCursorSchema = Type.String({
   pattern: '^[0-9]{1,15}-[0-9]{1,19}$',
+  maxLength: 35,
   description: '上一页返回的 next_cursor',
 })
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
-import { IdSchema, TextSchema } from './fields.js'
+import { IdSchema } from './fields.js'
+import { ClientRequestIdSchema } from './order.js'
 import { PageQuerySchema } from './paging.js'
 
 /** Direction of a points movement (`flow_type`). */
@@ -38,7 +39,9 @@ export type PointsFlowRecord = Static<typeof PointsFlowRecordSchema>
 export const PointsFlowQuerySchema = Type.Object({
   ...PageQuerySchema.properties,
   flow_type: Type.Optional(
-    Type.Union([Type.Literal(PointsFlowType.GAIN), Type.Literal(PointsFlowType.CONSUME)], {
+    Type.Integer({
+      minimum: PointsFlowType.GAIN,
+      maximum: PointsFlowType.CONSUME,
       description: '1 获得 2 消耗；不传为全部',
     }),
   ),
@@ -70,9 +73,7 @@ export type PointsMallItem = Static<typeof PointsMallItemSchema>
 
 export const PointsExchangeBodySchema = Type.Object({
   points_mall_exchange_config_id: IdSchema('兑换配置 ID'),
-  client_request_id: Type.Optional(
-    TextSchema(64, { minLength: 8, description: '客户端请求 ID：同一请求重试不会重复兑换' }),
-  ),
+  client_request_id: Type.Optional(ClientRequestIdSchema),
 })
 export type PointsExchangeBody = Static<typeof PointsExchangeBodySchema>
 

@@ -34,7 +34,7 @@ export const ToolListSchema = Type.Object({ list: Type.Array(ToolCategorySchema)
 export type ToolList = Static<typeof ToolListSchema>
 
 export const ToolContentQuerySchema = Type.Object({
-  tool_type: Type.Integer({ description: '工具类型 1-8' }),
+  tool_type: Type.Integer({ minimum: 1, maximum: 1000, description: '工具类型 1-8' }),
 })
 export type ToolContentQuery = Static<typeof ToolContentQuerySchema>
 

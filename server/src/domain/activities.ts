@@ -133,7 +133,16 @@ export async function inviteRewardRecords(
     ? await ctx.db
         .selectFrom('invite_reward as r')
         .innerJoin('invite_step_config as s', 's.id', 'r.step_id')
-        .select(['r.invited_member_id', 'r.created_at', 's.id', 's.activity_id', 's.reach_value', 's.reward_type', 's.reward_num', 's.sort'])
+        .select([
+          'r.invited_member_id',
+          'r.created_at',
+          's.id',
+          's.activity_id',
+          's.reach_value',
+          's.reward_type',
+          's.reward_num',
+          's.sort',
+        ])
         .where('r.activity_id', '=', args.activityId)
         .where('r.inviter_id', '=', args.memberId)
         .where('r.invited_member_id', 'in', ids)
@@ -194,7 +203,8 @@ export async function countVerifiedInvitee(
       .select('inviter_id')
       .where('id', '=', args.memberId)
       .executeTakeFirst()
-    const inviterId = member?.inviter_id === null || member?.inviter_id === undefined ? null : Number(member.inviter_id)
+    const inviterId =
+      member?.inviter_id === null || member?.inviter_id === undefined ? null : Number(member.inviter_id)
     if (inviterId === null || inviterId === args.memberId) return []
     const now = seconds(tx.clock)
 
@@ -203,7 +213,9 @@ export async function countVerifiedInvitee(
     await tx.db
       .insertInto('invite_counter')
       .values({ inviter_id: inviterId, verified_count: 0 })
-      .onConflict((oc) => oc.column('inviter_id').doUpdateSet({ verified_count: sql`invite_counter.verified_count` }))
+      .onConflict((oc) =>
+        oc.column('inviter_id').doUpdateSet({ verified_count: sql`invite_counter.verified_count` }),
+      )
       .execute()
     const counted = await tx.db
       .insertInto('invite_verified')

@@ -47,7 +47,8 @@ export async function pointsBalanceOf(db: Db, memberId: number): Promise<number>
 }
 
 function assertPoints(points: number): void {
-  if (!Number.isSafeInteger(points) || points <= 0) throw new Error(`points must be a positive integer, got ${points}`)
+  if (!Number.isSafeInteger(points) || points <= 0)
+    throw new Error(`points must be a positive integer, got ${points}`)
 }
 
 /**

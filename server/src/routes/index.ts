@@ -12,6 +12,7 @@ import memberRoutes from './member.js'
 import messageRoutes from './messages.js'
 import orderRoutes from './order.js'
 import pointsRoutes from './points.js'
+import pointsMallRoutes from './points-mall.js'
 import protocolRoutes from './protocol.js'
 import socketRoutes from './socket.js'
 import toolRoutes from './tool.js'
@@ -34,6 +35,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   liveRoutes,
   courseRoutes,
   pointsRoutes,
+  pointsMallRoutes,
   activityRoutes,
   toolRoutes,
 ]

@@ -23,9 +23,14 @@ export function toolHeadSvg(title: string, subtitle: string, index: number): str
 export function toolTableSvg(columns: string[], rows: string[][]): string {
   const rowH = 72
   const height = 90 + rows.length * rowH + 20
-  const colX = columns.map((_, i) => (i === 0 ? 40 : 40 + 170 + (i - 1) * Math.floor(500 / Math.max(1, columns.length - 1))))
+  const colX = columns.map((_, i) =>
+    i === 0 ? 40 : 40 + 170 + (i - 1) * Math.floor(500 / Math.max(1, columns.length - 1)),
+  )
   const head = columns
-    .map((c, i) => `<text x="${colX[i]}" y="56" font-family="sans-serif" font-size="24" fill="#999">${clean(c)}</text>`)
+    .map(
+      (c, i) =>
+        `<text x="${colX[i]}" y="56" font-family="sans-serif" font-size="24" fill="#999">${clean(c)}</text>`,
+    )
     .join('')
   const body = rows
     .map((row, r) => {

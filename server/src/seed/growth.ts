@@ -1,8 +1,10 @@
-import { ActivityType, RewardType, TOOL_TITLES, ToolJumpType } from '@quillory/wire'
+import { ActivityType, OrderType, RewardType, TOOL_TITLES, ToolJumpType } from '@quillory/wire'
 import type { Db } from '../db/database.js'
 import { countVerifiedInvitee } from '../domain/activities.js'
+import { addCouponTemplate } from '../domain/coupons.js'
 import { createMember } from '../domain/members.js'
 import { grantPoints, serviceDay, type PointsBizType } from '../domain/points.js'
+import { exchangePoints } from '../domain/points-mall.js'
 import { seconds, type Clock } from '../lib/clock.js'
 import type { Ctx } from '../lib/context.js'
 import { avatarSvg, writeObject } from './avatars.js'
@@ -56,7 +58,11 @@ function toolRows(type: number, rand: () => number): string[][] {
     default:
       return stocks.map(([, name, rate]) => {
         const third =
-          type === 3 ? `${1 + Math.floor(rand() * 5)}板` : type === 5 ? String(Math.round(rand() * 100000)) : signed(rand() * 90000 - 20000, 0)
+          type === 3
+            ? `${1 + Math.floor(rand() * 5)}板`
+            : type === 5
+              ? String(Math.round(rand() * 100000))
+              : signed(rand() * 90000 - 20000, 0)
         return [name, `${signed(type === 3 ? 10 : rate + rand() * 3)}%`, third]
       })
   }
@@ -67,8 +73,16 @@ async function seedTools(db: Db, dataDir: string, clock: Clock): Promise<void> {
   const rand = prng(7070)
   for (const [key, title] of Object.entries(TOOL_TITLES)) {
     const type = Number(key)
-    const head = writeObject(dataDir, `/file/seed/tool-${type}-head.svg`, toolHeadSvg(title, '今日收盘数据', type))
-    const table = writeObject(dataDir, `/file/seed/tool-${type}-table.svg`, toolTableSvg(TOOL_COLUMNS[type] ?? [], toolRows(type, rand)))
+    const head = writeObject(
+      dataDir,
+      `/file/seed/tool-${type}-head.svg`,
+      toolHeadSvg(title, '今日收盘数据', type),
+    )
+    const table = writeObject(
+      dataDir,
+      `/file/seed/tool-${type}-table.svg`,
+      toolTableSvg(TOOL_COLUMNS[type] ?? [], toolRows(type, rand)),
+    )
     await db
       .insertInto('tool_content')
       .values({ tool_type: type, image_urls: JSON.stringify([head, table]), updated_at: now })
@@ -212,13 +226,104 @@ async function seedActivities(db: Db, dataDir: string, clock: Clock): Promise<nu
   })
 }
 
-/** 小林's points: a welcome gift, check-ins on the days before today, and a referral reward. */
-async function seedReaderPoints(ctx: Ctx, dataDir: string): Promise<void> {
-  const reader = await ctx.db.selectFrom('member').select('id').where('phone', '=', READER_PHONE).executeTakeFirst()
+/** The mall's coupons for points; the offers are added once. Returns the offer ids in order. */
+async function seedMall(ctx: Ctx): Promise<number[]> {
+  const existing = await ctx.db
+    .selectFrom('points_mall_exchange_config')
+    .select('id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  if (existing.length) return existing.map((r) => Number(r.id))
+  const offers: Array<[points: number, template: Parameters<typeof addCouponTemplate>[1]]> = [
+    [
+      100,
+      {
+        name: '满50减5元券',
+        description: '全场通用',
+        fullAmountFen: 5000,
+        reduceAmountFen: 500,
+        validDays: 30,
+      },
+    ],
+    [
+      200,
+      {
+        name: '满100减10元券',
+        description: '全场通用',
+        fullAmountFen: 10000,
+        reduceAmountFen: 1000,
+        validDays: 30,
+      },
+    ],
+    [300, { name: '3元无门槛券', description: '任意金额可用', reduceAmountFen: 300, validDays: 15 }],
+    [
+      500,
+      {
+        name: '满200减30元券',
+        description: '全场通用',
+        fullAmountFen: 20000,
+        reduceAmountFen: 3000,
+        validDays: 30,
+      },
+    ],
+    [
+      800,
+      {
+        name: 'VIP服务满300减50',
+        description: '开通专家VIP服务可用',
+        fullAmountFen: 30000,
+        reduceAmountFen: 5000,
+        orderType: OrderType.VIP,
+        validDays: 30,
+      },
+    ],
+    [
+      1500,
+      {
+        name: '满500减100元券',
+        description: '全场通用',
+        fullAmountFen: 50000,
+        reduceAmountFen: 10000,
+        validDays: 60,
+      },
+    ],
+  ]
+  const ids: number[] = []
+  for (const [i, [points, template]] of offers.entries()) {
+    const templateId = await addCouponTemplate(ctx, template)
+    const row = await ctx.db
+      .insertInto('points_mall_exchange_config')
+      .values({
+        coupon_template_id: templateId,
+        points_num: points,
+        status: 1,
+        sort: i + 1,
+        created_at: seconds(ctx.clock),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(Number(row.id))
+  }
+  return ids
+}
+
+/** 小林's points: a welcome gift, check-ins on the days before today, a referral reward and an exchange. */
+async function seedReaderPoints(ctx: Ctx, dataDir: string, offers: number[]): Promise<void> {
+  const reader = await ctx.db
+    .selectFrom('member')
+    .select('id')
+    .where('phone', '=', READER_PHONE)
+    .executeTakeFirst()
   if (!reader) return
   const memberId = Number(reader.id)
-  const gift = async (daysAgo: number, points: number, remark: string, bizType: PointsBizType, bizKey: string) =>
-    grantPoints(atPast(ctx, daysAgo * DAY), { memberId, points, remark, bizType, bizKey })
+  const gift = async (
+    daysAgo: number,
+    points: number,
+    remark: string,
+    bizType: PointsBizType,
+    bizKey: string,
+  ) => grantPoints(atPast(ctx, daysAgo * DAY), { memberId, points, remark, bizType, bizKey })
   await gift(12, 500, '新用户注册奖励', 'grant', 'welcome')
   for (const daysAgo of [6, 5, 4, 2, 1]) {
     const day = serviceDay(ctx.clock.now() - daysAgo * DAY * 1000)
@@ -240,18 +345,40 @@ async function seedReaderPoints(ctx: Ctx, dataDir: string): Promise<void> {
           phone,
           nickname,
           inviterId: memberId,
-          avatar: writeObject(dataDir, `/file/seed/avatar-friend-${i}.svg`, avatarSvg(nickname.slice(0, 1), i + 3)),
+          avatar: writeObject(
+            dataDir,
+            `/file/seed/avatar-friend-${i}.svg`,
+            avatarSvg(nickname.slice(0, 1), i + 3),
+          ),
         })
     if (verified) await countVerifiedInvitee(atPast(ctx, (7 - i * 2) * DAY), { memberId: id })
   }
+
+  // One coupon bought with points three days ago (its request id makes the step run once).
+  const offer = offers[1]
+  if (offer !== undefined)
+    await exchangePoints(atPast(ctx, 3 * DAY), {
+      memberId,
+      configId: offer,
+      clientRequestId: 'seed-reader-exchange',
+    })
 }
 
 /** A few favourites of every kind for 小林, once (a member who removed them all keeps an empty list). */
 async function seedReaderFavourites(ctx: Ctx): Promise<void> {
-  const reader = await ctx.db.selectFrom('member').select('id').where('phone', '=', READER_PHONE).executeTakeFirst()
+  const reader = await ctx.db
+    .selectFrom('member')
+    .select('id')
+    .where('phone', '=', READER_PHONE)
+    .executeTakeFirst()
   if (!reader) return
   const memberId = Number(reader.id)
-  const kept = await ctx.db.selectFrom('collect').select('content_id').where('member_id', '=', memberId).limit(1).executeTakeFirst()
+  const kept = await ctx.db
+    .selectFrom('collect')
+    .select('content_id')
+    .where('member_id', '=', memberId)
+    .limit(1)
+    .executeTakeFirst()
   const seededBefore = await ctx.db
     .selectFrom('points_flow')
     .select('id')
@@ -282,7 +409,13 @@ async function seedReaderFavourites(ctx: Ctx): Promise<void> {
   if (ids.length)
     await ctx.db
       .insertInto('collect')
-      .values(ids.map((content_id, i) => ({ member_id: memberId, content_id, created_at: now - (i + 1) * 3 * 3600 })))
+      .values(
+        ids.map((content_id, i) => ({
+          member_id: memberId,
+          content_id,
+          created_at: now - (i + 1) * 3 * 3600,
+        })),
+      )
       .onConflict((oc) => oc.doNothing())
       .execute()
 }
@@ -291,6 +424,7 @@ async function seedReaderFavourites(ctx: Ctx): Promise<void> {
 export async function seedGrowth(ctx: Ctx, dataDir: string): Promise<void> {
   await seedTools(ctx.db, dataDir, ctx.clock)
   await seedActivities(ctx.db, dataDir, ctx.clock)
+  const offers = await seedMall(ctx)
   await seedReaderFavourites(ctx)
-  await seedReaderPoints(ctx, dataDir)
+  await seedReaderPoints(ctx, dataDir, offers)
 }

@@ -22,7 +22,12 @@ import { CursorPageQuerySchema, CursorPagedSchema } from '../member-lists.js'
 import { MemberCenterSchema, MemberInfoSchema } from '../member.js'
 import { PaidContentItemSchema, PaidContentListQuerySchema } from '../messages.js'
 import { PagedSchema, PageQuerySchema } from '../paging.js'
-import { CheckInResultSchema, PointsBalanceSchema, PointsFlowQuerySchema, PointsFlowRecordSchema } from '../points.js'
+import {
+  CheckInResultSchema,
+  PointsBalanceSchema,
+  PointsFlowQuerySchema,
+  PointsFlowRecordSchema,
+} from '../points.js'
 
 const tag = 'member'
 

@@ -24,4 +24,3 @@ export const pointsMallEndpoints = {
     reply: PointsExchangeResultSchema,
   }),
 } as const
-

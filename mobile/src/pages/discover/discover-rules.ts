@@ -5,8 +5,7 @@ import { ToolJumpType, type ToolEntry } from '@quillory/wire'
 
 export type ToolTap =
   /** Push the link; when the kit refuses (a tab route), switch to it as a tab. */
-  | { kind: 'open'; link: string }
-  | { kind: 'toast'; text: string }
+  { kind: 'open'; link: string } | { kind: 'toast'; text: string }
 
 export function toolTap(entry: Partial<ToolEntry>): ToolTap {
   const name = entry.tool_name ?? ''

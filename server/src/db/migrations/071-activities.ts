@@ -13,7 +13,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('activity_status_idx').on('activity').columns(['status', 'sort', 'id']).execute()
+  await db.schema
+    .createIndex('activity_status_idx')
+    .on('activity')
+    .columns(['status', 'sort', 'id'])
+    .execute()
 
   await withId(db, db.schema.createTable('invite_step_config'))
     .addColumn('activity_id', ID, (c) => c.notNull().references('activity.id').onDelete('cascade'))
@@ -68,7 +72,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['activity_id', 'invited_member_id'])
     .execute()
   // The reward record lists a member's invitees.
-  await db.schema.createIndex('member_inviter_idx').on('member').columns(['inviter_id', 'created_at']).execute()
+  await db.schema
+    .createIndex('member_inviter_idx')
+    .on('member')
+    .columns(['inviter_id', 'created_at'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

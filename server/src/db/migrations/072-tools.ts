@@ -15,7 +15,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
-  await db.schema.createIndex('tool_entry_category_idx').on('tool_entry').columns(['category_id', 'sort']).execute()
+  await db.schema
+    .createIndex('tool_entry_category_idx')
+    .on('tool_entry')
+    .columns(['category_id', 'sort'])
+    .execute()
   await db.schema
     .createTable('tool_content')
     .addColumn('tool_type', 'integer', (c) => c.primaryKey())

@@ -5,7 +5,9 @@ import { ActivityType, type Activity } from '@quillory/wire'
 
 export type ActivityStatus = 'pending' | 'running' | 'ended'
 
-export const STATUS_BADGE: Readonly<Record<ActivityStatus, { caption: string; color: string; background: string }>> = {
+export const STATUS_BADGE: Readonly<
+  Record<ActivityStatus, { caption: string; color: string; background: string }>
+> = {
   pending: { caption: '未开始', color: '#fa8c16', background: '#fff7e6' },
   running: { caption: '进行中', color: '#16a34a', background: '#e8f8ee' },
   ended: { caption: '已结束', color: '#999999', background: '#f2f2f2' },
@@ -20,10 +22,7 @@ export function activityStatus(a: Partial<Activity>, now: number): ActivityStatu
   return 'ended'
 }
 
-export type ActivityTap =
-  | { kind: 'toast'; text: string }
-  | { kind: 'open'; link: string }
-  | { kind: 'none' }
+export type ActivityTap = { kind: 'toast'; text: string } | { kind: 'open'; link: string } | { kind: 'none' }
 
 export const REFERRAL_PAGE = '/subPages/pages/member/referral_gift'
 

@@ -28,9 +28,20 @@ describe('balanceText', () => {
 
 describe('the coupon of a mall offer', () => {
   it.each([
-    [{ coupon_type: 1, name: '满减', full_reduction_info: { full_amount: 100, reduce_amount: 20 } }, '满100减20'],
+    [
+      { coupon_type: 1, name: '满减', full_reduction_info: { full_amount: 100, reduce_amount: 20 } },
+      '满100减20',
+    ],
     [{ coupon_type: 1, name: '满减', description: '说明' }, '说明'],
-    [{ coupon_type: 2, name: '通用券', description: '全场通用', full_reduction_info: { full_amount: 100, reduce_amount: 20 } }, '全场通用'],
+    [
+      {
+        coupon_type: 2,
+        name: '通用券',
+        description: '全场通用',
+        full_reduction_info: { full_amount: 100, reduce_amount: 20 },
+      },
+      '全场通用',
+    ],
     [{ coupon_type: 2, name: '通用券' }, '通用券'],
     [{ coupon_type: 2, name: '', description: '' }, ''],
     [undefined, ''],
@@ -59,9 +70,18 @@ describe('points record rows', () => {
   // 2026-03-07 09:05 local time, in seconds and in milliseconds.
   const ms = new Date(2026, 2, 7, 9, 5, 30).getTime()
   it.each([
-    [{ remark: '每日签到', flow_type: 1, points: 10, create_time: Math.floor(ms / 1000) }, { title: '每日签到', time: '2026-03-07 09:05', amount: '+10', gain: true }],
-    [{ remark: '兑换', flow_type: 2, points: 100, create_time: ms }, { title: '兑换', time: '2026-03-07 09:05', amount: '-100', gain: false }],
-    [{ remark: '未知', points: 5, create_time: 0 }, { title: '未知', time: '', amount: '-5', gain: false }],
+    [
+      { remark: '每日签到', flow_type: 1, points: 10, create_time: Math.floor(ms / 1000) },
+      { title: '每日签到', time: '2026-03-07 09:05', amount: '+10', gain: true },
+    ],
+    [
+      { remark: '兑换', flow_type: 2, points: 100, create_time: ms },
+      { title: '兑换', time: '2026-03-07 09:05', amount: '-100', gain: false },
+    ],
+    [
+      { remark: '未知', points: 5, create_time: 0 },
+      { title: '未知', time: '', amount: '-5', gain: false },
+    ],
   ])('%o shows %o', (record, row) => {
     expect(flowRow(record)).toEqual(row)
   })

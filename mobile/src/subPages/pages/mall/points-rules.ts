@@ -38,11 +38,14 @@ export function mallTitle(info: CouponInfo): string {
 
 export const pointsPrice = (points: number | undefined): string => `${points ?? 0}积分`
 
-export const exchangeConfirmText = (points: number | undefined): string => `确定消耗 ${points ?? 0} 积分兑换吗？`
+export const exchangeConfirmText = (points: number | undefined): string =>
+  `确定消耗 ${points ?? 0} 积分兑换吗？`
 
 /** A fresh id for one exchange tap; kept for retries of the same tap so a lost reply cannot exchange twice. */
 export function newRequestId(now: number = Date.now(), random: () => number = Math.random): string {
-  return `${now.toString(36)}-${Math.floor(random() * 36 ** 8).toString(36).padStart(8, '0')}`
+  return `${now.toString(36)}-${Math.floor(random() * 36 ** 8)
+    .toString(36)
+    .padStart(8, '0')}`
 }
 
 export type RecordFilterKey = 'all' | 'gain' | 'consume'

@@ -44,7 +44,9 @@ export function favoriteRow(item: ContentItem): FavoriteRow {
       title = item.course_video_dynamic_info?.title ?? ''
       picture = first(item.course_video_dynamic_info?.image_urls)
       const courseId = item.course_video_dynamic_info?.course_id
-      target = courseId ? buildUrl('subPages/pages/course/course_detail', { course_id: String(courseId) }) : ''
+      target = courseId
+        ? buildUrl('subPages/pages/course/course_detail', { course_id: String(courseId) })
+        : ''
       break
     }
     case ContentType.LIVE: {

@@ -13,14 +13,17 @@ describe('the referral steps', () => {
     expect(stepTabs([])).toEqual(['邀请1人', '邀请3人', '邀请5人', '邀请10人', '邀请15人'])
   })
 
-  it.each([0, 1, 2, 3, 4])('without steps, fixed tab %i shows the ¥50 cash ticket for one friend', (index) => {
-    expect(ticketOf(currentStep([], index))).toEqual({
-      sign: '¥',
-      amount: 50,
-      caption: '现金红包',
-      condition: '需邀请1位好友注册并实名认证',
-    })
-  })
+  it.each([0, 1, 2, 3, 4])(
+    'without steps, fixed tab %i shows the ¥50 cash ticket for one friend',
+    (index) => {
+      expect(ticketOf(currentStep([], index))).toEqual({
+        sign: '¥',
+        amount: 50,
+        caption: '现金红包',
+        condition: '需邀请1位好友注册并实名认证',
+      })
+    },
+  )
 
   it.each([
     [0, { sign: '', amount: 100, caption: '积分', condition: '需邀请1位好友注册并实名认证' }],
@@ -31,7 +34,12 @@ describe('the referral steps', () => {
   })
 
   it('shows 0 for a step without amount or count', () => {
-    expect(ticketOf({})).toEqual({ sign: '', amount: 0, caption: '奖励', condition: '需邀请0位好友注册并实名认证' })
+    expect(ticketOf({})).toEqual({
+      sign: '',
+      amount: 0,
+      caption: '奖励',
+      condition: '需邀请0位好友注册并实名认证',
+    })
   })
 
   it.each([
@@ -49,15 +57,26 @@ describe('the reward record', () => {
   const ms = new Date(2026, 0, 5, 18, 30).getTime()
   it.each([
     [
-      { invited_member_nickname: '张小凡', invited_member_phone: '137****0001', step_config: STEPS[0], create_time: ms / 1000 },
+      {
+        invited_member_nickname: '张小凡',
+        invited_member_phone: '137****0001',
+        step_config: STEPS[0],
+        create_time: ms / 1000,
+      },
       { nickname: '张小凡', phone: '137****0001', avatar: '', reward: '+100 积分', time: '2026-01-05 18:30' },
     ],
     [
       { invited_member_nickname: '李清', step_config: STEPS[1], create_time: ms },
       { nickname: '李清', phone: '', avatar: '', reward: '+20 现金', time: '2026-01-05 18:30' },
     ],
-    [{ create_time: ms }, { nickname: '未知用户', phone: '', avatar: '', reward: '', time: '2026-01-05 18:30' }],
-    [{ invited_member_nickname: '王一鸣' }, { nickname: '王一鸣', phone: '', avatar: '', reward: '', time: '' }],
+    [
+      { create_time: ms },
+      { nickname: '未知用户', phone: '', avatar: '', reward: '', time: '2026-01-05 18:30' },
+    ],
+    [
+      { invited_member_nickname: '王一鸣' },
+      { nickname: '王一鸣', phone: '', avatar: '', reward: '', time: '' },
+    ],
   ])('%o shows %o', (record, row) => {
     expect(recordRow(record)).toEqual(row)
   })

@@ -8,7 +8,10 @@ type Step = Partial<Omit<InviteStep, 'reward_info'>> & { reward_info?: Partial<I
 
 /** Tabs shown when the activity came with no steps, and the one step they all stand for. */
 export const FALLBACK_TAB_CAPTIONS = ['邀请1人', '邀请3人', '邀请5人', '邀请10人', '邀请15人'] as const
-export const FALLBACK_STEP: Step = { reach_value: 1, reward_info: { reward_num: 50, reward_type: RewardType.CASH } }
+export const FALLBACK_STEP: Step = {
+  reach_value: 1,
+  reward_info: { reward_num: 50, reward_type: RewardType.CASH },
+}
 
 export function stepTabs(steps: readonly Step[]): string[] {
   return steps.length ? steps.map((s) => `邀请${s.reach_value ?? 0}人`) : [...FALLBACK_TAB_CAPTIONS]
@@ -45,7 +48,8 @@ export function ticketOf(step: Step): Ticket {
   }
 }
 
-export const recordSummary = (total: number): string => (total > 0 ? `共邀请 ${total} 位好友，累计获得奖励` : '')
+export const recordSummary = (total: number): string =>
+  total > 0 ? `共邀请 ${total} 位好友，累计获得奖励` : ''
 
 export interface RecordRow {
   nickname: string
