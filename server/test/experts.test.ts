@@ -339,10 +339,12 @@ describe(`demo buying data on ${db}`, () => {
         .execute()
       expect(new Set(statuses.map((s) => s.status))).toEqual(new Set([1, 2, 3, 4, 5, 6]))
 
+      // The demo member also holds a coupon bought with points (the growth seed); these are the seeded ones.
       const coupons = await t.db
         .selectFrom('member_coupon')
         .selectAll()
         .where('member_id', '=', reader.id)
+        .where('source', '!=', 'points_mall')
         .execute()
       const now = seconds(t.clock)
       expect(
