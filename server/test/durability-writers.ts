@@ -4,6 +4,7 @@ import type { Db } from '../src/db/database.js'
 import { createContent } from '../src/domain/content/publish.js'
 import { addCouponTemplate, grantCoupon } from '../src/domain/coupons.js'
 import { createMember } from '../src/domain/members.js'
+import { grantPoints } from '../src/domain/points.js'
 import { createSession } from '../src/domain/sessions.js'
 import type { Ctx } from '../src/lib/context.js'
 import { addVipProduct } from '../src/domain/vip.js'
@@ -25,6 +26,8 @@ export interface Fixture {
   vipProducts: number[]
   /** One unused coupon per member, by the member's position in `members`. */
   coupons: number[]
+  /** A points mall offer the members (who hold points for it) exchange. */
+  mallOffer: number
 }
 
 /** Calls the server under test; resolves with the envelope, or null when no answer came back. */
@@ -85,7 +88,25 @@ export async function makeFixture(ctx: Ctx): Promise<Fixture> {
   const coupons = []
   for (const m of members)
     coupons.push(await grantCoupon(ctx, { memberId: m.id, templateId: template, source: 'admin' }))
-  return { members, experts, items, vipProducts, coupons }
+  const mallTemplate = await addCouponTemplate(ctx, {
+    name: '积分压测券',
+    reduceAmountFen: 100,
+    validDays: 30,
+  })
+  const offer = await ctx.db
+    .insertInto('points_mall_exchange_config')
+    .values({ coupon_template_id: mallTemplate, points_num: 7, status: 1, sort: 0, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const m of members)
+    await grantPoints(ctx, {
+      memberId: m.id,
+      points: 1_000_000,
+      remark: '压测',
+      bizType: 'grant',
+      bizKey: 'durability',
+    })
+  return { members, experts, items, vipProducts, coupons, mallOffer: Number(offer.id) }
 }
 
 const pick = <T>(list: T[], n: number): T => list[n % list.length] as T
@@ -163,6 +184,48 @@ export const WRITERS: DurableWriter[] = [
       return keys.filter((k) => !found.has(k))
     },
   },
+  {
+    // Points exchanges: the spend, its flow row and the coupon bought, all or nothing.
+    name: 'points exchanges',
+    async write(api, f, n) {
+      const member = pick(f.members, n)
+      const reply = await api(
+        'POST',
+        '/user_api/points_mall/exchange',
+        { points_mall_exchange_config_id: f.mallOffer, client_request_id: `durable-${n}` },
+        member.token,
+      )
+      return reply?.code === ResultCode.SUCCESS ? `${member.id}:durable-${n}` : null
+    },
+    async missing(db, keys) {
+      const rows = await db
+        .selectFrom('points_exchange as e')
+        .innerJoin('member_coupon as c', 'c.id', 'e.member_coupon_id')
+        .select(['e.member_id', 'e.client_request_id'])
+        .execute()
+      const found = new Set(rows.map((r) => `${r.member_id}:${r.client_request_id}`))
+      return keys.filter((k) => !found.has(k))
+    },
+  },
+  {
+    // The daily check-in: one per member today.
+    name: 'check-ins',
+    async write(api, f, n) {
+      if (n >= f.members.length) return null
+      const member = pick(f.members, n)
+      const reply = await api('POST', '/user_api/member/daily_check_in', {}, member.token)
+      return reply?.code === ResultCode.SUCCESS ? String(member.id) : null
+    },
+    async missing(db, keys) {
+      const rows = await db
+        .selectFrom('points_flow')
+        .select('member_id')
+        .where('biz_type', '=', 'check_in')
+        .execute()
+      const found = new Set(rows.map((r) => String(r.member_id)))
+      return keys.filter((k) => !found.has(k))
+    },
+  },
 ]
 
 WRITERS.push({
@@ -209,6 +272,30 @@ export const COUNTER_CHECKS: CounterCheck[] = [
           WHERE o.status = 2 AND o.order_type = 2 AND (h.member_id IS NULL OR h.expires_at <= o.paid_at)`.execute(
           db,
         )
+      ).rows,
+  },
+  {
+    name: 'points_account.balance = gains - spends of its flow, never below 0',
+    mismatches: async (db) =>
+      (
+        await sql`SELECT a.member_id, a.balance,
+            (SELECT coalesce(sum(CASE WHEN f.flow_type = 1 THEN f.points ELSE -f.points END), 0)
+               FROM points_flow f WHERE f.member_id = a.member_id) AS net
+          FROM points_account a`.execute(db)
+      ).rows.filter((r) => {
+        const { balance, net } = r as { balance: number; net: number }
+        return Number(balance) !== Number(net) || Number(balance) < 0
+      }),
+  },
+  {
+    name: 'every points exchange has its spend and its coupon',
+    mismatches: async (db) =>
+      (
+        await sql`SELECT e.id FROM points_exchange e
+          WHERE e.member_coupon_id IS NULL
+             OR NOT EXISTS (SELECT 1 FROM member_coupon c WHERE c.id = e.member_coupon_id)
+             OR NOT EXISTS (SELECT 1 FROM points_flow f WHERE f.member_id = e.member_id AND f.biz_type = 'exchange'
+                              AND f.biz_key = CAST(e.id AS VARCHAR(80)))`.execute(db)
       ).rows,
   },
   {
