@@ -25,10 +25,14 @@ export function couponTag(couponType: number | undefined): CouponTag {
 
 type CouponInfo = Partial<MallCouponInfo> | undefined
 
-/** The short text of a mall row's coupon tile (rows without a picture): 满100减20, else description or name. */
+/**
+ * The short text of a mall row's coupon tile (rows without a picture): 满100减20 (无门槛减3 without a
+ * threshold), else the description or the name.
+ */
 export function mallTileText(info: CouponInfo): string {
   const fr = info?.full_reduction_info
-  if (info?.coupon_type === 1 && fr) return `满${fr.full_amount}减${fr.reduce_amount}`
+  if (info?.coupon_type === 1 && fr)
+    return fr.full_amount > 0 ? `满${fr.full_amount}减${fr.reduce_amount}` : `无门槛减${fr.reduce_amount}`
   return info?.description || info?.name || ''
 }
 
