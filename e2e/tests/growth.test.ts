@@ -174,13 +174,17 @@ describe('points', () => {
     const gains = page.waitForRequest(isCall('member/points_flow_record_list', { page: '1', flow_type: '1' }))
     await record.getByRole('tab', { name: '获得' }).click()
     await gains
-    await expect.poll(async () => (await amounts()).every((a) => a.startsWith('+'))).toBe(true)
+    const only = async (sign: string) => {
+      const shown = await amounts()
+      return shown.length > 0 && shown.every((a) => a.startsWith(sign))
+    }
+    await expect.poll(() => only('+')).toBe(true)
     const spends = page.waitForRequest(
       isCall('member/points_flow_record_list', { page: '1', flow_type: '2' }),
     )
     await record.getByRole('tab', { name: '消耗' }).click()
     await spends
-    await expect.poll(async () => (await amounts()).every((a) => a.startsWith('-'))).toBe(true)
+    await expect.poll(() => only('-')).toBe(true)
     expect(await amounts()).toContain('-200')
     await screenshot(page, 'spent')
     expect(pageErrors).toEqual([])
