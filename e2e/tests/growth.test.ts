@@ -18,6 +18,7 @@ const TOOL = 'subPages/pages/tools/index'
 const ACTIVITIES = 'subPages/pages/mall/activity_center'
 const REFERRAL = 'subPages/pages/member/referral_gift'
 const REFERRAL_RECORD = 'subPages/pages/member/referral_gift_record'
+const ORDER = 'pages/order/order'
 
 /** A real token of the demo member, stored where the app keeps it; returned for API calls of the test. */
 async function signIn(page: Page): Promise<string> {
@@ -127,6 +128,23 @@ describe('points', () => {
       'member/coupon_list?status=1&page=1&page_size=100',
     )
     expect(coupons.items.filter((c) => c.name === '满50减5元券')).toHaveLength(1)
+
+    // The coupon is offered on an expert's order page.
+    const experts = await api<{ items: Array<{ member_id: string }> }>(
+      page,
+      token,
+      'expert/list?page=1&page_size=1',
+    )
+    const expertId = experts.items[0]?.member_id ?? ''
+    await openApp(page, `/${ORDER}?member_id=${expertId}`)
+    const order = pageOf(page, ORDER)
+    await expect.poll(() => order.locator('.order-option').count()).toBeGreaterThan(0)
+    await order.locator('.order-option').last().click()
+    await order.getByText('请选择优惠券').click()
+    const sheet = page.locator('.coupon-sheet')
+    await expect.poll(() => sheet.locator('.coupon-sheet__name').allInnerTexts()).toContain('满50减5元券')
+    await settled(page)
+    await screenshot(page, 'order-coupons')
     expect(pageErrors).toEqual([])
   })
 

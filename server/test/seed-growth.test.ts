@@ -46,7 +46,7 @@ describe(`the demo growth data on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, (
       .where('member_id', '=', reader.id)
       .where('source', '=', 'points_mall')
       .execute()
-    expect(fromMall).toEqual([{ name: '满100减10元券' }])
+    expect(fromMall).toEqual([{ name: '课程满100减10元券' }])
   })
 
   it('gives the demo member favourites of several kinds', async () => {

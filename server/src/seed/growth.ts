@@ -249,10 +249,11 @@ async function seedMall(ctx: Ctx): Promise<number[]> {
     [
       200,
       {
-        name: '满100减10元券',
-        description: '全场通用',
+        name: '课程满100减10元券',
+        description: '购买课程可用',
         fullAmountFen: 10000,
         reduceAmountFen: 1000,
+        orderType: OrderType.COURSE,
         validDays: 30,
       },
     ],
@@ -354,7 +355,8 @@ async function seedReaderPoints(ctx: Ctx, dataDir: string, offers: number[]): Pr
     if (verified) await countVerifiedInvitee(atPast(ctx, (7 - i * 2) * DAY), { memberId: id })
   }
 
-  // One coupon bought with points three days ago (its request id makes the step run once).
+  // One coupon bought with points three days ago (its request id makes the step run once); a course coupon,
+  // so the VIP order page lists only the purchases' demo coupons.
   const offer = offers[1]
   if (offer !== undefined)
     await exchangePoints(atPast(ctx, 3 * DAY), {
