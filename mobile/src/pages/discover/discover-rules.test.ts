@@ -11,6 +11,9 @@ describe('toolTap', () => {
       { tool_name: '发现', tool_jump_type: 1, jump_link: '/pages/discover/index' },
       { kind: 'open', link: '/pages/discover/index' },
     ],
+    [{ tool_name: '坏链接', tool_jump_type: 1, jump_link: '/pages/nowhere/index' }, { kind: 'none' }],
+    [{ tool_name: '无斜杠', tool_jump_type: 1, jump_link: 'pages/discover/index' }, { kind: 'none' }],
+    [{ tool_name: '无链接', tool_jump_type: 1 }, { kind: 'none' }],
     [
       { tool_name: '官网', tool_jump_type: 2, jump_link: 'https://example.com' },
       { kind: 'toast', text: '即将打开链接: 官网' },

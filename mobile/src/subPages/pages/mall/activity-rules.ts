@@ -2,6 +2,7 @@
  * The activity centre's rules, free of Vue: an activity's status at a moment, and what a tap on it does.
  */
 import { ActivityType, type Activity } from '@quillory/wire'
+import type { RoutePath } from '@/app/routes'
 
 export type ActivityStatus = 'pending' | 'running' | 'ended'
 
@@ -22,9 +23,10 @@ export function activityStatus(a: Partial<Activity>, now: number): ActivityStatu
   return 'ended'
 }
 
-export type ActivityTap = { kind: 'toast'; text: string } | { kind: 'open'; link: string } | { kind: 'none' }
+export type ActivityTap =
+  { kind: 'toast'; text: string } | { kind: 'open'; link: RoutePath } | { kind: 'none' }
 
-export const REFERRAL_PAGE = '/subPages/pages/member/referral_gift'
+export const REFERRAL_PAGE = '/subPages/pages/member/referral_gift' satisfies RoutePath
 
 export function activityTap(a: Partial<Activity>, now: number): ActivityTap {
   const status = activityStatus(a, now)

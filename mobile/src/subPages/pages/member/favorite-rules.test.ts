@@ -21,7 +21,7 @@ describe('a favourite row', () => {
     [
       'a course without id',
       { content_resources_type: 2, course_video_dynamic_info: { title: '课' } },
-      { label: '课程', target: '' },
+      { label: '课程', target: undefined },
     ],
     [
       'a live',
@@ -46,10 +46,14 @@ describe('a favourite row', () => {
     [
       'a web page',
       { content_resources_type: 6, web_view_info: { title: '网页' } },
-      { label: '网页', target: '' },
+      { label: '网页', target: undefined },
     ],
-    ['an unknown kind', { content_resources_type: 9 }, { label: '未知', title: '', target: '' }],
-    ['a row without id', { content_resources_type: 5, content_resources_id: undefined }, { target: '' }],
+    ['an unknown kind', { content_resources_type: 9 }, { label: '未知', title: '', target: undefined }],
+    [
+      'a row without id',
+      { content_resources_type: 5, content_resources_id: undefined },
+      { target: undefined },
+    ],
     [
       'a locked dynamic',
       { content_resources_type: 1, vip_visible: 2, is_visible: false, ordinary_dynamic_info: {} },
@@ -77,6 +81,6 @@ describe('a followed member row', () => {
       introduction: '暂无简介',
       target: '/pages/teacher/influencer?id=12',
     })
-    expect(followRow({ nickname: '无名' }).target).toBe('')
+    expect(followRow({ nickname: '无名' }).target).toBeUndefined()
   })
 })

@@ -3,10 +3,10 @@
  */
 import { ContentType, type MemberInfo } from '@quillory/wire'
 import { isLocked, type ContentItem } from '@/components/feed/card-rules'
-import { buildUrl } from '@/kit'
+import { pageUrl, type RouteUrl } from '@/app/navigate'
 import { formatDate, toMillis } from '@/utils/format'
 
-const DETAILS = 'pages/details/article_details'
+const DETAILS = '/pages/details/article_details'
 
 export interface FavoriteRow {
   label: string
@@ -17,8 +17,8 @@ export interface FavoriteRow {
   articleLayout: boolean
   author: string
   time: string
-  /** Where a tap leads; empty when it does nothing. */
-  target: string
+  /** Where a tap leads; undefined when it does nothing. */
+  target: RouteUrl | undefined
   /** The viewer may not read the body (a VIP-only item): the row says so instead of an empty title. */
   locked: boolean
 }
@@ -27,11 +27,11 @@ const first = (urls: unknown): string => (Array.isArray(urls) && typeof urls[0] 
 
 export function favoriteRow(item: ContentItem): FavoriteRow {
   const id = item.content_resources_id
-  const details = id === undefined || id === null ? '' : buildUrl(DETAILS, { id: String(id) })
+  const details = id === undefined || id === null ? undefined : pageUrl(DETAILS, { id })
   let label = '未知'
   let title = ''
   let picture = ''
-  let target = ''
+  let target: RouteUrl | undefined
   switch (item.content_resources_type) {
     case ContentType.DYNAMIC:
       label = '动态'
@@ -44,9 +44,7 @@ export function favoriteRow(item: ContentItem): FavoriteRow {
       title = item.course_video_dynamic_info?.title ?? ''
       picture = first(item.course_video_dynamic_info?.image_urls)
       const courseId = item.course_video_dynamic_info?.course_id
-      target = courseId
-        ? buildUrl('subPages/pages/course/course_detail', { course_id: String(courseId) })
-        : ''
+      target = courseId ? pageUrl('/subPages/pages/course/course_detail', { course_id: courseId }) : undefined
       break
     }
     case ContentType.LIVE: {
@@ -54,7 +52,7 @@ export function favoriteRow(item: ContentItem): FavoriteRow {
       title = item.live_dynamic_info?.title ?? ''
       picture = first(item.live_dynamic_info?.image_urls)
       const liveId = item.live_dynamic_info?.live_id
-      target = liveId ? buildUrl('pages/live/room', { id: String(liveId) }) : ''
+      target = liveId ? pageUrl('/pages/live/room', { id: liveId }) : undefined
       break
     }
     case ContentType.ARTICLE:
@@ -81,7 +79,7 @@ export function favoriteRow(item: ContentItem): FavoriteRow {
     articleLayout: label === '文章' && picture !== '',
     author: item.member_info?.nickname || '匿名用户',
     time: formatDate(toMillis(item.create_time), 'MM-dd HH:mm'),
-    target: id === undefined || id === null ? '' : target,
+    target: id === undefined || id === null ? undefined : target,
     locked,
   }
 }
@@ -91,7 +89,7 @@ export interface FollowRow {
   nickname: string
   avatar: string
   introduction: string
-  target: string
+  target: RouteUrl | undefined
 }
 
 export function followRow(m: Partial<MemberInfo>): FollowRow {
@@ -101,6 +99,6 @@ export function followRow(m: Partial<MemberInfo>): FollowRow {
     nickname: m.nickname ?? '',
     avatar: m.avatar ?? '',
     introduction: m.introduction || '暂无简介',
-    target: id ? buildUrl('pages/teacher/influencer', { id }) : '',
+    target: id ? pageUrl('/pages/teacher/influencer', { id }) : undefined,
   }
 }
