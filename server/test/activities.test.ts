@@ -2,6 +2,7 @@ import type { Activity, ActivityDetail, InviteRewardRecord, Paged, PointsBalance
 import { ActivityType, ResultCode, RewardType } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { countVerifiedInvitee, maskPhone } from '../src/domain/activities.js'
+import { reviewIdentity } from '../src/domain/identity.js'
 import { seconds } from '../src/lib/clock.js'
 import { call } from './content-fixture.js'
 import { makeMember, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
@@ -18,6 +19,34 @@ interface NewActivity {
   end: number
   rule?: string
   steps?: Array<[reach: number, type: number, num: number]>
+}
+
+/** A pending identity application of the member; returns its id. */
+async function pendingApplication(t: TestApp, memberId: number): Promise<number> {
+  const row = await t.db
+    .insertInto('identity_application')
+    .values({
+      member_id: memberId,
+      auth_type: 1,
+      real_name: '张三',
+      certificate_number: '11010519491231002X',
+      certificate_number_masked: '110***********002X',
+      phone_number: '13800000000',
+      image_keys: '[]',
+      status: 0,
+      reject_reason: '',
+      created_at: seconds(t.clock),
+      reviewed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** The member's identity approved the way operators (or the demo's timer) approve it. */
+async function approveIdentity(t: TestApp, memberId: number): Promise<void> {
+  const applicationId = await pendingApplication(t, memberId)
+  expect(await reviewIdentity(t.ctx, { applicationId, approve: true })).toBe(true)
 }
 
 async function addActivity(t: TestApp, a: NewActivity): Promise<number> {
@@ -68,7 +97,7 @@ describe(`activities and referral rewards on ${dbName}`, () => {
     const friends: number[] = []
     for (let i = 0; i < verified + unverified; i++)
       friends.push(await makeMember(t.db, t.clock, { inviterId: inviter.id }))
-    for (const id of friends.slice(0, verified)) await countVerifiedInvitee(t.app.ctx, { memberId: id })
+    for (const id of friends.slice(0, verified)) await approveIdentity(t, id)
     return { inviter, friends }
   }
 
@@ -103,6 +132,14 @@ describe(`activities and referral rewards on ${dbName}`, () => {
     },
   )
 
+  it('grants nothing when an application is rejected', async () => {
+    const inviter = await signedIn(t)
+    const friend = await makeMember(t.db, t.clock, { inviterId: inviter.id })
+    const applicationId = await pendingApplication(t, friend)
+    await reviewIdentity(t.ctx, { applicationId, approve: false, reason: '照片不清晰' })
+    expect(await grantedSteps(inviter.id)).toEqual([])
+  })
+
   it('counts a friend once however often their verification is reported', async () => {
     const { inviter, friends } = await inviterWith(1, 0)
     await countVerifiedInvitee(t.app.ctx, { memberId: friends[0]! })
@@ -113,7 +150,7 @@ describe(`activities and referral rewards on ${dbName}`, () => {
 
   it('grants a step once when the friends who reach it are verified at the same moment', async () => {
     const { inviter, friends } = await inviterWith(0, 3)
-    await Promise.all(friends.map((id) => countVerifiedInvitee(t.app.ctx, { memberId: id })))
+    await Promise.all(friends.map((id) => approveIdentity(t, id)))
     expect(await grantedSteps(inviter.id)).toEqual([1, 3])
     expect(await expectPointsInvariant(t, inviter.id)).toBe(400)
   })

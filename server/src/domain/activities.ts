@@ -12,7 +12,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { ActivityRow, InviteStepConfigRow } from '../db/tables/activities.js'
 import { seconds } from '../lib/clock.js'
-import { inTransaction, type Ctx } from '../lib/context.js'
+import { inTransaction, type Ctx, type EventBus } from '../lib/context.js'
 import { notFound } from '../lib/errors.js'
 import { sanitizeRichText } from '../lib/html.js'
 import { grantPoints } from './points.js'
@@ -277,5 +277,12 @@ export async function countVerifiedInvitee(
       }
     }
     return granted
+  })
+}
+
+/** Counts every invited member whose identity is approved from now on, in the approving transaction. */
+export function listenForVerifiedInvitees(events: EventBus): () => void {
+  return events.on('identityApproved', async (tx, { memberId }) => {
+    await countVerifiedInvitee(tx, { memberId })
   })
 }
