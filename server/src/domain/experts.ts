@@ -14,22 +14,68 @@ import { sql } from 'kysely'
 import type { Ctx } from '../lib/context.js'
 import { notFound } from '../lib/errors.js'
 import { fenToYuanText } from '../lib/money.js'
+import { seconds } from '../lib/clock.js'
 import { cardsByIds } from './content/cards.js'
+import { coursesOfMember } from './courses.js'
+import { liveStatus, livesOfMember } from './lives.js'
 import { toMemberInfo } from './members.js'
 import { canSeeBody } from './visibility.js'
 import { vipStartPriceFen } from './vip.js'
 
+/** A strip tile's `live_time_type` for a course (its `live_id` is then the course id). */
+const COURSE_TILE = 4
+const STRIP_LIVES = 4
+const STRIP_COURSES = 2
+
 /**
- * The lives and courses of each expert's strip in the expert centre, by expert id. Lives have no table yet:
- * until they do, every strip is empty (and the app hides it).
+ * The lives and courses of each expert's strip in the expert centre, by expert id: their latest lives with
+ * the status at this moment, then their newest courses.
  */
 export async function expertLiveTiles(
   ctx: Ctx,
   { expertIds }: { expertIds: number[] },
 ): Promise<Map<number, ExpertLiveTile[]>> {
-  void ctx
-  void expertIds
-  return new Map()
+  const tiles = new Map<number, ExpertLiveTile[]>()
+  if (!expertIds.length) return tiles
+  const now = seconds(ctx.clock)
+  const [lives, courses] = await Promise.all([
+    ctx.db
+      .selectFrom('live')
+      .selectAll()
+      .where('member_id', 'in', expertIds)
+      .orderBy(sql`COALESCE(start_time, create_time)`, 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+    ctx.db
+      .selectFrom('course')
+      .select(['id', 'member_id', 'title', 'cover_image_url'])
+      .where('member_id', 'in', expertIds)
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  ])
+  const add = (memberId: number, tile: ExpertLiveTile, max: number, kind: (t: ExpertLiveTile) => boolean) => {
+    const list = tiles.get(memberId) ?? []
+    if (list.filter(kind).length >= max) return
+    list.push(tile)
+    tiles.set(memberId, list)
+  }
+  const isCourse = (t: ExpertLiveTile) => t.live_time_type === COURSE_TILE
+  for (const l of lives)
+    add(
+      Number(l.member_id),
+      { live_id: Number(l.id), live_time_type: liveStatus(l, now), cover_image_url: l.cover_image_url, title: l.title },
+      STRIP_LIVES,
+      (t) => !isCourse(t),
+    )
+  for (const c of courses)
+    add(
+      Number(c.member_id),
+      { live_id: Number(c.id), live_time_type: COURSE_TILE, cover_image_url: c.cover_image_url, title: c.title },
+      STRIP_COURSES,
+      isCourse,
+    )
+  return tiles
 }
 
 /** One page of the expert centre: experts in the order they joined. */
@@ -101,7 +147,7 @@ const TAB_TYPES: Record<number, number[]> = {
 
 /**
  * One page of an expert page tab, newest first, with the count over all pages. Content goes through the
- * cards (so the VIP lock applies as everywhere); the lives tab stays empty until lives have a table.
+ * cards (so the VIP lock applies as everywhere); lives and courses come from their own domains.
  */
 export async function contentCreationList(
   ctx: Ctx,
@@ -128,33 +174,14 @@ export async function contentCreationList(
     const cards = await cardsByIds(ctx, { viewerId, ids: ids.map((r) => Number(r.id)) })
     return { items: cards.map((content_resources) => ({ content_resources })), total }
   }
+  const page = { page: query.page, page_size: query.page_size }
   if (query.tab_type === CreationTab.COURSES) {
-    const base = ctx.db.selectFrom('course').where('member_id', '=', memberId)
-    const [rows, total, author] = await Promise.all([
-      base
-        .selectAll()
-        .orderBy('create_time', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.page_size)
-        .offset(offset)
-        .execute(),
-      count(base.select((eb) => eb.fn.countAll().as('n'))),
-      ctx.db.selectFrom('member').selectAll().where('id', '=', memberId).executeTakeFirst(),
-    ])
-    return {
-      items: rows.map((r) => ({
-        course: {
-          course_id: Number(r.id),
-          title: r.title,
-          description: r.description,
-          cover_image_url: r.cover_image_url,
-          price: Number(r.price_cents) / 100,
-          total_study_count: Number(r.total_study_count),
-          ...(author ? { member_info: toMemberInfo(author) } : {}),
-        },
-      })),
-      total,
-    }
+    const { items, total } = await coursesOfMember(ctx, memberId, page)
+    return { items: items.map((course) => ({ course })), total: total ?? 0 }
+  }
+  if (query.tab_type === CreationTab.LIVES) {
+    const { items, total } = await livesOfMember(ctx, viewerId, memberId, page)
+    return { items: items.map((live) => ({ live })), total: total ?? 0 }
   }
   return { items: [], total: 0 }
 }
