@@ -184,7 +184,7 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
     const now = Math.floor(t.clock.now() / 1000)
     await t.db
       .insertInto('live')
-      .values({ member_id: expert.id, title: '盘后直播', cover_image_url: '', live_time_type: 2, start_time: now + 3600, end_time: now + 7200, create_time: now })
+      .values({ member_id: expert.id, title: '盘后直播', cover_image_url: '', live_time_type: 2, start_time: now + 3600, end_time: now + 7200, watch_url: '', room_password: '', replay_url: '', replay_duration: 0, create_time: now })
       .execute()
     const tab = async (tab_type: number, page = 1, page_size = 2) =>
       (
