@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { CourseRecordSchema } from './content.js'
 import { IdSchema, TextSchema } from './fields.js'
+import { PurchaseBodyFields } from './order.js'
 import { PageQuerySchema } from './paging.js'
 
 /** Sort tabs of the course list (`tab_type`). */
@@ -101,3 +102,17 @@ export type ShowcaseCourse = Static<typeof ShowcaseCourseSchema>
 /** The academy's reply carries its elements under `list`. */
 export const AcademyPageSchema = Type.Object({ list: Type.Array(ShowcaseCourseSchema) })
 export type AcademyPage = Static<typeof AcademyPageSchema>
+
+// ---- buying a course (through the shared orders) ----
+
+export const CoursePriceQuerySchema = Type.Object({
+  course_id: IdSchema('课程 ID'),
+  member_coupon_id: PurchaseBodyFields.member_coupon_id,
+})
+export type CoursePriceQuery = Static<typeof CoursePriceQuerySchema>
+
+export const CoursePurchaseBodySchema = Type.Object({
+  course_id: IdSchema('课程 ID'),
+  ...PurchaseBodyFields,
+})
+export type CoursePurchaseBody = Static<typeof CoursePurchaseBodySchema>

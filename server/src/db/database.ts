@@ -21,7 +21,13 @@ import type {
   ContentLikeTable,
   ContentSearchTable,
 } from './tables/content.js'
-import type { CourseChapterTable, CourseLearnerTable, CourseProgressTable, CourseTable } from './tables/courses.js'
+import type {
+  CourseChapterTable,
+  CourseLearnerTable,
+  CourseProgressTable,
+  CoursePurchaseTable,
+  CourseTable,
+} from './tables/courses.js'
 import type { BannerTable, RecommendedSlotTable, StockQuoteTable } from './tables/home.js'
 import type { LiveReminderTable, LiveSubscriptionTable, LiveTable } from './tables/lives.js'
 import type { MemberTable } from './tables/members.js'
@@ -81,6 +87,7 @@ export interface Database {
   course_chapter: CourseChapterTable
   course_learner: CourseLearnerTable
   course_progress: CourseProgressTable
+  course_purchase: CoursePurchaseTable
   live: LiveTable
   live_subscription: LiveSubscriptionTable
   live_reminder: LiveReminderTable

@@ -3,6 +3,8 @@ import {
   ChapterFree,
   CourseBillingType,
   CourseTab,
+  OrderStatus,
+  OrderType,
   ResultCode,
   type AcademyPage,
   type AcademyQuery,
@@ -52,11 +54,15 @@ export async function coursesUnlockedFor(
 
 /** Of `courseIds`, those the member holds a completed course order for. */
 async function boughtCourses(db: Db, memberId: number, courseIds: number[]): Promise<number[]> {
-  void db
-  void memberId
-  void courseIds
-  // Filled in by the course order kind once orders exist.
-  return []
+  const rows = await db
+    .selectFrom('member_order')
+    .select('product_id')
+    .where('member_id', '=', memberId)
+    .where('order_type', '=', OrderType.COURSE)
+    .where('status', '=', OrderStatus.COMPLETED)
+    .where('product_id', 'in', courseIds)
+    .execute()
+  return rows.map((r) => Number(r.product_id))
 }
 
 /** One page of the course list: sorted by the tab, filtered by keyword and billing type, id as tie-break. */

@@ -1,6 +1,7 @@
 import type { OrderType } from '@quillory/wire'
 import type { MemberOrderRow } from '../db/tables/orders.js'
 import type { Ctx } from '../lib/context.js'
+import { courseOrderKind } from './course-orders.js'
 import { vipOrderKind } from './vip.js'
 
 /** A product as an order kind offers it for sale; the price is the server's own, in fen. */
@@ -32,7 +33,10 @@ export interface OrderKind {
   revoke?(tx: Ctx, order: MemberOrderRow): Promise<void>
 }
 
-const kinds = new Map<number, OrderKind>([[vipOrderKind.type, vipOrderKind]])
+const kinds = new Map<number, OrderKind>([
+  [vipOrderKind.type, vipOrderKind],
+  [courseOrderKind.type, courseOrderKind],
+])
 
 /** Adds (or replaces) a kind; new kinds are usually listed in the map above instead. */
 export function registerOrderKind(kind: OrderKind): void {

@@ -137,7 +137,8 @@ export interface PurchaseArgs {
   clientRequestId?: string | undefined
 }
 
-async function orderByRequest(ctx: Ctx, memberId: number, requestId: string) {
+/** The member's order placed with this client request id, if any. */
+export async function orderByRequest(ctx: Ctx, memberId: number, requestId: string) {
   return ctx.db
     .selectFrom('member_order')
     .selectAll()

@@ -1,13 +1,19 @@
-import { endpoints } from '@quillory/wire'
+import { OrderType, endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import {
   academyPage,
   chapterPlayUrl,
   courseDetail,
+  coursesUnlockedFor,
   listChapters,
   listCourses,
   reportProgress,
 } from '../domain/courses.js'
+import { toAvailableCoupon } from '../domain/coupons.js'
+import { orderByRequest, purchase } from '../domain/orders.js'
+import { availableCoupons, priceOrder } from '../domain/pricing.js'
+import { conflict } from '../lib/errors.js'
+import { fenToYuanText } from '../lib/money.js'
 import { route } from '../lib/route.js'
 import { memberOf } from '../plugins/auth.js'
 
@@ -26,6 +32,45 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
     reportProgress(app.ctx, memberOf(request), request.body),
   )
   route(app, course.recommendList, async (request) => academyPage(app.ctx, request.query))
+
+  // Buying goes through the shared orders: same pricing, coupons, idempotency and completion as VIP.
+  route(app, course.pricePreview, async (request) => {
+    const price = await priceOrder(app.ctx, {
+      memberId: memberOf(request),
+      orderType: OrderType.COURSE,
+      productId: request.query.course_id,
+      memberCouponId: request.query.member_coupon_id,
+    })
+    return {
+      original_price: fenToYuanText(price.originalFen),
+      discount_amount: fenToYuanText(price.discountFen),
+      actual_pay_price: fenToYuanText(price.payFen),
+    }
+  })
+  route(app, course.availableCouponList, async (request) => {
+    const rows = await availableCoupons(app.ctx, {
+      memberId: memberOf(request),
+      orderType: OrderType.COURSE,
+      productId: request.query.course_id,
+    })
+    return { items: rows.map(toAvailableCoupon) }
+  })
+  route(app, course.purchase, async (request) => {
+    const memberId = memberOf(request)
+    const { course_id, member_coupon_id, client_request_id } = request.body
+    // A retried request answers its first order; a new one for a course already unlocked is refused.
+    const earlier = client_request_id ? await orderByRequest(app.ctx, memberId, client_request_id) : undefined
+    if (!earlier && (await coursesUnlockedFor(app.db, memberId, [course_id])).has(course_id))
+      throw conflict('您已购买该课程')
+    const order = await purchase(app.ctx, {
+      memberId,
+      orderType: OrderType.COURSE,
+      productId: course_id,
+      memberCouponId: member_coupon_id,
+      clientRequestId: client_request_id,
+    })
+    return { order_no: order.order_no, order_status: order.status, actual_price: fenToYuanText(order.actual_price_fen) }
+  })
 }
 
 export default courseRoutes

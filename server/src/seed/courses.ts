@@ -1,6 +1,7 @@
-import { ChapterFree } from '@quillory/wire'
+import { ChapterFree, OrderType } from '@quillory/wire'
 import { seconds } from '../lib/clock.js'
 import type { Ctx } from '../lib/context.js'
+import { purchase } from '../domain/orders.js'
 import { writeObject } from './avatars.js'
 import { coverSvg } from './content-texts.js'
 import { DEMO_CLIP_SECONDS, writeMedia } from './media.js'
@@ -107,4 +108,21 @@ export async function seedCourses(ctx: Ctx, dataDir: string): Promise<void> {
         .onConflict((oc) => oc.doNothing())
         .execute()
   }
+  // The demo member has bought one course whose chapters are all paid.
+  const reader = await db.selectFrom('member').select('id').where('phone', '=', '13800000001').executeTakeFirst()
+  const allPaid = await db
+    .selectFrom('course as c')
+    .select('c.id')
+    .where('c.price_cents', '>', 0)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('course_chapter as ch').select('ch.id').whereRef('ch.course_id', '=', 'c.id').where('ch.is_free', '=', ChapterFree.FREE),
+        ),
+      ),
+    )
+    .orderBy('c.id')
+    .executeTakeFirst()
+  if (reader && allPaid)
+    await purchase(ctx, { memberId: Number(reader.id), orderType: OrderType.COURSE, productId: Number(allPaid.id) })
 }

@@ -8,11 +8,15 @@ import {
   CourseDetailSchema,
   CourseIdQuerySchema,
   CourseListQuerySchema,
+  CoursePriceQuerySchema,
+  CoursePurchaseBodySchema,
   PlayUrlSchema,
   ProgressBodySchema,
 } from '../course.js'
 import { CourseRecordSchema } from '../content.js'
 import { endpoint } from '../endpoint.js'
+import { AvailableCouponSchema } from '../coupon.js'
+import { PricePreviewSchema, PurchaseResultSchema } from '../expert.js'
 import { PagedSchema } from '../paging.js'
 
 const tag = 'course'
@@ -71,5 +75,32 @@ export const courseEndpoints = {
     summary: '投资学堂：精品课程与其章节',
     input: AcademyQuerySchema,
     reply: AcademyPageSchema,
+  }),
+  pricePreview: endpoint({
+    method: 'GET',
+    path: '/user_api/course/price_preview',
+    access: 'member',
+    tag,
+    summary: '购买课程的应付金额（原价、优惠、实付）',
+    input: CoursePriceQuerySchema,
+    reply: PricePreviewSchema,
+  }),
+  availableCouponList: endpoint({
+    method: 'GET',
+    path: '/user_api/course/available_coupon_list',
+    access: 'member',
+    tag,
+    summary: '购买课程可用的优惠券',
+    input: CourseIdQuerySchema,
+    reply: Type.Object({ items: Type.Array(AvailableCouponSchema) }),
+  }),
+  purchase: endpoint({
+    method: 'POST',
+    path: '/user_api/course/purchase',
+    access: 'member',
+    tag,
+    summary: '购买课程（与会员服务同一下单流程，按 client_request_id 幂等）',
+    input: CoursePurchaseBodySchema,
+    reply: PurchaseResultSchema,
   }),
 } as const

@@ -19,6 +19,7 @@ import * as m070 from './070-points.js'
 import * as m071 from './071-activities.js'
 import * as m072 from './072-tools.js'
 import * as m073 from './073-member-list-order.js'
+import * as m052 from './052-course-purchases.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '071-activities': m071,
   '072-tools': m072,
   '073-member-list-order': m073,
+  '052-course-purchases': m052,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

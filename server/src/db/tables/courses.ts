@@ -49,6 +49,14 @@ export interface CourseProgressTable {
   updated_at_ms: number
 }
 
+/** The uniqueness guard of course purchases (whether a member bought a course is read from their orders). */
+export interface CoursePurchaseTable {
+  member_id: number
+  course_id: number
+  order_id: number
+  created_at: number
+}
+
 export type CourseChapterRow = Selectable<CourseChapterTable>
 
 export type CourseRow = Selectable<CourseTable>
