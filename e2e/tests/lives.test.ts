@@ -139,6 +139,33 @@ describe('courses', () => {
     expect(pageErrors).toEqual([])
   })
 
+  it('buys a course at the server price: its paid chapter then plays at once', async () => {
+    const { page, pageErrors } = await phone()
+    await signIn(page)
+    const { course, paid } = await partlyPaidCourse(page)
+    await openApp(page, `/${DETAIL}?course_id=${course.course_id}`)
+    const detail = pageOf(page, DETAIL)
+    await detail.getByRole('button', { name: '目录' }).click()
+    const row = detail.locator(`.chapter-row[data-chapter-id="${paid[0]!.course_item_id}"]`)
+    await row.click()
+    expect(await row.getAttribute('class')).toContain('chapter-row--locked')
+
+    await detail.getByRole('button', { name: '购买课程' }).click()
+    const sheet = page.locator('.course-buy')
+    await expect.poll(() => sheet.locator('.course-buy__row--pay').innerText()).toMatch(/¥\d+\.\d\d/)
+    await screenshot(page, 'confirm')
+    const bought = page.waitForResponse((r) => r.url().includes('/user_api/course/purchase'))
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    expect(((await (await bought).json()) as { code: number }).code).toBe(0)
+    await expect.poll(() => row.getAttribute('class')).not.toContain('chapter-row--locked')
+    expect(await detail.getByRole('button', { name: '购买课程' }).count()).toBe(0)
+    await row.click()
+    const video = detail.locator('video')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(2)
+    await screenshot(page, 'bought-playing')
+    expect(pageErrors).toEqual([])
+  })
+
   it('filters the course list by billing type', async () => {
     const { page, pageErrors } = await phone()
     await openApp(page, '/subPages/pages/course/course_list')

@@ -63,3 +63,13 @@ export function academyUrl(courseId: number, title: string, chapterId?: number):
   const base: RouteUrl = `/subPages/pages/course/course_detail?course_id=${courseId}&title=${encodeURIComponent(title)}`
   return chapterId === undefined ? base : `${base}&course_item_id=${chapterId}`
 }
+
+/** A fresh client request id for one purchase confirmation. */
+export function newRequestId(): string {
+  return `c${Date.now().toString(36)}${Math.random().toString(36).slice(2, 12)}`
+}
+
+/** Whether the "购买课程" bar shows: a course with a price that the viewer has not bought. */
+export function showsBuyBar(course: { price?: number | string | null; is_buy?: boolean } | undefined): boolean {
+  return !!course && Number(course.price ?? 0) > 0 && course.is_buy !== true
+}
