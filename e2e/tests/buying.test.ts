@@ -153,7 +153,8 @@ describe('buying an expert VIP service', () => {
     await expert.getByRole('button', { name: '课程' }).click()
     await expect.poll(() => expert.locator('.course-item').count()).toBeGreaterThan(0)
     await expert.getByRole('button', { name: '直播' }).click()
-    await expect.poll(() => expert.getByText('暂无内容').count()).toBe(1)
+    // The expert's lives, from the live feature.
+    await expect.poll(() => expert.locator('.creation-live').count()).toBeGreaterThan(0)
     await screenshot(page, 'expert-page-lives')
     // A visitor's purchase tap opens the sign-in page.
     await expert.getByRole('button', { name: '开通VIP服务' }).click()

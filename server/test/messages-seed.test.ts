@@ -50,8 +50,9 @@ describe('the demo messages', () => {
       .result!
     expect(info.official_customer_service_info?.unread_message_count).toBe(1)
     expect(info.unread_single_chat_message_count).toBe(2)
-    // The demo orders of the last ten days are unread, the older ones read.
-    expect(info.unread_purchase_notice_count).toBe(2)
+    // The demo orders of the last ten days are unread, the older ones read; the course the demo member
+    // bought (course seed) is one of the recent ones.
+    expect(info.unread_purchase_notice_count).toBe(3)
     expect(info.unread_system_notice_count).toBe(1)
     const sessions = (
       await call<{ items: ChatSession[] }>(t, {
