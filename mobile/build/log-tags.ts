@@ -26,7 +26,8 @@ function scriptEdits(file: string, script: string, base: number, unit: string): 
   const names = new Set<string>()
   for (const statement of source.statements) {
     if (!ts.isImportDeclaration(statement)) continue
-    if (!ts.isStringLiteral(statement.moduleSpecifier) || statement.moduleSpecifier.text !== LOG_MODULE) continue
+    if (!ts.isStringLiteral(statement.moduleSpecifier) || statement.moduleSpecifier.text !== LOG_MODULE)
+      continue
     const bindings = statement.importClause?.namedBindings
     if (!bindings || !ts.isNamedImports(bindings)) continue
     for (const spec of bindings.elements) {
@@ -67,7 +68,8 @@ export function tagLogCalls(code: string, unit: string, kind: 'ts' | 'vue'): str
   }
   if (!edits.length) return null
   let out = code
-  for (const e of edits.sort((a, b) => b.at - a.at)) out = out.slice(0, e.at) + e.text + out.slice(e.at + e.remove)
+  for (const e of edits.sort((a, b) => b.at - a.at))
+    out = out.slice(0, e.at) + e.text + out.slice(e.at + e.remove)
   return out
 }
 
@@ -75,7 +77,10 @@ export function tagLogCalls(code: string, unit: string, kind: 'ts' | 'vue'): str
 export function unitOf(file: string, srcDir: string): string | null {
   const rel = path.relative(srcDir, file)
   if (rel.startsWith('..') || path.isAbsolute(rel)) return null
-  return rel.split(path.sep).join('/').replace(/\.(ts|vue)$/, '')
+  return rel
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(ts|vue)$/, '')
 }
 
 /** The Vite (and Vitest) plugin: runs before Vue and TypeScript, so lines are those of the source file. */

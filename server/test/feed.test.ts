@@ -156,6 +156,44 @@ describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
 })
 
+describe(`feed pages by cursor on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  let t: TestApp
+  beforeAll(async () => (t = await testApp()))
+  afterAll(() => t.close())
+
+  const page = async (query: string) => {
+    const res = await call<Paged<ContentResource>>(t, { url: `/user_api/home/content_resources_list?${query}` })
+    expect(res.body.code, res.body.message).toBe(ResultCode.SUCCESS)
+    return res.body.result?.items ?? []
+  }
+  const cursorOf = (item: ContentResource | undefined) =>
+    `before_time=${item?.create_time}&before_id=${item?.content_resources_id}`
+
+  it('continues after the last item held, whatever was published since page 1', async () => {
+    const author = await makeMember(t.db, t.clock, { nickname: '作者', memberType: 2 })
+    // Eight items, the first two in the same second, so the id must break the tie.
+    const old: number[] = []
+    for (const minutesAgo of [30, 30, 25, 20, 15, 10, 5, 3]) {
+      old.push(await addItem(t, author, ContentType.DYNAMIC, { content: `旧动态${minutesAgo}` }, { minutesAgo }))
+    }
+    const first = await page('tab_type=2&page=1&page_size=3')
+    for (let i = 0; i < 3; i++) await addItem(t, author, ContentType.NEWS, { content: `快讯${i}` })
+    // By offset, page 2 would now repeat page 1's three items; by cursor it goes on where page 1 ended.
+    const second = await page(`tab_type=2&page=2&page_size=3&${cursorOf(first.at(-1))}`)
+    const third = await page(`tab_type=2&page=3&page_size=3&${cursorOf(second.at(-1))}`)
+    expect([...first, ...second, ...third].map((i) => i.content_resources_id)).toEqual([...old].reverse())
+    expect(await page(`tab_type=2&page=4&page_size=3&${cursorOf(third.at(-1))}`)).toEqual([])
+  })
+
+  it.each(['before_time=-1&before_id=2', 'before_time=1&before_id=0', 'before_time=x&before_id=1'])(
+    'refuses the cursor %s',
+    async (cursor) => {
+      const res = await call(t, { url: `/user_api/home/content_resources_list?tab_type=2&page=1&page_size=3&${cursor}` })
+      expect(res.status).toBe(400)
+    },
+  )
+})
+
 describe(`home upper half on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   let t: TestApp
   beforeAll(async () => {

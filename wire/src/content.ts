@@ -146,6 +146,12 @@ export const FeedQuerySchema = Type.Object({
   ...PageQuerySchema.properties,
   tab_type: Type.Integer({ minimum: 1, maximum: 4, description: '1 关注 2 推荐 3 快讯 4 文章' }),
   important: Type.Optional(Type.Integer({ minimum: 0, maximum: 1, description: '快讯：1 只看重要' })),
+  // The cursor of a next page: the last item the reader holds. Items published meanwhile then cannot push
+  // an item of page 1 onto page 2; `page` is not used when both are given.
+  before_time: Type.Optional(
+    Type.Integer({ minimum: 0, maximum: 99_999_999_999, description: '游标：已有最后一条的发布时间（秒）' }),
+  ),
+  before_id: Type.Optional(IdSchema('游标：已有最后一条的 content_resources_id')),
 })
 export type FeedQuery = Static<typeof FeedQuerySchema>
 

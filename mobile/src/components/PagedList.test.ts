@@ -45,7 +45,7 @@ describe('PagedList', () => {
     const wrapper = mountList({ query, pageSize: 10 })
     await flushPromises()
     expect(query).toHaveBeenCalledTimes(1)
-    expect(query).toHaveBeenCalledWith(1, 10)
+    expect(query).toHaveBeenCalledWith(1, 10, { held: [] })
     expect(shown(wrapper)).toEqual([1, 2, 3])
     expect(wrapper.text()).toContain('没有更多了')
   })

@@ -8,6 +8,7 @@ import {
   showsEmpty,
   startReload,
   type PageChange,
+  type PageContext,
   type PageItems,
   type PageState,
 } from './paged-list'
@@ -98,6 +99,50 @@ describe('mergePage', () => {
     },
   ])('$name', ({ before, page, items, chat, after }) => {
     expect(mergePage(before, page, items, { pageSize: 3, chat })).toMatchObject(after)
+  })
+
+  type Card = { id?: number; n: number }
+  const card = (id: number | undefined, n = id ?? 0): Card => ({ id, n })
+  const byId = (c: Card) => c.id
+  it.each<{ name: string; held: Card[]; page: number; items: Card[]; shown: number[]; finished: boolean }>([
+    {
+      // Three items published after page 1 pushed its last three onto page 2.
+      name: 'drops records the list already holds, and still ends only on a short page',
+      held: [card(9), card(8), card(7)],
+      page: 2,
+      items: [card(9), card(8), card(7)],
+      shown: [9, 8, 7],
+      finished: false,
+    },
+    {
+      name: 'keeps the new records of a page that repeats some',
+      held: [card(9), card(8), card(7)],
+      page: 2,
+      items: [card(7), card(6), card(5)],
+      shown: [9, 8, 7, 6, 5],
+      finished: false,
+    },
+    {
+      name: 'drops a record that comes twice in one page',
+      held: [],
+      page: 1,
+      items: [card(3), card(3), card(2)],
+      shown: [3, 2],
+      finished: false,
+    },
+    {
+      name: 'never drops a record without a key',
+      held: [card(undefined, 1)],
+      page: 2,
+      items: [card(undefined, 1), card(undefined, 1), card(4)],
+      shown: [1, 1, 1, 4],
+      finished: false,
+    },
+  ])('$name', ({ held, page, items, shown, finished }) => {
+    const before: PageState<Card> = { items: held, page: page - 1, finished: false, failed: false, loaded: true }
+    const after = mergePage(before, page, items, { pageSize: 3, keyOf: byId })
+    expect(after.items.map((c) => c.n)).toEqual(shown)
+    expect(after.finished).toBe(finished)
   })
 
   it('leaves the previous state untouched', () => {
@@ -192,6 +237,16 @@ describe('createPagedLoader', () => {
     expect(loader.loadNext()).toBe(false)
   })
 
+  it('tells the handler which records it holds, so a cursor endpoint can go on after the last', async () => {
+    const query = vi.fn(async (page: number, _size: number, _context: PageContext<number>) => (page === 1 ? [1, 2] : [3]))
+    const loader = createPagedLoader<number>({ query, pageSize: () => 2, onChange: () => {} })
+    loader.reload()
+    await flush()
+    loader.loadNext()
+    await flush()
+    expect(query.mock.calls.map((c) => c[2])).toEqual([{ held: [] }, { held: [1, 2] }])
+  })
+
   it('drops a late reply of a page that a reload replaced', async () => {
     const { loader, calls } = loaderWithDeferredQuery()
     loader.reload()
@@ -240,7 +295,7 @@ describe('createPagedLoader', () => {
     const query = vi.fn<(page: number, size: number) => void>()
     const loader = createPagedLoader<string>({ query, pageSize: () => 10, onChange: () => {} })
     loader.reload()
-    expect(query).toHaveBeenCalledWith(1, 10)
+    expect(query).toHaveBeenCalledWith(1, 10, { held: [] })
     loader.complete(Array.from({ length: 10 }, (_, i) => `r${i}`))
     expect(loader.state).toMatchObject({ page: 1, finished: false })
     expect(loader.loading).toBe(false)

@@ -6,12 +6,27 @@
 /** One page's records as a handler gives them; absent means an empty page. */
 export type PageItems<T> = readonly T[] | null | undefined
 
+/** What a handler knows of the list when it is asked for a page. */
+export interface PageContext<T> {
+  /**
+   * The records held, in display order (none when page 1 is asked for). A list whose endpoint pages by
+   * cursor asks for what comes after the last of them.
+   */
+  held: readonly T[]
+}
+
 /**
  * A page's query handler. Preferred form: return a promise of the page's records (a rejection is a failed
  * page). A handler may instead return nothing and later call the list's `complete(items)` or
  * `completeWithFailure()`.
  */
-export type QueryHandler<T> = (page: number, pageSize: number) => Promise<PageItems<T>> | void
+export type QueryHandler<T> = {
+  // Method syntax keeps the handler assignable where the list's record type is not known (tests, generics).
+  handle(page: number, pageSize: number, context: PageContext<T>): Promise<PageItems<T>> | void
+}['handle']
+
+/** A record's identity; undefined (or NaN) for a record that has none, which is never dropped. */
+export type KeyOf<T> = (item: T) => PropertyKey | undefined
 
 export interface PageState<T> {
   /** Records in display order (in chat mode: oldest first, newest at the bottom). */
@@ -26,10 +41,31 @@ export interface PageState<T> {
   loaded: boolean
 }
 
-export interface MergeOptions {
+export interface MergeOptions<T = unknown> {
   pageSize: number
   /** Chat mode: pages come newest first and older pages go above the others. */
   chat?: boolean
+  /** With it, a record whose key the list already holds (or that came twice) is dropped. */
+  keyOf?: KeyOf<T>
+}
+
+const hasKey = (key: PropertyKey | undefined): key is PropertyKey =>
+  key !== undefined && key !== null && !(typeof key === 'number' && Number.isNaN(key))
+
+/** `records` without those whose key is among `held`'s or came earlier in `records`. */
+export function withoutHeld<T>(records: readonly T[], held: readonly T[], keyOf: KeyOf<T>): T[] {
+  const seen = new Set<PropertyKey>()
+  for (const item of held) {
+    const key = keyOf(item)
+    if (hasKey(key)) seen.add(key)
+  }
+  return records.filter((item) => {
+    const key = keyOf(item)
+    if (!hasKey(key)) return true
+    if (seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
 }
 
 /** What the list holds before anything has loaded. */
@@ -53,16 +89,21 @@ export function nextPage(state: PageState<unknown>): number {
   return state.page + 1
 }
 
-/** Merges a completed page: page 1 replaces the records, later pages add to them. */
+/**
+ * Merges a completed page: page 1 replaces the records, later pages add to them. With `keyOf`, a record
+ * already held is not added again (items published between two pages push older ones onto the next page).
+ */
 export function mergePage<T>(
   state: PageState<T>,
   page: number,
   items: PageItems<T>,
-  { pageSize, chat = false }: MergeOptions,
+  { pageSize, chat = false, keyOf }: MergeOptions<T>,
 ): PageState<T> {
   const records = Array.isArray(items) ? (items as readonly T[]) : []
   // Chat pages arrive newest first; shown oldest first so the newest sits at the bottom.
-  const ordered = chat ? [...records].reverse() : [...records]
+  let ordered = chat ? [...records].reverse() : [...records]
+  const held = page <= 1 ? [] : state.items
+  if (keyOf) ordered = withoutHeld(ordered, held, keyOf)
   let merged: T[]
   if (page <= 1) merged = ordered
   else merged = chat ? [...ordered, ...state.items] : [...state.items, ...ordered]
@@ -95,6 +136,8 @@ export interface PagedLoaderOptions<T> {
   chat?: () => boolean
   /** Keep the records on screen while `reload()` fetches page 1. */
   keepOnReload?: () => boolean
+  /** Records' identities: a record already held is never shown twice. */
+  keyOf?: KeyOf<T>
   onChange: (change: PageChange<T>) => void
 }
 
@@ -130,7 +173,11 @@ export function createPagedLoader<T>(options: PagedLoaderOptions<T>): PagedLoade
     if (!pending || pending.ticket !== current) return
     const { page } = pending
     pending = null
-    state = mergePage(state, page, items, { pageSize: options.pageSize(), chat: options.chat?.() ?? false })
+    state = mergePage(state, page, items, {
+      pageSize: options.pageSize(),
+      chat: options.chat?.() ?? false,
+      ...(options.keyOf ? { keyOf: options.keyOf } : {}),
+    })
     emit(page <= 1 ? 'replace' : 'append')
   }
 
@@ -148,7 +195,7 @@ export function createPagedLoader<T>(options: PagedLoaderOptions<T>): PagedLoade
     emit('start')
     let result: ReturnType<QueryHandler<T>>
     try {
-      result = options.query(page, options.pageSize())
+      result = options.query(page, options.pageSize(), { held: page <= 1 ? [] : state.items })
     } catch {
       fail(current)
       return
@@ -191,6 +238,8 @@ export interface PagedListExpose<T> {
   /** The records in display order; change them in place (a like, a new chat message at the end). */
   items: T[]
   reload(): void
+  /** Reloads page 1 keeping the records shown until it arrives; resolves once it came (or failed). */
+  refresh(): Promise<void>
   complete(items: PageItems<T>): void
   completeWithFailure(): void
   /** Chat mode: scrolls to the newest record. */

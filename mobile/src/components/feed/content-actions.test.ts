@@ -23,8 +23,14 @@ vi.mock('@/app/member-only', () => ({
   },
 }))
 
-const { publishContentChange, publishVipUnlocked, syncContentChanges, toggleCollect, toggleFollow, toggleLike } =
-  await import('./content-actions')
+const {
+  publishContentChange,
+  publishVipUnlocked,
+  syncContentChanges,
+  toggleCollect,
+  toggleFollow,
+  toggleLike,
+} = await import('./content-actions')
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -157,7 +163,7 @@ describe('syncContentChanges', () => {
     expect(items[0]?.is_like).toBe(false)
   })
 
-  it("reads again only the locked items of the expert whose service was bought", async () => {
+  it('reads again only the locked items of the expert whose service was bought', async () => {
     const locked = (id: number, author: string): ContentItem => ({
       content_resources_id: id,
       member_id: author,

@@ -1,15 +1,6 @@
-import type { Comment } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { FALL_COLOR, RISE_COLOR } from '@/components/feed/card-rules'
-import {
-  bodyOf,
-  detailStockTag,
-  headlineOf,
-  initialComments,
-  mergeComments,
-  pictureBlock,
-  recommendRow,
-} from './details-rules'
+import { bodyOf, detailStockTag, headlineOf, pictureBlock, recommendRow } from './details-rules'
 
 describe('layout by type', () => {
   it.each([
@@ -79,26 +70,5 @@ describe('recommendRow', () => {
     [{}, '无标题'],
   ])('%o is titled "%s"', (item, title) => {
     expect(recommendRow(item).title).toBe(title)
-  })
-})
-
-describe('mergeComments', () => {
-  const comments = (n: number, from = 1): Comment[] =>
-    Array.from({ length: n }, (_, i) => ({ comment_id: from + i, content: '好', create_time: 1 }))
-
-  it('a full page of 10 leaves more to load; an empty next page ends it and keeps the list', () => {
-    const first = mergeComments(initialComments(), { items: comments(10), total: 10 }, true)
-    expect(first).toMatchObject({ page: 2, status: 'loadmore', total: 10 })
-    const second = mergeComments(first, { items: [], total: 10 }, false)
-    expect(second.status).toBe('nomore')
-    expect(second.items).toHaveLength(10)
-  })
-
-  it('a reset replaces what was loaded; a reply without items ends the list', () => {
-    const loaded = mergeComments(initialComments(), { items: comments(10) }, true)
-    const reset = mergeComments({ ...loaded, page: 1 }, { items: comments(3, 50), total: 11 }, true)
-    expect(reset.items.map((c) => c.comment_id)).toEqual([50, 51, 52])
-    expect(reset).toMatchObject({ status: 'nomore', total: 11 })
-    expect(mergeComments(loaded, undefined, false)).toMatchObject({ status: 'nomore', items: loaded.items })
   })
 })

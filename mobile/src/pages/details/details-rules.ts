@@ -1,8 +1,8 @@
 /**
  * The details page's rules, free of Vue: headline, body and pictures by item type, the unformatted stock
- * tags, the recommended rows, and the paging of the comments.
+ * tags and the recommended rows (the comments' paging is comment-list.ts).
  */
-import { ContentType, type Comment } from '@quillory/wire'
+import { ContentType } from '@quillory/wire'
 import { RISE_COLOR, FALL_COLOR, type ContentItem } from '@/components/feed/card-rules'
 import { stripTags } from '@/components/rich-text'
 
@@ -11,15 +11,15 @@ export const NEWS_TYPE = ContentType.NEWS
 /** The bold line above the body: none for a dynamic or an item without a type. */
 export function headlineOf(item: ContentItem): string {
   switch (item.content_resources_type) {
-    case 2:
+    case ContentType.COURSE_VIDEO:
       return item.course_video_dynamic_info?.title ?? ''
-    case 3:
+    case ContentType.LIVE:
       return item.live_dynamic_info?.title ?? ''
-    case 4:
+    case ContentType.ARTICLE:
       return item.article_info?.title ?? ''
-    case 5:
+    case ContentType.NEWS:
       return item.news_info?.title ?? ''
-    case 6:
+    case ContentType.WEB:
       return item.web_view_info?.title ?? ''
     default:
       return ''
@@ -29,11 +29,11 @@ export function headlineOf(item: ContentItem): string {
 /** The HTML body: dynamics, articles and news flashes have one. */
 export function bodyOf(item: ContentItem): string {
   switch (item.content_resources_type) {
-    case 1:
+    case ContentType.DYNAMIC:
       return item.ordinary_dynamic_info?.content ?? ''
-    case 4:
+    case ContentType.ARTICLE:
       return item.article_info?.content ?? ''
-    case 5:
+    case ContentType.NEWS:
       return item.news_info?.content ?? ''
     default:
       return ''
@@ -91,61 +91,28 @@ export interface RecommendRow {
 /** A recommended row's title (with its fallback) and picture, by the row item's type. */
 export function recommendRow(item: ContentItem): RecommendRow {
   switch (item.content_resources_type) {
-    case 1:
+    case ContentType.DYNAMIC:
       return {
         title: stripTags(item.ordinary_dynamic_info?.content) || '分享了一条动态',
         picture: item.ordinary_dynamic_info?.image_urls?.[0] ?? '',
       }
-    case 2:
+    case ContentType.COURSE_VIDEO:
       return {
         title: item.course_video_dynamic_info?.title || '课程视频',
         picture: item.course_video_dynamic_info?.image_url ?? '',
       }
-    case 3:
+    case ContentType.LIVE:
       return {
         title: item.live_dynamic_info?.title || '直播',
         picture: item.live_dynamic_info?.image_url ?? '',
       }
-    case 4:
+    case ContentType.ARTICLE:
       return { title: item.article_info?.title || '文章', picture: item.article_info?.image_urls?.[0] ?? '' }
-    case 5:
+    case ContentType.NEWS:
       return { title: item.news_info?.title || '快讯', picture: '' }
-    case 6:
+    case ContentType.WEB:
       return { title: item.web_view_info?.title || '链接', picture: '' }
     default:
       return { title: '无标题', picture: '' }
-  }
-}
-
-export type CommentStatus = 'loadmore' | 'loading' | 'nomore'
-
-export interface CommentState {
-  items: Comment[]
-  /** The next page to ask for. */
-  page: number
-  total: number
-  status: CommentStatus
-}
-
-export const COMMENT_PAGE_SIZE = 10
-
-export function initialComments(): CommentState {
-  return { items: [], page: 1, total: 0, status: 'loadmore' }
-}
-
-/** A comment page came back (`reset`: it was page 1 of a reload). A reply without `items` ends the list. */
-export function mergeComments(
-  state: CommentState,
-  reply: { items?: Comment[]; total?: number } | null | undefined,
-  reset: boolean,
-): CommentState {
-  if (!reply || !Array.isArray(reply.items)) return { ...state, status: 'nomore' }
-  const items = reset ? reply.items : [...state.items, ...reply.items]
-  const more = reply.items.length >= COMMENT_PAGE_SIZE
-  return {
-    items,
-    total: reply.total ?? 0,
-    page: more ? state.page + 1 : state.page,
-    status: more ? 'loadmore' : 'nomore',
   }
 }

@@ -6,7 +6,6 @@ import {
   expertGridHeight,
   expertHeadline,
   expertPages,
-  feedQuery,
   homeTabs,
   selectedTabType,
   slotExperts,
@@ -21,15 +20,6 @@ describe('home tabs', () => {
   it('"关注" selected after a sign-out loads the recommended feed', () => {
     expect(selectedTabType(homeTabs(true), 'follow')).toBe(1)
     expect(selectedTabType(homeTabs(false), 'follow')).toBe(2)
-  })
-
-  it.each([
-    [3, 'important', { tab_type: 3, page: 1, page_size: 10, important: 1 }],
-    [3, 'all', { tab_type: 3, page: 1, page_size: 10, important: 0 }],
-    [2, 'important', { tab_type: 2, page: 1, page_size: 10 }],
-    [1, 'all', { tab_type: 1, page: 1, page_size: 10 }],
-  ] as const)('tab_type %i with the filter %s asks for %o', (tabType, filter, query) => {
-    expect(feedQuery(tabType, filter, 1, 10)).toEqual(query)
   })
 })
 

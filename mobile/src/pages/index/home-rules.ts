@@ -2,7 +2,7 @@
  * The home page's rules, free of Vue: which feed tabs show, what the feed asks for, how the expert grid is
  * paged, what the unread badge says and where a banner leads.
  */
-import { BannerJumpType, FeedTab, type Banner, type ExpertSlot, type FeedQuery, type MemberInfo } from '@quillory/wire'
+import { BannerJumpType, FeedTab, type Banner, type ExpertSlot, type MemberInfo } from '@quillory/wire'
 import type { RouteUrl } from '@/app/routes'
 
 export type HomeTabId = 'follow' | 'recommend' | 'news24'
@@ -27,19 +27,6 @@ export function selectedTabType(tabs: readonly HomeTab[], selected: HomeTabId): 
   return tabs.find((t) => t.id === selected)?.tab_type ?? RECOMMEND.tab_type
 }
 
-export type NewsFilter = 'all' | 'important'
-
-/** The feed request of one page; only the news tab sends `important`. */
-export function feedQuery(
-  tabType: number,
-  filter: NewsFilter,
-  page: number,
-  pageSize: number,
-): FeedQuery {
-  const data: FeedQuery = { tab_type: tabType, page, page_size: pageSize }
-  if (tabType === NEWS24.tab_type) data.important = filter === 'important' ? 1 : 0
-  return data
-}
 
 /** Experts per grid page: five columns, two rows. */
 export const EXPERTS_PER_PAGE = 10

@@ -32,7 +32,10 @@ export class VisitorFeedCache {
    * serializer), which are kept and sent as they are.
    */
   async reply(ctx: Ctx, query: FeedQuery, render: (items: ContentResource[]) => Buffer): Promise<Buffer> {
-    const key = `${query.tab_type}:${query.important ?? 0}:${query.page}:${query.page_size}`
+    const cursor = query.before_time !== undefined && query.before_id !== undefined
+    const key = cursor
+      ? `${query.tab_type}:${query.important ?? 0}:<${query.before_time}_${query.before_id}:${query.page_size}`
+      : `${query.tab_type}:${query.important ?? 0}:${query.page}:${query.page_size}`
     const now = ctx.clock.now()
     const hit = this.pages.get(key)
     if (hit && now - hit.at < FEED_CACHE_MS && now >= hit.at) return hit.reply

@@ -28,6 +28,17 @@ export async function feedPage(
   } else if (query.tab_type === FeedTab.ARTICLES) {
     page = page.where('content_type', '=', ContentType.ARTICLE)
   }
+  const { before_time: beforeTime, before_id: beforeId } = query
+  const byCursor = beforeTime !== undefined && beforeId !== undefined
+  if (byCursor) {
+    // Strictly after the reader's last item in feed order (newest first, id as tie-breaker).
+    page = page.where((eb) =>
+      eb.or([
+        eb('create_time', '<', beforeTime),
+        eb.and([eb('create_time', '=', beforeTime), eb('id', '<', beforeId)]),
+      ]),
+    )
+  }
   // The page's ids come from the index alone (deep pages skip their offset inside the index) in a
   // subquery, and only those rows are read. Joining the page's filter into the outer query instead
   // lets SQLite's planner, which cannot see a bound LIMIT, walk the whole table.
@@ -35,7 +46,7 @@ export async function feedPage(
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(query.page_size)
-    .offset((query.page - 1) * query.page_size)
+    .offset(byCursor ? 0 : (query.page - 1) * query.page_size)
   const rows = await cardRows(ctx, viewerId).where('c.id', 'in', ids).execute()
   return toContentResources(ctx, { viewerId, rows: rows.sort(newestFirst) })
 }
