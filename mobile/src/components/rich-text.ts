@@ -32,8 +32,15 @@ export function currentSanitizer(): Sanitizer | undefined {
   return ready
 }
 
+/** Loads the sanitiser; a failed load (a network blip) is tried again by the next caller. */
 export function loadSanitizer(): Promise<Sanitizer> {
-  loading ??= import('dompurify').then((m) => (ready = createSanitizer(m.default)))
+  loading ??= import('dompurify').then(
+    (m) => (ready = createSanitizer(m.default)),
+    (err: unknown) => {
+      loading = undefined
+      throw err
+    },
+  )
   return loading
 }
 

@@ -34,9 +34,17 @@ let loaded: Promise<Vant> | undefined
 // Calls run in the order they were made, also while the first one waits for the module.
 let chain: Promise<unknown> = Promise.resolve()
 
+/** The toast and dialog code, loaded on first use; a failed load (a network blip) is tried again next time. */
+function loadVant(): Promise<Vant> {
+  loaded ??= import('./feedback-vant').catch((err: unknown) => {
+    loaded = undefined
+    throw err
+  })
+  return loaded
+}
+
 function withVant<T>(fn: (vant: Vant) => T): Promise<T> {
-  loaded ??= import('./feedback-vant')
-  const next = chain.then(() => loaded!).then(fn)
+  const next = chain.then(loadVant).then(fn)
   chain = next.catch((err: unknown) => error('feedback failed', err))
   return next
 }
