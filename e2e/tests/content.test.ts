@@ -97,15 +97,16 @@ describe('home page', () => {
     expect(pageErrors).toEqual([])
   })
 
-  it('pull-down on the feed loads page 1 and the upper half again', async () => {
+  it('pull-down anywhere on the page (here the banner) loads page 1 and the upper half again', async () => {
     const { page, pageErrors } = await phone()
     await openApp(page, '/')
     const home = pageOf(page, HOME)
     await expect.poll(() => home.locator('.feed-row').count()).toBeGreaterThan(0)
     const rows = await home.locator('.feed-row').count()
 
-    const first = await home.locator('.feed-row').first().boundingBox()
-    if (!first) throw new Error('no feed row on screen')
+    // The whole page pulls, not only the feed under the banner and the experts.
+    const first = await home.locator('.home-banner').boundingBox()
+    if (!first) throw new Error('no banner on screen')
     const x = first.x + first.width / 2
     const y = first.y + 10
     const cdp = await page.context().newCDPSession(page)

@@ -57,6 +57,8 @@ export interface Config {
   smsCodeSecret: string
   /** Server-side ping of open sockets; a socket that misses one pong is dropped. */
   socketPingMs: number
+  /** The web page's frame check may ask hosts on private addresses (browser tests on this machine only). */
+  frameCheckPrivate: boolean
   /**
    * Where pictures are uploaded: 'local' is the store inside this server (files under `dataDir`), 'cos' the
    * cloud bucket, with credentials from its STS service.
@@ -228,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsTemplateId: env.SMS_TEMPLATE_ID || '',
     smsCodeSecret: env.SMS_CODE_SECRET || DEFAULT_SMS_CODE_SECRET,
     socketPingMs: positiveInt('SOCKET_PING_MS', env.SOCKET_PING_MS, 30000),
+    frameCheckPrivate: flag(env.FRAME_CHECK_PRIVATE, false),
     storage: store,
     cosBucket: env.COS_BUCKET || 'quillory-local',
     cosRegion: env.COS_REGION || 'local',

@@ -16,6 +16,7 @@ import pointsMallRoutes from './points-mall.js'
 import protocolRoutes from './protocol.js'
 import socketRoutes from './socket.js'
 import toolRoutes from './tool.js'
+import webRoutes from './web.js'
 
 /**
  * Every endpoint family, mounted under /user_api. A feature adds its plugin to this list.
@@ -38,4 +39,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   pointsMallRoutes,
   activityRoutes,
   toolRoutes,
+  webRoutes,
 ]

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { endpoint } from '../endpoint.js'
+import { TextSchema } from '../fields.js'
 import { MemberIdSchema } from '../member.js'
 import { CosCredentialSchema } from '../upload.js'
 
@@ -13,6 +14,15 @@ export const basicEndpoints = {
     input: Type.Object({}),
     limit: { perMember: 60 },
     reply: CosCredentialSchema,
+  }),
+  webFrameCheck: endpoint({
+    method: 'GET',
+    path: '/user_api/basic/web_frame_check',
+    access: 'visitor',
+    tag: 'basic',
+    summary: '外部网页能否在应用内显示（按其 X-Frame-Options、CSP frame-ancestors 判断；null 表示无法判断）',
+    input: Type.Object({ url: TextSchema(2048, { minLength: 1, description: 'http 或 https 网址' }) }),
+    reply: Type.Object({ frameable: Type.Union([Type.Boolean(), Type.Null()]) }),
   }),
   wsStats: endpoint({
     method: 'GET',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadableUrl } from './web-url'
+import { loadableUrl, mayFrame } from './web-url'
 
 describe('loadableUrl', () => {
   it.each([
@@ -13,5 +13,19 @@ describe('loadableUrl', () => {
     [undefined, undefined],
   ])('%s -> %s', (raw, url) => {
     expect(loadableUrl(raw)).toBe(url)
+  })
+})
+
+describe('mayFrame', () => {
+  const own = ['https://app.quillory.example', 'https://api.quillory.example']
+  it.each([
+    ['https://news.example.cn/a', true],
+    ['https://app.quillory.example/pages/index/index', false],
+    ['https://api.quillory.example/user_api/member/center', false],
+    // Another port or scheme is another origin: framed like any outside page.
+    ['http://app.quillory.example/', true],
+    ['https://app.quillory.example.evil/', true],
+  ])('%s -> %s', (url, framed) => {
+    expect(mayFrame(url, own)).toBe(framed)
   })
 })

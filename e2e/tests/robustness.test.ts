@@ -1,0 +1,217 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, pageOf, scrollerOf, topRoute } from '../harness/app.js'
+import { screenshot, useBrowser } from '../harness/browser.js'
+import { useServer } from '../harness/server.js'
+
+// The web page's frame check may ask this machine's own test site.
+const server = useServer({ FRAME_CHECK_PRIVATE: '1' })
+const phone = useBrowser(() => server().url)
+
+const HOME = 'pages/index/index'
+const AUTH = 'pages/auth/index'
+const SETTING = 'subPages/pages/member/setting'
+const DETAILS = 'pages/details/article_details'
+const WEB = 'pages/public/web'
+const READER = { phone_number: '13800000001', password: 'Quillory123' }
+const EXPERT = { phone_number: '13800000002', password: 'Quillory123' }
+
+interface Signed {
+  token: string
+  memberId: string
+}
+
+async function signIn(who: typeof READER): Promise<Signed> {
+  const res = await fetch(`${server().url}/user_api/pwd_login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(who),
+  })
+  const body = (await res.json()) as { result: { token: string; member_info: { member_id: string } } }
+  return { token: body.result.token, memberId: body.result.member_info.member_id }
+}
+
+/** Opens the app at `path` with `who` already signed in (the token where the app keeps it). */
+async function openSignedIn(page: Page, who: Signed, path: string): Promise<void> {
+  await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), who.token)
+  await openApp(page, path)
+}
+
+async function connections(memberId: string): Promise<number> {
+  const res = await fetch(`${server().url}/user_api/basic/ws_stats?member_id=${memberId}`)
+  return ((await res.json()) as { result: { connections: number } }).result.connections
+}
+
+async function api(path: string, token: string, init: { method?: string; body?: unknown } = {}) {
+  const res = await fetch(`${server().url}${path}`, {
+    method: init.method ?? 'GET',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
+  })
+  return { status: res.status, body: (await res.json()) as { code: number; result?: unknown } }
+}
+
+const waitForTop = (page: Page, route: string) =>
+  expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(route)
+
+describe('what members meet off the happy path', () => {
+  it('keeps toasts and dialogs after their code failed to load while offline', async () => {
+    const { page, context } = await phone()
+    await openSignedIn(page, await signIn(READER), `/${SETTING}`)
+    const setting = pageOf(page, SETTING)
+    await expect.poll(() => setting.getByText('关于我们').isVisible()).toBe(true)
+
+    const failedChunks: string[] = []
+    page.on('requestfailed', (r) => failedChunks.push(new URL(r.url()).pathname))
+    await context.setOffline(true)
+    await setting.getByText('关于我们').click()
+    await expect.poll(() => failedChunks.some((p) => p.endsWith('.js'))).toBe(true)
+    expect(await page.locator('.van-toast').count()).toBe(0)
+
+    await context.setOffline(false)
+    await setting.getByText('关于我们').click()
+    await expect.poll(() => page.locator('.van-toast', { hasText: '功能开发中' }).isVisible()).toBe(true)
+    await setting.getByRole('button', { name: '退出登录' }).click()
+    await expect
+      .poll(() => page.locator('.van-dialog', { hasText: '确定要退出登录吗？' }).isVisible())
+      .toBe(true)
+    await screenshot(page, 'dialog after going online again')
+  })
+
+  it('signs out on the server too: the old token gets 401 and its socket closes, another device stays', async () => {
+    const { page } = await phone()
+    const me = await signIn(READER)
+    const otherDevice = await signIn(READER)
+    await openSignedIn(page, me, `/${SETTING}`)
+    await expect.poll(() => connections(me.memberId), { timeout: 10_000 }).toBe(1)
+
+    const setting = pageOf(page, SETTING)
+    const logout = page.waitForRequest((r) => new URL(r.url()).pathname === '/user_api/member/logout')
+    await setting.getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.van-dialog__confirm').click()
+    expect((await logout).headers().authorization).toBe(`Bearer ${me.token}`)
+    await waitForTop(page, HOME)
+
+    await expect.poll(async () => (await api('/user_api/member/center', me.token)).status).toBe(401)
+    await expect.poll(() => connections(me.memberId), { timeout: 10_000 }).toBe(0)
+    expect((await api('/user_api/member/center', otherDevice.token)).status).toBe(200)
+    await screenshot(page, 'home after sign-out')
+  })
+
+  it("opens the sign-in page for a visitor's like, and sends nothing", async () => {
+    const { page } = await phone()
+    const likes: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.includes('like_')) likes.push(r.url())
+    })
+    await openApp(page, '/')
+    const home = pageOf(page, HOME)
+    const like = home.locator('.card-footer__action[aria-label="点赞"]').first()
+    for (let i = 0; i < 20 && (await like.count()) === 0; i++) {
+      await scrollerOf(page, HOME).evaluate((el) => el.scrollBy(0, 600))
+      await page.waitForTimeout(100)
+    }
+    await like.scrollIntoViewIfNeeded()
+    await like.click()
+    await waitForTop(page, AUTH)
+    expect(likes).toEqual([])
+    await screenshot(page, 'sign-in after a visitor like')
+  })
+
+  it('never shows an item twice when new ones arrive after page 1', async () => {
+    const { page } = await phone()
+    const expert = await signIn(EXPERT)
+    await openApp(page, '/')
+    const home = pageOf(page, HOME)
+    await expect.poll(() => home.locator('.feed-row[data-id]').count()).toBeGreaterThan(5)
+    for (let i = 0; i < 3; i++) {
+      const res = await api('/user_api/content_resources/add', expert.token, {
+        method: 'POST',
+        body: {
+          content_resources_type: 1,
+          vip_visible: 1,
+          ordinary_dynamic_info: { content: `盘中快评第${i + 1}条` },
+        },
+      })
+      expect(res.body.code).toBe(0)
+    }
+    const second = page.waitForResponse((r) => {
+      const url = new URL(r.url())
+      return url.pathname === '/user_api/home/content_resources_list' && url.searchParams.get('page') === '2'
+    })
+    await scrollerOf(page, HOME).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await second
+    await expect.poll(() => home.locator('.feed-row[data-id]').count()).toBeGreaterThan(10)
+    const ids = await home
+      .locator('.feed-row[data-id]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))
+    expect(new Set(ids).size).toBe(ids.length)
+    // The new items are not in the list until it is loaded again from the top.
+    expect(await home.getByText('盘中快评第1条').count()).toBe(0)
+  })
+
+  it("shows a locked item's lock on its details page, leading a visitor to sign in", async () => {
+    const { page } = await phone()
+    const list = await fetch(
+      `${server().url}/user_api/home/content_resources_list?tab_type=4&page=1&page_size=50`,
+    )
+    const items = (
+      (await list.json()) as { result: { items: { content_resources_id: number; is_visible: boolean }[] } }
+    ).result.items
+    const locked = items.find((i) => !i.is_visible)
+    if (!locked) throw new Error('the demo data has no VIP-only article')
+    await openApp(page, `/${DETAILS}?id=${locked.content_resources_id}`)
+    const details = pageOf(page, DETAILS)
+    await expect.poll(() => details.locator('.card-lock').isVisible()).toBe(true)
+    expect(await details.getByText('暂无详细内容').count()).toBe(0)
+    await screenshot(page, 'locked details')
+    await details.locator('.card-lock').click()
+    await waitForTop(page, AUTH)
+  })
+})
+
+describe('the in-app web page', () => {
+  let site: http.Server
+  let base: string
+  beforeAll(async () => {
+    site = http.createServer((req, res) => {
+      const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' }
+      if (req.url === '/refuses') headers['x-frame-options'] = 'DENY'
+      res.writeHead(200, headers)
+      res.end('<!doctype html><title>外部页面</title><h1>外部页面</h1>')
+    })
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
+    base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`
+  })
+  afterAll(() => new Promise((resolve) => site.close(resolve)))
+
+  it('shows the fallback with "在浏览器中打开" for a page that refuses framing', async () => {
+    const { page } = await phone()
+    await openApp(page, `/${WEB}?url=${encodeURIComponent(`${base}/refuses`)}`)
+    const web = pageOf(page, WEB)
+    await expect
+      .poll(() => web.getByText('该网页不支持在应用内打开').isVisible(), { timeout: 10_000 })
+      .toBe(true)
+    expect(await web.locator('iframe').count()).toBe(0)
+    const popup = page.waitForEvent('popup')
+    await web.getByRole('button', { name: '在浏览器中打开' }).click()
+    expect((await popup).url()).toBe(`${base}/refuses`)
+    await screenshot(page, 'refused framing')
+  })
+
+  it('shows a page that allows framing, titled by its host, and never frames the app itself', async () => {
+    const { page } = await phone()
+    await openApp(page, `/${WEB}?url=${encodeURIComponent(`${base}/fine`)}`)
+    await expect
+      .poll(() => page.frameLocator('iframe').getByText('外部页面').isVisible(), { timeout: 10_000 })
+      .toBe(true)
+    await expect.poll(() => page.locator('.qy-navbar').first().innerText()).toContain('127.0.0.1')
+    await screenshot(page, 'framed page')
+
+    await openApp(page, `/${WEB}?url=${encodeURIComponent(`${server().url}/pages/index/index`)}`)
+    await expect.poll(() => pageOf(page, WEB).getByText('该网页不支持在应用内打开').isVisible()).toBe(true)
+    expect(await pageOf(page, WEB).locator('iframe').count()).toBe(0)
+  })
+})
