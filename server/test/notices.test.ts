@@ -213,7 +213,8 @@ describe('followed experts and their paid content', () => {
       `/user_api/member/paid_content_list?member_id=${busy.id}&page=1&page_size=10`,
     )
     expect(paid.items.map((i) => i.content_resources_id)[0]).toBe(newest)
-    expect(paid.items).toHaveLength(3)
+    // A paid dynamic has no title: the card says what it is, never a word of its locked text.
+    expect(paid.items.map((i) => i.title)).toEqual(['最新付费文', '发布了一条付费动态', '关注前的付费文'])
 
     await post(me.auth, '/user_api/message/read_all_unread_message')
     expect((await experts()).map((r) => r.unread_paid_content_count)).toEqual([0, 0])

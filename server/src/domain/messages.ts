@@ -1,4 +1,5 @@
 import {
+  ContentType,
   MemberType,
   VipVisible,
   type BasicNoticeInfo,
@@ -17,6 +18,15 @@ import {
   unreadSystemNoticeCount,
   watermarks,
 } from './notices.js'
+
+/**
+ * What a message card calls a paid item: its title, or for an item without one (a dynamic) what it is;
+ * never its text, which only the expert's subscribers may read.
+ */
+function paidTitle(title: string, contentType: number): string {
+  if (title.trim()) return title
+  return contentType === ContentType.DYNAMIC ? '发布了一条付费动态' : '发布了新内容'
+}
 
 /**
  * Unread paid content of the experts the member follows: VIP-only items published since the member
@@ -114,10 +124,15 @@ export async function followedExpertList(
   if (lastIds.length) {
     const items = await ctx.db
       .selectFrom('content_item')
-      .select(['id', 'title', 'create_time'])
+      .select(['id', 'title', 'content_type', 'create_time'])
       .where('id', 'in', lastIds)
       .execute()
-    for (const c of items) latest.set(Number(c.id), { title: c.title, create_time: Number(c.create_time) })
+    for (const c of items) {
+      latest.set(Number(c.id), {
+        title: paidTitle(c.title, c.content_type),
+        create_time: Number(c.create_time),
+      })
+    }
   }
   return {
     items: rows.map((r) => {
@@ -161,7 +176,7 @@ export async function paidContentList(
 ): Promise<{ items: PaidContentItem[] }> {
   const rows = await ctx.db
     .selectFrom('content_item')
-    .select(['id', 'title', 'create_time'])
+    .select(['id', 'title', 'content_type', 'create_time'])
     .where('member_id', '=', expertId)
     .where('vip_visible', '=', VipVisible.VIP_ONLY)
     .orderBy('create_time', 'desc')
@@ -172,7 +187,7 @@ export async function paidContentList(
   return {
     items: rows.map((r) => ({
       content_resources_id: Number(r.id),
-      title: r.title,
+      title: paidTitle(r.title, r.content_type),
       create_time: Number(r.create_time),
     })),
   }
