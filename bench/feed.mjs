@@ -1,73 +1,112 @@
-// Home feed (recommended tab, page size 10) on a 100k-item database: throughput beside bare Fastify's
-// hello route in the same run (visitors, whose pages each process keeps for a second, and a signed-in
-// reader, computed on every call), and the latency of page 1 against page 500 on the uncached path.
-// Both servers log the same way (the server's logger options at `warn`); hello without a logger is
-// shown too, for reference.
-import { latency, ms, seededDataDir, startHello, startServer, throughput, ITEM_COUNT } from './_content.mjs'
+// Home feed (recommended tab, page size 10) and article details on a 100k-item SQLite database, one
+// server process, 50 connections: each figure beside bare Fastify's hello route measured in the same run,
+// alternating three times (the machine is shared and its load drifts), as medians with the median of the
+// per-pair ratios. Visitors get pages each process keeps for a second; signed-in readers their own
+// marks on every call. Compressed replies (the client sends Accept-Encoding) are measured beside plain
+// ones. Then the latency of page 1 against page 500 on the signed-in path, one request at a time.
+// Both servers log the same way (the server's logger options at `warn`).
+import http from 'node:http'
+import {
+  latency,
+  ms,
+  paired,
+  seededDataDir,
+  startHello,
+  startServer,
+  throughput,
+  ITEM_COUNT,
+} from './_content.mjs'
 
 export const title = 'feed'
 
-async function helloRun({ logger = true } = {}) {
-  // The hello process inherits this process's environment.
-  if (!logger) process.env.HELLO_LOGGER = 'off'
-  const hello = await startHello().finally(() => delete process.env.HELLO_LOGGER)
-  try {
-    return await throughput(`${hello.url}/`)
-  } finally {
-    await hello.stop()
-  }
+const LOAD = { connections: 50, duration: 5 }
+const COMPRESSED = { 'accept-encoding': 'gzip, deflate, br' }
+
+/** Bytes of a reply as sent, and its Content-Encoding. */
+function sent(url, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let size = 0
+        res.on('data', (c) => (size += c.length))
+        res.on('end', () => resolve({ size, encoding: res.headers['content-encoding'] ?? 'none' }))
+      })
+      .on('error', reject)
+  })
 }
+
+const pct = (r) => `${(r * 100).toFixed(0)} %`
+const figure = (x) => `${x.rps} (p99 ${x.p99} ms)`
 
 export async function run() {
   const { dataDir, token } = await seededDataDir()
   const server = await startServer(dataDir)
-  const before = await helloRun()
-  let visitor, member, first, deep
+  const hello = await startHello()
   try {
     const feedUrl = (page) =>
       `${server.url}/user_api/home/content_resources_list?tab_type=2&page=${page}&page_size=10`
-    first = await latency([feedUrl(1)], { token })
-    if (JSON.parse(first.body).result.items.length !== 10) throw new Error('feed page 1 is not full')
-    deep = await latency([feedUrl(500)], { token })
+    const first = await latency([feedUrl(1)], { token })
+    const items = JSON.parse(first.body).result.items
+    if (items.length !== 10) throw new Error('feed page 1 is not full')
+    const deep = await latency([feedUrl(500)], { token })
     if (JSON.parse(deep.body).result.items.length !== 10) throw new Error('feed page 500 is not full')
-    visitor = await throughput(feedUrl(1))
-    member = await throughput(feedUrl(1), { token })
+    const article = items.find((i) => i.content_resources_type === 4) ?? items[0]
+    const detailUrl = `${server.url}/user_api/content_resources/detail?content_resources_id=${article.content_resources_id}`
+    const plainSize = Buffer.byteLength(first.body)
+    const zipped = await sent(feedUrl(1), COMPRESSED)
+
+    const peer = () => throughput(`${hello.url}/`, LOAD)
+    const measure = (url, options = {}) => paired(peer, () => throughput(url, { ...LOAD, ...options }))
+    const visitor = await measure(feedUrl(1))
+    const visitorZip = await measure(feedUrl(1), { headers: COMPRESSED })
+    const member = await measure(feedUrl(1), { token })
+    const memberZip = await measure(feedUrl(1), { token, headers: COMPRESSED })
+    const detail = await measure(detailUrl, { token })
+
+    const ratio = deep.p99 / first.p99
+    return [
+      {
+        metric: `bare Fastify hello req/s, ${LOAD.connections} connections (median of 3)`,
+        value: figure(visitor.peer),
+      },
+      { metric: `feed page 1, visitor, ${ITEM_COUNT} items: req/s`, value: figure(visitor.target) },
+      {
+        metric: '  visitor feed / bare Fastify',
+        value: pct(visitor.ratio),
+        goal: '>= 50 %',
+        ok: visitor.ratio >= 0.5,
+      },
+      {
+        metric: '  visitor feed compressed (br) / bare Fastify',
+        value: `${pct(visitorZip.ratio)} (${visitorZip.target.rps} req/s)`,
+      },
+      { metric: 'feed page 1, signed in: req/s', value: figure(member.target) },
+      {
+        metric: '  signed-in feed / bare Fastify',
+        value: pct(member.ratio),
+        goal: '>= 25 %',
+        ok: member.ratio >= 0.25,
+      },
+      {
+        metric: '  signed-in feed compressed (br) / bare Fastify',
+        value: `${pct(memberZip.ratio)} (${memberZip.target.rps} req/s)`,
+      },
+      { metric: 'article details, signed in: req/s', value: figure(detail.target) },
+      {
+        metric: '  signed-in details / bare Fastify',
+        value: pct(detail.ratio),
+        goal: '>= 25 %',
+        ok: detail.ratio >= 0.25,
+      },
+      {
+        metric: `feed page 1 reply: plain / ${zipped.encoding}`,
+        value: `${plainSize} / ${zipped.size} bytes`,
+      },
+      { metric: 'signed in, page 1 p50 / p99 (one at a time)', value: `${ms(first.p50)} / ${ms(first.p99)}` },
+      { metric: 'signed in, page 500 p50 / p99 (one at a time)', value: `${ms(deep.p50)} / ${ms(deep.p99)}` },
+      { metric: 'page 500 / page 1 p99', value: ratio.toFixed(2), goal: '<= 3', ok: ratio <= 3 },
+    ]
   } finally {
-    await server.stop()
+    await Promise.all([server.stop(), hello.stop()])
   }
-  // The machine's load drifts: compare with the better of two hello runs around the feed runs.
-  const after = await helloRun()
-  const hello = before.rps >= after.rps ? before : after
-  const bare = await helloRun({ logger: false })
-  const share = visitor.rps / hello.rps
-  const ratio = deep.p99 / first.p99
-  return [
-    {
-      metric: 'bare Fastify hello req/s (p99), best of 2, same logger as the server',
-      value: `${hello.rps} (${hello.p99} ms)`,
-    },
-    { metric: 'bare Fastify hello req/s (p99), no logger', value: `${bare.rps} (${bare.p99} ms)` },
-    {
-      metric: `feed page 1 req/s (p99), visitor, ${ITEM_COUNT} items`,
-      value: `${visitor.rps} (${visitor.p99} ms)`,
-    },
-    {
-      metric: 'feed visitor req/s share of hello (same logger)',
-      value: `${(share * 100).toFixed(0)} %`,
-      goal: '>= 50 %',
-      ok: share >= 0.5,
-    },
-    {
-      metric: 'feed visitor req/s share of hello (no logger)',
-      value: `${((visitor.rps / bare.rps) * 100).toFixed(0)} %`,
-    },
-    { metric: 'feed page 1 req/s (p99), signed in', value: `${member.rps} (${member.p99} ms)` },
-    {
-      metric: 'feed signed-in req/s share of hello (same logger)',
-      value: `${((member.rps / hello.rps) * 100).toFixed(0)} %`,
-    },
-    { metric: 'signed in, page 1 p50 / p99 (one at a time)', value: `${ms(first.p50)} / ${ms(first.p99)}` },
-    { metric: 'signed in, page 500 p50 / p99 (one at a time)', value: `${ms(deep.p50)} / ${ms(deep.p99)}` },
-    { metric: 'page 500 / page 1 p99', value: ratio.toFixed(2), goal: '<= 3', ok: ratio <= 3 },
-  ]
 }

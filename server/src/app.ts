@@ -9,6 +9,7 @@ import { REDACT_PATHS, redactUrl } from './lib/redact.js'
 import { validationOptions } from './lib/validation.js'
 import auth from './plugins/auth.js'
 import db from './plugins/db.js'
+import compression from './plugins/compress.js'
 import errors from './plugins/errors.js'
 import feedCache from './plugins/feed-cache.js'
 import sms from './plugins/sms.js'
@@ -92,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   await app.register(db, { db: options.db, clock: options.clock ?? systemClock, closeDb: options.closeDb ?? true })
   await app.register(errors)
+  await app.register(compression)
   await app.register(auth)
   await app.register(throttle, { config })
   await app.register(socketHub, { config })

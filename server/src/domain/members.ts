@@ -105,22 +105,41 @@ export async function countFans(ctx: Ctx, memberId: number): Promise<number> {
   return Number(row?.n ?? 0)
 }
 
-/** The member-centre record: the member and the counters of the profile page. */
+/**
+ * The member-centre record: the member and the counters of the profile page, in one query (the profile
+ * opens with it; on PostgreSQL each further query would be a round trip of its own).
+ */
 export async function memberCenter(ctx: Ctx, memberId: number): Promise<MemberCenter> {
-  const { db } = ctx
-  const row = await findMember(ctx, memberId)
+  const row = await ctx.db
+    .selectFrom('member as m')
+    .selectAll('m')
+    .select((eb) => [
+      eb
+        .selectFrom('follow')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('follower_id', '=', memberId)
+        .as('follow_count'),
+      eb
+        .selectFrom('collect')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .as('collect_count'),
+      eb
+        .selectFrom('follow')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('followee_id', '=', memberId)
+        .as('fans_count'),
+    ])
+    .where('m.id', '=', memberId)
+    .executeTakeFirst()
   if (!row) throw notFound('用户不存在')
-  const [follows, collects, fans] = await Promise.all([
-    db.selectFrom('follow').select((eb) => eb.fn.countAll<number>().as('n')).where('follower_id', '=', memberId).executeTakeFirst(),
-    db.selectFrom('collect').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirst(),
-    countFans(ctx, memberId),
-  ])
+  const fans = Number(row.fans_count ?? 0)
   const member_info = toMemberInfo(row, fans)
   member_info.invite_code = row.invite_code
   return {
     member_info,
-    follow_count: Number(follows?.n ?? 0),
-    collect_count: Number(collects?.n ?? 0),
+    follow_count: Number(row.follow_count ?? 0),
+    collect_count: Number(row.collect_count ?? 0),
     fans_count: fans,
     isVip: row.is_vip,
     experienceExpiryTime: Number(row.vip_expiry_ms),

@@ -25,10 +25,9 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     }
     // Visitors share pages: the cached bytes were made by this route's serializer, so they are
     // exactly what serializing the page again would give.
-    const body = await app.feedCache.reply(ctx, request.query, (items) =>
-      toBytes(reply.serialize(ok({ items }))),
-    )
-    return reply.type('application/json; charset=utf-8').send(body)
+    const kept = await app.feedCache.reply(ctx, request.query, (items) => toBytes(reply.serialize(ok({ items }))))
+    reply.encodedBody = kept
+    return reply.type('application/json; charset=utf-8').send(kept.raw)
   })
 
   route(app, home.search, async (request) =>

@@ -1,5 +1,6 @@
 import type { ContentResource, FeedQuery } from '@quillory/wire'
 import type { Ctx, EventBus } from '../../lib/context.js'
+import { EncodedBytes } from '../../lib/compression.js'
 import './changes.js'
 import { feedPage } from './feed.js'
 
@@ -14,7 +15,7 @@ const FEED_CACHE_MAX = 1000
 export class VisitorFeedCache {
   /** Moves on every clearing, so a page computed across one is not kept. */
   private generation = 0
-  private readonly pages = new Map<string, { at: number; reply: Buffer }>()
+  private readonly pages = new Map<string, { at: number; reply: EncodedBytes }>()
 
   /** Clears the pages after every commit that raised `contentChanged`; returns the unsubscribe. */
   watch(events: EventBus): () => void {
@@ -29,9 +30,9 @@ export class VisitorFeedCache {
 
   /**
    * A visitor's reply to a feed query: `render` turns the page into the reply's bytes (the route's own
-   * serializer), which are kept and sent as they are.
+   * serializer), which are kept and sent as they are, and compressed once with them.
    */
-  async reply(ctx: Ctx, query: FeedQuery, render: (items: ContentResource[]) => Buffer): Promise<Buffer> {
+  async reply(ctx: Ctx, query: FeedQuery, render: (items: ContentResource[]) => Buffer): Promise<EncodedBytes> {
     const cursor = query.before_time !== undefined && query.before_id !== undefined
     const key = cursor
       ? `${query.tab_type}:${query.important ?? 0}:<${query.before_time}_${query.before_id}:${query.page_size}`
@@ -40,7 +41,7 @@ export class VisitorFeedCache {
     const hit = this.pages.get(key)
     if (hit && now - hit.at < FEED_CACHE_MS && now >= hit.at) return hit.reply
     const generation = this.generation
-    const reply = render(await feedPage(ctx, { viewerId: null, query }))
+    const reply = new EncodedBytes(render(await feedPage(ctx, { viewerId: null, query })))
     // A write that landed while the page was read may be missing from it: send it, don't keep it.
     if (this.generation === generation) {
       if (this.pages.size >= FEED_CACHE_MAX) this.pages.clear()

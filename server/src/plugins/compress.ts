@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import {
+  acceptedEncodings,
+  chooseEncoding,
+  compress,
+  COMPRESS_MIN_BYTES,
+  type EncodedBytes,
+  type Encoding,
+} from '../lib/compression.js'
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Finished bytes kept with their compressed forms (the visitors' feed pages), when the route sent such. */
+    encodedBody: EncodedBytes | null
+  }
+}
+
+const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('application/json')
+
+/**
+ * API replies (JSON under /user_api/) compressed for clients that accept it, once they are large enough to
+ * gain. Finished bytes a route keeps (`reply.encodedBody`) are compressed once with them, not per reply.
+ * The app's files are served precompressed by the static plugin, not here.
+ */
+export default fp(
+  async function compression(app: FastifyInstance) {
+    app.decorateReply('encodedBody', null)
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!request.url.startsWith('/user_api/') || !isJson(reply.getHeader('content-type'))) return payload
+      if (reply.getHeader('content-encoding')) return payload
+      reply.header('vary', 'accept-encoding')
+      const accepted = acceptedEncodings(request.headers['accept-encoding'])
+      if (accepted.size === 0) return payload
+      let body: Buffer
+      let encoding: Encoding | null
+      const kept = reply.encodedBody
+      if (kept && payload === kept.raw) {
+        encoding = chooseEncoding(accepted, 'small')
+        if (!encoding || kept.raw.length < COMPRESS_MIN_BYTES) return payload
+        body = kept.get(encoding)
+      } else {
+        if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+        const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
+        encoding = chooseEncoding(accepted, 'fast')
+        if (!encoding || bytes.length < COMPRESS_MIN_BYTES) return payload
+        body = compress(bytes, encoding, 'fast')
+      }
+      reply.header('content-encoding', encoding)
+      reply.removeHeader('content-length')
+      return body
+    })
+  },
+  { name: 'compression' },
+)
