@@ -16,8 +16,9 @@ const WRITERS = 200
 
 let seeded
 /**
- * A data folder holding a migrated SQLite database with ITEM_COUNT items, the bearer token of a
- * reader and those of WRITERS other members in it; built once per process.
+ * A data folder holding a migrated SQLite database with ITEM_COUNT items, the bearer tokens of a reader,
+ * of a reader with likes and a follow on the newest page (`fanToken`), and of WRITERS other members in it;
+ * built once per process.
  */
 export function seededDataDir() {
   seeded ??= (async () => {
@@ -31,6 +32,7 @@ export function seededDataDir() {
       { createMember },
       { createSession },
       { createContext, silentLog },
+      { addFollow, addLike },
     ] = await Promise.all([
       load('db/database.js'),
       load('db/migrations/index.js'),
@@ -38,6 +40,7 @@ export function seededDataDir() {
       load('domain/members.js'),
       load('domain/sessions.js'),
       load('lib/context.js'),
+      load('domain/social.js'),
     ])
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
     process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
@@ -46,10 +49,22 @@ export function seededDataDir() {
     await migrateToLatest(db)
     const clock = { now: () => Date.now() }
     await seedBulkContent(db, { count: ITEM_COUNT, clock })
-    // A signed-in reader: their feed is computed for them on every call, never served from the page cache.
+    // A signed-in reader with nothing of their own on the newest page, and one who likes three of its
+    // items and follows the author of the first.
     const ctx = createContext(db, clock, silentLog)
     const reader = await createMember(ctx, { nickname: '压测读者' })
     const token = await createSession(ctx, reader)
+    const fan = await createMember(ctx, { nickname: '压测粉丝' })
+    const newest = await db
+      .selectFrom('content_item')
+      .select(['id', 'member_id'])
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(10)
+      .execute()
+    for (const item of newest.slice(0, 3)) await addLike(ctx, { memberId: fan, contentId: Number(item.id) })
+    await addFollow(ctx, { memberId: fan, followeeId: Number(newest[0].member_id) })
+    const fanToken = await createSession(ctx, fan)
     // Writers for the write benchmarks: each member writes a little, as members do.
     const writerTokens = []
     for (let i = 0; i < WRITERS; i++) {
@@ -57,7 +72,7 @@ export function seededDataDir() {
     }
     await db.destroy()
     console.log(`  seeded ${ITEM_COUNT} items in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-    return { dataDir, token, writerTokens }
+    return { dataDir, token, fanToken, writerTokens }
   })()
   return seeded
 }

@@ -39,7 +39,7 @@ const pct = (r) => `${(r * 100).toFixed(0)} %`
 const figure = (x) => `${x.rps} (p99 ${x.p99} ms)`
 
 export async function run() {
-  const { dataDir, token } = await seededDataDir()
+  const { dataDir, token, fanToken } = await seededDataDir()
   const server = await startServer(dataDir)
   const hello = await startHello()
   try {
@@ -60,8 +60,10 @@ export async function run() {
     const visitor = await measure(feedUrl(1))
     const visitorZip = await measure(feedUrl(1), { headers: COMPRESSED })
     const member = await measure(feedUrl(1), { token })
-    const memberZip = await measure(feedUrl(1), { token, headers: COMPRESSED })
+    const fan = await measure(feedUrl(1), { token: fanToken })
+    const fanZip = await measure(feedUrl(1), { token: fanToken, headers: COMPRESSED })
     const detail = await measure(detailUrl, { token })
+    const fanDetail = await measure(detailUrl, { token: fanToken })
 
     const ratio = deep.p99 / first.p99
     return [
@@ -77,26 +79,43 @@ export async function run() {
         ok: visitor.ratio >= 0.5,
       },
       {
-        metric: '  visitor feed compressed (br) / bare Fastify',
+        metric: '  visitor feed compressed (kept brotli) / bare Fastify',
         value: `${pct(visitorZip.ratio)} (${visitorZip.target.rps} req/s)`,
       },
-      { metric: 'feed page 1, signed in: req/s', value: figure(member.target) },
+      { metric: 'feed page 1, signed in, nothing of their own on it: req/s', value: figure(member.target) },
       {
         metric: '  signed-in feed / bare Fastify',
         value: pct(member.ratio),
         goal: '>= 25 %',
         ok: member.ratio >= 0.25,
       },
+      { metric: 'feed page 1, signed in, 3 likes and a follow on it: req/s', value: figure(fan.target) },
       {
-        metric: '  signed-in feed compressed (br) / bare Fastify',
-        value: `${pct(memberZip.ratio)} (${memberZip.target.rps} req/s)`,
+        metric: '  signed-in feed with marks / bare Fastify',
+        value: pct(fan.ratio),
+        goal: '>= 25 %',
+        ok: fan.ratio >= 0.25,
       },
-      { metric: 'article details, signed in: req/s', value: figure(detail.target) },
+      {
+        metric: '  signed-in feed with marks, compressed (gzip per reply) / bare Fastify',
+        value: `${pct(fanZip.ratio)} (${fanZip.target.rps} req/s)`,
+      },
+      { metric: 'article details, signed in, nothing of their own: req/s', value: figure(detail.target) },
       {
         metric: '  signed-in details / bare Fastify',
         value: pct(detail.ratio),
         goal: '>= 25 %',
         ok: detail.ratio >= 0.25,
+      },
+      {
+        metric: 'article details, signed in, with likes and a follow: req/s',
+        value: figure(fanDetail.target),
+      },
+      {
+        metric: '  signed-in details with marks / bare Fastify',
+        value: pct(fanDetail.ratio),
+        goal: '>= 25 %',
+        ok: fanDetail.ratio >= 0.25,
       },
       {
         metric: `feed page 1 reply: plain / ${zipped.encoding}`,

@@ -11,6 +11,7 @@ import auth from './plugins/auth.js'
 import db from './plugins/db.js'
 import compression from './plugins/compress.js'
 import errors from './plugins/errors.js'
+import sharedCards from './plugins/shared-cards.js'
 import feedCache from './plugins/feed-cache.js'
 import sms from './plugins/sms.js'
 import liveReminders from './plugins/live-reminders.js'
@@ -98,6 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(throttle, { config })
   await app.register(socketHub, { config })
   await app.register(feedCache)
+  await app.register(sharedCards)
   await app.register(sms)
   await app.register(storage, { config, issuer: options.credentialIssuer })
   await app.register(identityReview)

@@ -1,6 +1,7 @@
 import { ContentType } from '@quillory/wire'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addLike } from '../src/domain/social.js'
 import { acceptedEncodings, chooseEncoding } from '../src/lib/compression.js'
 import { addItem } from './content-fixture.js'
 import { signedIn, testApp, type TestApp } from './helpers.js'
@@ -35,19 +36,27 @@ describe('Accept-Encoding', () => {
 describe('compressed API replies', () => {
   let t: TestApp
   let auth: Record<string, string>
+  let marked: Record<string, string>
   const feed = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
   beforeAll(async () => {
     t = await testApp()
     const author = await signedIn(t, { nickname: '陈老师', memberType: 2 })
+    const ids: number[] = []
     for (let i = 0; i < 10; i++)
-      await addItem(
-        t,
-        author.id,
-        ContentType.DYNAMIC,
-        { content: `光伏装机超预期，第${i}条动态的正文` },
-        { minutesAgo: i },
+      ids.push(
+        await addItem(
+          t,
+          author.id,
+          ContentType.DYNAMIC,
+          { content: `光伏装机超预期，第${i}条动态的正文` },
+          { minutesAgo: i },
+        ),
       )
     auth = (await signedIn(t)).auth
+    // A member with a like of their own on the page gets a reply made for them alone.
+    const liker = await signedIn(t)
+    await addLike(t.ctx, { memberId: liker.id, contentId: ids[0] as number })
+    marked = liker.auth
   })
   afterAll(() => t.close())
 
@@ -56,7 +65,8 @@ describe('compressed API replies', () => {
 
   it.each([
     ['a visitor (kept page)', {}, 'br'],
-    ['a member', () => auth, 'gzip'],
+    ['a member with nothing of their own on the page (kept page)', () => auth, 'br'],
+    ['a member with a like on the page', () => marked, 'gzip'],
   ])('give %s the same reply in every encoding it accepts', async (_who, who, preferred) => {
     const headers = typeof who === 'function' ? who() : who
     const plain = await get(feed, undefined, headers)

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { prepared } from '../db/prepared.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
 
 declare module '../lib/context.js' {
@@ -36,14 +37,18 @@ export async function createSession(ctx: Ctx, memberId: number): Promise<string>
 export type TokenState =
   { state: 'valid'; memberId: number; sessionKey: string } | { state: 'revoked' } | { state: 'unknown' }
 
+// Every signed-in request asks this first: compiled once (db/prepared.ts).
+const sessionOf = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('session')
+    .select(['member_id', 'expires_at_ms', 'revoked_at_ms'])
+    .where('token_hash', '=', tokenHash),
+)
+
 /** What a bearer token stands for right now. Expired and revoked tokens are both "revoked". */
 export async function resolveToken(ctx: Ctx, token: string): Promise<TokenState> {
   const sessionKey = hashToken(token)
-  const row = await ctx.db
-    .selectFrom('session')
-    .select(['member_id', 'expires_at_ms', 'revoked_at_ms'])
-    .where('token_hash', '=', sessionKey)
-    .executeTakeFirst()
+  const [row] = await sessionOf(ctx.db, sessionKey)
   if (!row) return { state: 'unknown' }
   if (row.revoked_at_ms !== null || Number(row.expires_at_ms) <= ctx.clock.now()) return { state: 'revoked' }
   return { state: 'valid', memberId: Number(row.member_id), sessionKey }

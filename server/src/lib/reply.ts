@@ -8,3 +8,11 @@ export function ok<T>(result?: T, message = '', show = false): Envelope<T> {
 export function fail(code: number, message: string): Envelope<never> {
   return { code, message, show: true }
 }
+
+/** A serializer's output as bytes (what reply caches keep). */
+export const toBytes = (payload: string | ArrayBuffer | Buffer): Buffer =>
+  typeof payload === 'string'
+    ? Buffer.from(payload)
+    : payload instanceof ArrayBuffer
+      ? Buffer.from(payload)
+      : payload

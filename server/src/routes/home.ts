@@ -1,19 +1,15 @@
 import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
-import { feedPage } from '../domain/content/feed.js'
+import { memberFeedPage } from '../domain/content/feed.js'
 import { searchContent } from '../domain/content/search.js'
 import { upperHalf } from '../domain/home.js'
-import { ok } from '../lib/reply.js'
+import { EncodedBytes } from '../lib/compression.js'
+import { ok, toBytes } from '../lib/reply.js'
 import { route } from '../lib/route.js'
 
 const { home } = endpoints
 
-const toBytes = (payload: string | ArrayBuffer | Buffer): Buffer =>
-  typeof payload === 'string'
-    ? Buffer.from(payload)
-    : payload instanceof ArrayBuffer
-      ? Buffer.from(payload)
-      : payload
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const homeRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
@@ -21,13 +17,24 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, home.contentList, async (request, reply) => {
     if (request.memberId !== null) {
-      return { items: await feedPage(ctx, { viewerId: request.memberId, query: request.query }) }
+      const { items, shared } = await memberFeedPage(ctx, app.sharedCards, {
+        viewerId: request.memberId,
+        query: request.query,
+      })
+      // Sent as bytes: a string reply is encoded twice (for its length, then into the socket).
+      if (!shared) return reply.type(JSON_TYPE).send(toBytes(reply.serialize(ok({ items }))))
+      // A reader with nothing of their own on the page gets everybody's reply, made once.
+      shared.bytes ??= new EncodedBytes(toBytes(reply.serialize(ok({ items }))))
+      reply.encodedBody = shared.bytes
+      return reply.type(JSON_TYPE).send(shared.bytes.raw)
     }
     // Visitors share pages: the cached bytes were made by this route's serializer, so they are
     // exactly what serializing the page again would give.
-    const kept = await app.feedCache.reply(ctx, request.query, (items) => toBytes(reply.serialize(ok({ items }))))
+    const kept = await app.feedCache.reply(ctx, request.query, (items) =>
+      toBytes(reply.serialize(ok({ items }))),
+    )
     reply.encodedBody = kept
-    return reply.type('application/json; charset=utf-8').send(kept.raw)
+    return reply.type(JSON_TYPE).send(kept.raw)
   })
 
   route(app, home.search, async (request) =>

@@ -20,6 +20,7 @@ import * as m071 from './071-activities.js'
 import * as m072 from './072-tools.js'
 import * as m073 from './073-member-list-order.js'
 import * as m052 from './052-course-purchases.js'
+import * as m080 from './080-content-version.js'
 
 /**
  * Every migration, in order. Names sort as they run. Features number theirs in their own range
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '072-tools': m072,
   '073-member-list-order': m073,
   '052-course-purchases': m052,
+  '080-content-version': m080,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

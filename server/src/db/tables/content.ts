@@ -25,6 +25,8 @@ export interface ContentItemTable {
   /** Kept by the like and comment actions in the same transaction as the rows they count. */
   like_count: number
   comment_count: number
+  /** Moves on every change readers see (`contentChanged`): kept pages compare it to know they are current. */
+  change_seq: Generated<number>
 }
 
 export interface ContentLikeTable {

@@ -1,5 +1,6 @@
 import { ContentType, VipVisible, type ContentResource, type StockCodeInfo } from '@quillory/wire'
 import type { ContentItemRow } from '../../db/tables/content.js'
+import type { StockQuoteRow } from '../../db/tables/home.js'
 import type { Ctx } from '../../lib/context.js'
 import { seconds } from '../../lib/clock.js'
 import { viewablePictures } from '../../storage/picture-urls.js'
@@ -115,6 +116,77 @@ export function cardRows(ctx: Ctx, viewerId: number | null) {
 /** Quotes are kept by the six digits; published items name the market too ("SH600519"). */
 const quoteCode = (code: string) => code.replace(/^(SH|SZ|BJ)(?=\d{6}$)/, '')
 
+/** The stock quotes of the codes the rows carry, by code; one query whatever their number. */
+export async function quotesOf(ctx: Ctx, rows: CardRow[]): Promise<Map<string, StockQuoteRow>> {
+  // Quotes of every row's codes, locked ones too, so they load beside the body rights; only readable
+  // items show theirs.
+  const allCodes = [...new Set(rows.flatMap((r) => parseJson<string[]>(r.stock_codes, [])).map(quoteCode))]
+  const quotes = allCodes.length
+    ? await ctx.db.selectFrom('stock_quote').selectAll().where('stock_code', 'in', allCodes).execute()
+    : []
+  return new Map(quotes.map((q) => [q.stock_code, q]))
+}
+
+/** Authors of the rows whose bodies only some readers may see. */
+export function lockedAuthorsOf(rows: CardRow[]): number[] {
+  return [
+    ...new Set(rows.filter((r) => r.vip_visible === VipVisible.VIP_ONLY).map((r) => Number(r.member_id))),
+  ]
+}
+
+/**
+ * One content item as the wire carries it: author, counts, the marks the row was loaded with, and the body
+ * only when `visible` (the caller has asked visibility.ts), its private pictures signed as of `now` (seconds).
+ */
+export function renderCard(
+  r: CardRow,
+  visible: boolean,
+  quoteByCode: Map<string, StockQuoteRow>,
+  now: number,
+): ContentResource {
+  const id = Number(r.id)
+  const authorId = Number(r.member_id)
+  const field = BODY_FIELD[r.content_type as ContentType] as keyof ContentResource | undefined
+  const body = parseJson<BodyRecord>(r.body, {})
+  const item: ContentResource = {
+    content_resources_id: id,
+    content_resources_type: r.content_type,
+    create_time: Number(r.create_time),
+    member_id: String(authorId),
+    // SQLite answers EXISTS with 0/1, PostgreSQL with booleans; visitors' rows have no marks.
+    is_follow: Boolean(r.followed),
+    is_like: Boolean(r.liked),
+    is_collect: Boolean(r.collected),
+    total_like_count: Math.max(0, Number(r.like_count)),
+    total_comment_count: Math.max(0, Number(r.comment_count)),
+    vip_visible: r.vip_visible,
+    is_visible: visible,
+    labels: parseJson<string[]>(r.labels, []),
+  }
+  // Cards and the details page show the author's name, picture and expert mark; the full profile
+  // (labels, certificate, ...) stays with the member endpoints and keeps every list page small.
+  if (r.author_type !== null) {
+    item.member_info = {
+      member_id: String(authorId),
+      nickname: r.author_nickname ?? '',
+      avatar: r.author_avatar ?? '',
+      member_type: r.author_type,
+    }
+  }
+  // A reader let in gets the private pictures of a VIP-only item as short-lived signed addresses.
+  if (field)
+    Object.assign(item, {
+      [field]: visible ? withViewablePictures(body, now) : lockedBody(r.content_type, body),
+    })
+  if (visible) {
+    item.stock_code_infos = parseJson<string[]>(r.stock_codes, []).flatMap((code): StockCodeInfo[] => {
+      const q = quoteByCode.get(quoteCode(code))
+      return q ? [{ stock_code: code, stock_name: q.stock_name, change_rate: Number(q.change_rate) }] : []
+    })
+  }
+  return item
+}
+
 /**
  * Content items as the wire carries them, for one viewer: author, counts, the viewer's own like,
  * favourite and follow, and the body only where the viewer may read it. `rows` come from `cardRows`
@@ -125,65 +197,22 @@ export async function toContentResources(
   { viewerId, rows }: { viewerId: number | null; rows: CardRow[] },
 ): Promise<ContentResource[]> {
   if (!rows.length) return []
-  const lockedAuthors = [
-    ...new Set(rows.filter((r) => r.vip_visible === VipVisible.VIP_ONLY).map((r) => Number(r.member_id))),
-  ]
-  const codesOf = rows.map((r) => parseJson<string[]>(r.stock_codes, []))
-  // Quotes of every row's codes, locked ones too, so they load beside the body rights; only
-  // readable items show theirs.
-  const allCodes = [...new Set(codesOf.flat().map(quoteCode))]
-  const [mayRead, quotes] = await Promise.all([
+  const lockedAuthors = lockedAuthorsOf(rows)
+  const [mayRead, quoteByCode] = await Promise.all([
     lockedAuthors.length
       ? bodyVisibleAuthors(ctx, { viewerId, authorIds: lockedAuthors })
       : new Set<number>(),
-    allCodes.length
-      ? ctx.db.selectFrom('stock_quote').selectAll().where('stock_code', 'in', allCodes).execute()
-      : [],
+    quotesOf(ctx, rows),
   ])
-  const quoteByCode = new Map(quotes.map((q) => [q.stock_code, q]))
   const now = seconds(ctx.clock)
-
-  return rows.map((r, i) => {
-    const id = Number(r.id)
-    const authorId = Number(r.member_id)
-    const visible = r.vip_visible !== VipVisible.VIP_ONLY || mayRead.has(authorId)
-    const field = BODY_FIELD[r.content_type as ContentType] as keyof ContentResource | undefined
-    const body = parseJson<BodyRecord>(r.body, {})
-    const item: ContentResource = {
-      content_resources_id: id,
-      content_resources_type: r.content_type,
-      create_time: Number(r.create_time),
-      member_id: String(authorId),
-      // SQLite answers EXISTS with 0/1, PostgreSQL with booleans; visitors' rows have no marks.
-      is_follow: Boolean(r.followed),
-      is_like: Boolean(r.liked),
-      is_collect: Boolean(r.collected),
-      total_like_count: Math.max(0, Number(r.like_count)),
-      total_comment_count: Math.max(0, Number(r.comment_count)),
-      vip_visible: r.vip_visible,
-      is_visible: visible,
-      labels: parseJson<string[]>(r.labels, []),
-    }
-    // Cards and the details page show the author's name, picture and expert mark; the full profile
-    // (labels, certificate, ...) stays with the member endpoints and keeps every list page small.
-    if (r.author_type !== null) {
-      item.member_info = {
-        member_id: String(authorId),
-        nickname: r.author_nickname ?? '',
-        avatar: r.author_avatar ?? '',
-        member_type: r.author_type,
-      }
-    }
-    // A reader let in gets the private pictures of a VIP-only item as short-lived signed addresses.
-    if (field) Object.assign(item, { [field]: visible ? withViewablePictures(body, now) : lockedBody(r.content_type, body) })
-    if (visible) {
-      item.stock_code_infos = (codesOf[i] ?? []).flatMap((code): StockCodeInfo[] => {
-        const q = quoteByCode.get(quoteCode(code))
-        return q ? [{ stock_code: code, stock_name: q.stock_name, change_rate: Number(q.change_rate) }] : []
-      })
-    }
-    return item
-  })
+  return rows.map((r) =>
+    renderCard(
+      r,
+      r.vip_visible !== VipVisible.VIP_ONLY || mayRead.has(Number(r.member_id)),
+      quoteByCode,
+      now,
+    ),
+  )
 }
 
 /** The cards of `ids` for one viewer, in that order (missing ones left out). */

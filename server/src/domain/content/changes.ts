@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Ctx } from '../../lib/context.js'
 
 declare module '../../lib/context.js' {
@@ -10,7 +11,17 @@ declare module '../../lib/context.js' {
   }
 }
 
-/** Tells the listeners (the visitors' feed cache, ...) that `contentIds` changed. */
-export function contentChanged(ctx: Ctx, contentIds: number[]): Promise<void> {
-  return ctx.events.emit(ctx, 'contentChanged', { contentIds })
+/**
+ * Records that `contentIds` changed (their `change_seq` moves, in the same transaction, so pages kept by any
+ * process can tell) and tells the listeners (the feed caches, ...).
+ */
+export async function contentChanged(ctx: Ctx, contentIds: number[]): Promise<void> {
+  if (contentIds.length > 0) {
+    await ctx.db
+      .updateTable('content_item')
+      .set({ change_seq: sql`change_seq + 1` })
+      .where('id', 'in', contentIds)
+      .execute()
+  }
+  await ctx.events.emit(ctx, 'contentChanged', { contentIds })
 }

@@ -1,7 +1,8 @@
 import { ContentType, type ContentResource } from '@quillory/wire'
 import type { Ctx } from '../../lib/context.js'
 import { notFound } from '../../lib/errors.js'
-import { rowsByIds, toContentResources } from './cards.js'
+import { rowsByIds, toContentResources, type CardRow } from './cards.js'
+import { newestContentId, shareCards, type SharedCardCache, type SharedCards } from './shared-cards.js'
 
 const RECOMMENDED_COUNT = 4
 
@@ -10,6 +11,41 @@ export async function contentDetail(
   ctx: Ctx,
   { viewerId, id }: { viewerId: number | null; id: number },
 ): Promise<ContentResource> {
+  const [item, ...further] = await toContentResources(ctx, {
+    viewerId,
+    rows: await detailRows(ctx, { viewerId, id }),
+  })
+  return { ...(item as ContentResource), recommend_read_list: further }
+}
+
+/**
+ * The details page from the cards every reader shares plus the reader's own marks (shared-cards.ts); the
+ * same reply `contentDetail` gives, and the shared cards when it is everybody's (its bytes can be kept).
+ */
+export async function sharedContentDetail(
+  ctx: Ctx,
+  cache: SharedCardCache,
+  { viewerId, id }: { viewerId: number | null; id: number },
+): Promise<{ detail: ContentResource; shared: SharedCards | null }> {
+  const { items, shared } = await cache.cards(
+    ctx,
+    `detail:${id}`,
+    viewerId,
+    async () => {
+      const newest = await newestContentId(ctx)
+      return shareCards(ctx, await detailRows(ctx, { viewerId: null, id }), newest)
+    },
+    async () => toContentResources(ctx, { viewerId, rows: await detailRows(ctx, { viewerId, id }) }),
+  )
+  const [item, ...further] = items
+  return { detail: { ...(item as ContentResource), recommend_read_list: further }, shared }
+}
+
+/** The item's row, then those of its further reading, with the viewer's marks when there is a viewer. */
+export async function detailRows(
+  ctx: Ctx,
+  { viewerId, id }: { viewerId: number | null; id: number },
+): Promise<CardRow[]> {
   const { db } = ctx
   const [row] = await rowsByIds(ctx, { viewerId, ids: [id] })
   if (!row) throw notFound('内容不存在')
@@ -36,9 +72,5 @@ export async function contentDetail(
       .execute()
     recommended.push(...latest.map((r) => Number(r.id)))
   }
-  const [item, ...further] = await toContentResources(ctx, {
-    viewerId,
-    rows: [row, ...(await rowsByIds(ctx, { viewerId, ids: recommended }))],
-  })
-  return { ...(item as ContentResource), recommend_read_list: further }
+  return [row, ...(await rowsByIds(ctx, { viewerId, ids: recommended }))]
 }

@@ -2,7 +2,7 @@ import type { ContentResource, FeedQuery } from '@quillory/wire'
 import type { Ctx, EventBus } from '../../lib/context.js'
 import { EncodedBytes } from '../../lib/compression.js'
 import './changes.js'
-import { feedPage } from './feed.js'
+import { feedKey, feedPage } from './feed.js'
 
 // Visitors all see the same feed pages, and the home feed is the busiest call: each process keeps
 // a visitor's page for a second, as the reply's finished bytes. Every commit that changes content
@@ -33,10 +33,7 @@ export class VisitorFeedCache {
    * serializer), which are kept and sent as they are, and compressed once with them.
    */
   async reply(ctx: Ctx, query: FeedQuery, render: (items: ContentResource[]) => Buffer): Promise<EncodedBytes> {
-    const cursor = query.before_time !== undefined && query.before_id !== undefined
-    const key = cursor
-      ? `${query.tab_type}:${query.important ?? 0}:<${query.before_time}_${query.before_id}:${query.page_size}`
-      : `${query.tab_type}:${query.important ?? 0}:${query.page}:${query.page_size}`
+    const key = feedKey(query)
     const now = ctx.clock.now()
     const hit = this.pages.get(key)
     if (hit && now - hit.at < FEED_CACHE_MS && now >= hit.at) return hit.reply

@@ -1,6 +1,15 @@
 import { ContentType, FeedTab, type ContentResource, type FeedQuery } from '@quillory/wire'
 import type { Ctx } from '../../lib/context.js'
 import { cardRows, toContentResources, type CardRow } from './cards.js'
+import { newestContentId, shareCards, type ReaderCards, type SharedCardCache } from './shared-cards.js'
+
+/** What tells one feed page from another, for the caches keeping pages. */
+export function feedKey(query: FeedQuery): string {
+  const cursor = query.before_time !== undefined && query.before_id !== undefined
+  return cursor
+    ? `${query.tab_type}:${query.important ?? 0}:<${query.before_time}_${query.before_id}:${query.page_size}`
+    : `${query.tab_type}:${query.important ?? 0}:${query.page}:${query.page_size}`
+}
 
 const newestFirst = (a: CardRow, b: CardRow) =>
   Number(b.create_time) - Number(a.create_time) || Number(b.id) - Number(a.id)
@@ -13,6 +22,14 @@ export async function feedPage(
   ctx: Ctx,
   { viewerId, query }: { viewerId: number | null; query: FeedQuery },
 ): Promise<ContentResource[]> {
+  return toContentResources(ctx, { viewerId, rows: await feedRows(ctx, { viewerId, query }) })
+}
+
+/** The rows of one feed page, newest first, with the viewer's marks when there is a viewer. */
+export async function feedRows(
+  ctx: Ctx,
+  { viewerId, query }: { viewerId: number | null; query: FeedQuery },
+): Promise<CardRow[]> {
   const { db } = ctx
   if (query.tab_type === FeedTab.FOLLOWED && viewerId === null) return []
   let page = db.selectFrom('content_item').select('id')
@@ -48,5 +65,29 @@ export async function feedPage(
     .limit(query.page_size)
     .offset(byCursor ? 0 : (query.page - 1) * query.page_size)
   const rows = await cardRows(ctx, viewerId).where('c.id', 'in', ids).execute()
-  return toContentResources(ctx, { viewerId, rows: rows.sort(newestFirst) })
+  return rows.sort(newestFirst)
+}
+
+/**
+ * A feed page for a signed-in reader, from the cards every reader shares plus the reader's own marks
+ * (shared-cards.ts). The followed-authors tab is the reader's own and is built for them alone.
+ */
+export async function memberFeedPage(
+  ctx: Ctx,
+  cache: SharedCardCache,
+  { viewerId, query }: { viewerId: number; query: FeedQuery },
+): Promise<ReaderCards> {
+  if (query.tab_type === FeedTab.FOLLOWED)
+    return { items: await feedPage(ctx, { viewerId, query }), shared: null }
+  const key = `feed:${feedKey(query)}`
+  return cache.cards(
+    ctx,
+    key,
+    viewerId,
+    async () => {
+      const newest = await newestContentId(ctx)
+      return shareCards(ctx, await feedRows(ctx, { viewerId: null, query }), newest)
+    },
+    () => feedPage(ctx, { viewerId, query }),
+  )
 }

@@ -1,0 +1,200 @@
+import { ContentType, FeedTab, OrderType, type FeedQuery } from '@quillory/wire'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { addComment } from '../src/domain/comments.js'
+import { contentDetail, sharedContentDetail } from '../src/domain/content/details.js'
+import { feedPage, memberFeedPage } from '../src/domain/content/feed.js'
+import { createContent } from '../src/domain/content/publish.js'
+import { SharedCardCache } from '../src/domain/content/shared-cards.js'
+import { purchase } from '../src/domain/orders.js'
+import { addCollect, addFollow, addLike } from '../src/domain/social.js'
+import { addVipProduct } from '../src/domain/vip.js'
+import { seconds } from '../src/lib/clock.js'
+import { addItem, lockFixture } from './content-fixture.js'
+import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+
+const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
+const feed = (tab: number, page = 1, page_size = 10, important?: number): FeedQuery =>
+  ({ tab_type: tab, page, page_size, ...(important === undefined ? {} : { important }) }) as FeedQuery
+
+describe(`cards every reader shares, with each reader's own marks, on ${db}`, () => {
+  const clock = fakeClock()
+  let t: TestApp
+  let fx: Awaited<ReturnType<typeof lockFixture>>
+  const viewers: Record<string, number | null> = {}
+  let news: number
+  let fanAuth: Record<string, string>
+
+  beforeAll(async () => {
+    t = await testApp({ clock })
+    fx = await lockFixture(t)
+    news = await addItem(t, fx.author.id, ContentType.NEWS, {
+      title: '快讯',
+      content: '央行降准',
+      important: 1,
+    })
+    const product = await addVipProduct(t.ctx, {
+      expertId: fx.author.id,
+      title: '月度',
+      priceFen: 9900,
+      durationDays: 30,
+    })
+    const holder = await signedIn(t, { nickname: '持有者' })
+    await purchase(t.ctx, { memberId: holder.id, orderType: OrderType.VIP, productId: product })
+    const fan = await signedIn(t, { nickname: '粉丝' })
+    fanAuth = fan.auth
+    await addFollow(t.ctx, { memberId: fan.id, followeeId: fx.author.id })
+    await addLike(t.ctx, { memberId: fan.id, contentId: fx.items.publicArticle })
+    await addLike(t.ctx, { memberId: fan.id, contentId: fx.items.vipDynamic })
+    await addCollect(t.ctx, { memberId: fan.id, contentId: fx.items.publicDynamic })
+    Object.assign(viewers, {
+      visitor: null,
+      reader: fx.reader.id,
+      holder: holder.id,
+      fan: fan.id,
+      author: fx.author.id,
+    })
+  })
+  afterAll(() => t.close())
+
+  const queries = [
+    feed(FeedTab.RECOMMENDED),
+    feed(FeedTab.RECOMMENDED, 2, 2),
+    feed(FeedTab.NEWS, 1, 10, 1),
+    feed(FeedTab.ARTICLES),
+    feed(FeedTab.RECOMMENDED, 9),
+  ]
+
+  it.each(['reader', 'holder', 'fan', 'author'])(
+    'give the %s the very feed pages built for them alone, fresh or kept',
+    async (who) => {
+      const viewerId = viewers[who] as number
+      const cache = new SharedCardCache()
+      for (const query of queries) {
+        const exact = await feedPage(t.ctx, { viewerId, query })
+        // The first call builds the shared cards (maybe as another reader left them), the second uses them.
+        expect((await memberFeedPage(t.ctx, cache, { viewerId, query })).items).toStrictEqual(exact)
+        expect((await memberFeedPage(t.ctx, cache, { viewerId, query })).items).toStrictEqual(exact)
+      }
+    },
+  )
+
+  it.each(['visitor', 'reader', 'holder', 'fan', 'author'])(
+    'give the %s the very details built for them alone, fresh or kept',
+    async (who) => {
+      const viewerId = viewers[who] as number | null
+      const cache = new SharedCardCache()
+      for (const id of [...Object.values(fx.items), news]) {
+        const exact = await contentDetail(t.ctx, { viewerId, id })
+        expect((await sharedContentDetail(t.ctx, cache, { viewerId, id })).detail).toStrictEqual(exact)
+        expect((await sharedContentDetail(t.ctx, cache, { viewerId, id })).detail).toStrictEqual(exact)
+      }
+    },
+  )
+
+  it.each([
+    ['feed', () => '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'],
+    ['details', () => `/user_api/content_resources/detail?content_resources_id=${fx.items.publicArticle}`],
+  ])(
+    'send the %s bytes everybody shares only to readers with nothing of their own on them',
+    async (_what, url) => {
+      const get = (auth?: Record<string, string>) => t.app.inject({ url: url(), headers: auth ?? {} })
+      const plainReader = await signedIn(t)
+      const [visitor, plain, fan] = [await get(), await get(plainReader.auth), await get(fanAuth)]
+      expect(plain.body).toBe(visitor.body)
+      expect(fan.body).not.toBe(visitor.body)
+      expect(JSON.parse(fan.body).result).toEqual(
+        JSON.parse(
+          JSON.stringify(
+            url().includes('detail')
+              ? await contentDetail(t.ctx, { viewerId: viewers.fan as number, id: fx.items.publicArticle })
+              : {
+                  items: await feedPage(t.ctx, {
+                    viewerId: viewers.fan as number,
+                    query: feed(FeedTab.RECOMMENDED),
+                  }),
+                },
+          ),
+        ),
+      )
+    },
+  )
+
+  it('never hands one reader another reader’s marks or unlocked bodies from the kept cards', async () => {
+    const cache = new SharedCardCache()
+    const query = feed(FeedTab.RECOMMENDED)
+    const order = ['holder', 'fan', 'reader', 'author', 'reader', 'holder']
+    for (const who of order) {
+      const viewerId = viewers[who] as number
+      expect((await memberFeedPage(t.ctx, cache, { viewerId, query })).items, who).toStrictEqual(
+        await feedPage(t.ctx, { viewerId, query }),
+      )
+    }
+  })
+})
+
+describe(`kept cards and writes made by another server process, on ${db}`, () => {
+  const clock = fakeClock()
+  let a: TestApp
+  let b: Awaited<ReturnType<typeof buildApp>>
+  let fx: Awaited<ReturnType<typeof lockFixture>>
+
+  beforeAll(async () => {
+    a = await testApp({ clock })
+    fx = await lockFixture(a)
+    // Another process on the same database: its writes clear only its own caches.
+    b = await buildApp({ config: a.config, db: a.db, clock, logger: false, closeDb: false })
+    await b.ready()
+  })
+  afterAll(async () => {
+    await b.close()
+    await a.close()
+  })
+
+  const pageOnA = async (viewerId: number) =>
+    (await memberFeedPage(a.ctx, a.app.sharedCards, { viewerId, query: feed(FeedTab.RECOMMENDED) })).items
+  const detailOnA = async (viewerId: number | null, id: number) =>
+    (await sharedContentDetail(a.ctx, a.app.sharedCards, { viewerId, id })).detail
+
+  it.each([
+    ['a like', (me: number) => addLike(b.ctx, { memberId: me, contentId: fx.items.publicArticle })],
+    [
+      'a comment',
+      (me: number) =>
+        addComment(b.ctx, { memberId: me, contentId: fx.items.publicArticle, content: '说得好' }),
+    ],
+    [
+      'a new item',
+      (me: number) =>
+        createContent(b.ctx, {
+          type: ContentType.DYNAMIC,
+          memberId: me,
+          body: { content: '刚发布的动态' },
+          createTime: seconds(clock),
+        }),
+    ],
+    ['a follow', (me: number) => addFollow(b.ctx, { memberId: me, followeeId: fx.author.id })],
+  ])('show %s made on the other process on the very next request', async (_what, write) => {
+    const me = (await signedIn(a)).id
+    // Kept on A, well within their second.
+    await pageOnA(me)
+    await detailOnA(me, fx.items.publicArticle)
+    await detailOnA(null, fx.items.publicArticle)
+    await write(me)
+    expect(await pageOnA(me)).toStrictEqual(
+      await feedPage(a.ctx, { viewerId: me, query: feed(FeedTab.RECOMMENDED) }),
+    )
+    for (const viewerId of [me, null])
+      expect(await detailOnA(viewerId, fx.items.publicArticle)).toStrictEqual(
+        await contentDetail(a.ctx, { viewerId, id: fx.items.publicArticle }),
+      )
+  })
+
+  it('stop showing an item removed on the other process', async () => {
+    const me = (await signedIn(a)).id
+    const gone = await addItem(a, fx.author.id, ContentType.DYNAMIC, { content: '将被删除' })
+    expect((await pageOnA(me)).map((c) => c.content_resources_id)).toContain(gone)
+    await a.db.deleteFrom('content_item').where('id', '=', gone).execute()
+    expect((await pageOnA(me)).map((c) => c.content_resources_id)).not.toContain(gone)
+  })
+})
