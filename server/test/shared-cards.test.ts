@@ -1,4 +1,4 @@
-import { ContentType, FeedTab, OrderType, type FeedQuery } from '@quillory/wire'
+import { ContentType, endpoints, EnvelopeSchema, FeedTab, OrderType, type FeedQuery } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { addComment } from '../src/domain/comments.js'
@@ -10,6 +10,7 @@ import { purchase } from '../src/domain/orders.js'
 import { addCollect, addFollow, addLike } from '../src/domain/social.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
+import { ok } from '../src/lib/reply.js'
 import { addItem, lockFixture } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
@@ -23,10 +24,36 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
   let fx: Awaited<ReturnType<typeof lockFixture>>
   const viewers: Record<string, number | null> = {}
   let news: number
-  let fanAuth: Record<string, string>
+  const auths: Record<string, Record<string, string>> = {}
 
   beforeAll(async () => {
-    t = await testApp({ clock })
+    // What the routes' own serializers make of each reader's exact reply, to compare bytes with.
+    t = await testApp({
+      clock,
+      extend(app) {
+        const viewer = (q: unknown) => {
+          const v = (q as { viewer?: string }).viewer
+          return v === undefined || v === 'null' ? null : Number(v)
+        }
+        app.get(
+          '/test/feed',
+          { schema: { response: { 200: EnvelopeSchema(endpoints.home.contentList.reply) } } },
+          async (request) => {
+            const page = Number((request.query as { page: string }).page)
+            const query = feed(FeedTab.RECOMMENDED, page, 3)
+            return ok({ items: await feedPage(app.ctx, { viewerId: viewer(request.query), query }) })
+          },
+        )
+        app.get(
+          '/test/detail',
+          { schema: { response: { 200: EnvelopeSchema(endpoints.content.detail.reply) } } },
+          async (request) => {
+            const id = Number((request.query as { id: string }).id)
+            return ok(await contentDetail(app.ctx, { viewerId: viewer(request.query), id }))
+          },
+        )
+      },
+    })
     fx = await lockFixture(t)
     news = await addItem(t, fx.author.id, ContentType.NEWS, {
       title: '快讯',
@@ -42,7 +69,7 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
     const holder = await signedIn(t, { nickname: '持有者' })
     await purchase(t.ctx, { memberId: holder.id, orderType: OrderType.VIP, productId: product })
     const fan = await signedIn(t, { nickname: '粉丝' })
-    fanAuth = fan.auth
+    Object.assign(auths, { fan: fan.auth, holder: holder.auth, author: fx.author.auth })
     await addFollow(t.ctx, { memberId: fan.id, followeeId: fx.author.id })
     await addLike(t.ctx, { memberId: fan.id, contentId: fx.items.publicArticle })
     await addLike(t.ctx, { memberId: fan.id, contentId: fx.items.vipDynamic })
@@ -92,33 +119,27 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
     },
   )
 
-  it.each([
-    ['feed', () => '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'],
-    ['details', () => `/user_api/content_resources/detail?content_resources_id=${fx.items.publicArticle}`],
-  ])(
-    'send the %s bytes everybody shares only to readers with nothing of their own on them',
-    async (_what, url) => {
-      const get = (auth?: Record<string, string>) => t.app.inject({ url: url(), headers: auth ?? {} })
-      const plainReader = await signedIn(t)
-      const [visitor, plain, fan] = [await get(), await get(plainReader.auth), await get(fanAuth)]
-      expect(plain.body).toBe(visitor.body)
-      expect(fan.body).not.toBe(visitor.body)
-      expect(JSON.parse(fan.body).result).toEqual(
-        JSON.parse(
-          JSON.stringify(
-            url().includes('detail')
-              ? await contentDetail(t.ctx, { viewerId: viewers.fan as number, id: fx.items.publicArticle })
-              : {
-                  items: await feedPage(t.ctx, {
-                    viewerId: viewers.fan as number,
-                    query: feed(FeedTab.RECOMMENDED),
-                  }),
-                },
-          ),
-        ),
-      )
-    },
-  )
+  it("sends everybody's bytes to readers with nothing of their own, and others the bytes their reply serializes to", async () => {
+    const plainReader = await signedIn(t)
+    const pages = [1, 2].map((page) => [
+      `/user_api/home/content_resources_list?tab_type=2&page=${page}&page_size=3`,
+      `/test/feed?page=${page}`,
+    ])
+    const details = [...Object.values(fx.items), news].map((id) => [
+      `/user_api/content_resources/detail?content_resources_id=${id}`,
+      `/test/detail?id=${id}`,
+    ])
+    for (const [url, exact] of [...pages, ...details] as [string, string][]) {
+      const get = (auth?: Record<string, string>) => t.app.inject({ url, headers: auth ?? {} })
+      const visitor = await get()
+      expect((await get(plainReader.auth)).body, url).toBe(visitor.body)
+      // Each twice: from pieces made then, then from kept pieces.
+      for (const who of ['fan', 'holder', 'author', 'fan', 'holder', 'author']) {
+        const expected = await t.app.inject({ url: `${exact}&viewer=${viewers[who]}` })
+        expect((await get(auths[who])).body, `${url} for ${who}`).toBe(expected.body)
+      }
+    }
+  })
 
   it('never hands one reader another reader’s marks or unlocked bodies from the kept cards', async () => {
     const cache = new SharedCardCache()

@@ -4,9 +4,8 @@ import { addComment, listComments } from '../domain/comments.js'
 import { publishContent } from '../domain/content/authoring.js'
 import { sharedContentDetail } from '../domain/content/details.js'
 import { addLike, removeLike } from '../domain/social.js'
-import { EncodedBytes } from '../lib/compression.js'
-import { ok, toBytes } from '../lib/reply.js'
 import { route } from '../lib/route.js'
+import { detailReply, sendCards } from './shared-replies.js'
 import { memberOf } from '../plugins/auth.js'
 
 const { content } = endpoints
@@ -22,15 +21,11 @@ const contentRoutes: FastifyPluginAsync = async (app) => {
   }))
 
   route(app, content.detail, async (request, reply) => {
-    const { detail, shared } = await sharedContentDetail(ctx, app.sharedCards, {
+    const { detail, cards } = await sharedContentDetail(ctx, app.sharedCards, {
       viewerId: request.memberId,
       id: request.query.content_resources_id,
     })
-    if (!shared) return detail
-    // Everybody's details (a visitor's, or a reader's with nothing of their own): made into bytes once.
-    shared.bytes ??= new EncodedBytes(toBytes(reply.serialize(ok(detail))))
-    reply.encodedBody = shared.bytes
-    return reply.type('application/json; charset=utf-8').send(shared.bytes.raw)
+    return sendCards(reply, detailReply(reply, detail, cards)) ?? detail
   })
 
   route(app, content.commentList, async (request) => listComments(ctx, request.query))

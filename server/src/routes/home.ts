@@ -3,13 +3,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { memberFeedPage } from '../domain/content/feed.js'
 import { searchContent } from '../domain/content/search.js'
 import { upperHalf } from '../domain/home.js'
-import { EncodedBytes } from '../lib/compression.js'
 import { ok, toBytes } from '../lib/reply.js'
 import { route } from '../lib/route.js'
+import { itemsReply, JSON_TYPE, sendCards } from './shared-replies.js'
 
 const { home } = endpoints
-
-const JSON_TYPE = 'application/json; charset=utf-8'
 
 const homeRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
@@ -17,16 +15,11 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, home.contentList, async (request, reply) => {
     if (request.memberId !== null) {
-      const { items, shared } = await memberFeedPage(ctx, app.sharedCards, {
+      const cards = await memberFeedPage(ctx, app.sharedCards, {
         viewerId: request.memberId,
         query: request.query,
       })
-      // Sent as bytes: a string reply is encoded twice (for its length, then into the socket).
-      if (!shared) return reply.type(JSON_TYPE).send(toBytes(reply.serialize(ok({ items }))))
-      // A reader with nothing of their own on the page gets everybody's reply, made once.
-      shared.bytes ??= new EncodedBytes(toBytes(reply.serialize(ok({ items }))))
-      reply.encodedBody = shared.bytes
-      return reply.type(JSON_TYPE).send(shared.bytes.raw)
+      return sendCards(reply, itemsReply(reply, cards)) ?? { items: cards.items }
     }
     // Visitors share pages: the cached bytes were made by this route's serializer, so they are
     // exactly what serializing the page again would give.

@@ -2,7 +2,7 @@ import { ContentType, type ContentResource } from '@quillory/wire'
 import type { Ctx } from '../../lib/context.js'
 import { notFound } from '../../lib/errors.js'
 import { rowsByIds, toContentResources, type CardRow } from './cards.js'
-import { newestContentId, shareCards, type SharedCardCache, type SharedCards } from './shared-cards.js'
+import { newestContentId, shareCards, type ReaderCards, type SharedCardCache } from './shared-cards.js'
 
 const RECOMMENDED_COUNT = 4
 
@@ -20,14 +20,14 @@ export async function contentDetail(
 
 /**
  * The details page from the cards every reader shares plus the reader's own marks (shared-cards.ts); the
- * same reply `contentDetail` gives, and the shared cards when it is everybody's (its bytes can be kept).
+ * same reply `contentDetail` gives, with the cards it was made of (routes keep its bytes with them).
  */
 export async function sharedContentDetail(
   ctx: Ctx,
   cache: SharedCardCache,
   { viewerId, id }: { viewerId: number | null; id: number },
-): Promise<{ detail: ContentResource; shared: SharedCards | null }> {
-  const { items, shared } = await cache.cards(
+): Promise<{ detail: ContentResource; cards: ReaderCards }> {
+  const cards = await cache.cards(
     ctx,
     `detail:${id}`,
     viewerId,
@@ -37,8 +37,8 @@ export async function sharedContentDetail(
     },
     async () => toContentResources(ctx, { viewerId, rows: await detailRows(ctx, { viewerId, id }) }),
   )
-  const [item, ...further] = items
-  return { detail: { ...(item as ContentResource), recommend_read_list: further }, shared }
+  const [item, ...further] = cards.items
+  return { detail: { ...(item as ContentResource), recommend_read_list: further }, cards }
 }
 
 /** The item's row, then those of its further reading, with the viewer's marks when there is a viewer. */

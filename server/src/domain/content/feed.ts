@@ -78,7 +78,7 @@ export async function memberFeedPage(
   { viewerId, query }: { viewerId: number; query: FeedQuery },
 ): Promise<ReaderCards> {
   if (query.tab_type === FeedTab.FOLLOWED)
-    return { items: await feedPage(ctx, { viewerId, query }), shared: null }
+    return { items: await feedPage(ctx, { viewerId, query }), base: null, shared: null }
   const key = `feed:${feedKey(query)}`
   return cache.cards(
     ctx,

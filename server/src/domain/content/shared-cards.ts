@@ -40,11 +40,17 @@ export interface SharedCards {
   version: Version
   /** The reply's bytes for readers who get exactly `cards` (made by the route on first need). */
   bytes?: EncodedBytes
+  /** Pieces of replies the route keeps with the cards (routes/shared-replies.ts). */
+  pieces?: unknown
 }
 
-/** Cards for one reader; `shared` when they are exactly the shared ones (no marks, nothing unlocked). */
+/**
+ * Cards for one reader: `base` the shared cards they were made from (null when built for this reader
+ * alone), `shared` when they are exactly the shared ones (no marks, nothing unlocked).
+ */
 export interface ReaderCards {
   items: ContentResource[]
+  base: SharedCards | null
   shared: SharedCards | null
 }
 
@@ -217,18 +223,18 @@ export class SharedCardCache {
     const hit = this.kept.get(key)
     if (hit && now - hit.at < KEEP_MS && now >= hit.at) {
       const items = await cardsFor(ctx, viewerId, hit.shared)
-      if (items) return { items, shared: items === hit.shared.cards ? hit.shared : null }
+      if (items) return { items, base: hit.shared, shared: items === hit.shared.cards ? hit.shared : null }
       this.kept.delete(key)
     }
     const generation = this.generation
     const shared = await build()
     const items = await cardsFor(ctx, viewerId, shared)
-    if (!items) return { items: await exact(), shared: null }
+    if (!items) return { items: await exact(), base: null, shared: null }
     // A write that landed while the cards were built may be missing from them: use them, don't keep them.
     if (this.generation === generation) {
       if (this.kept.size >= MAX_KEPT) this.kept.clear()
       this.kept.set(key, { at: now, shared })
     }
-    return { items, shared: items === shared.cards ? shared : null }
+    return { items, base: shared, shared: items === shared.cards ? shared : null }
   }
 }
