@@ -90,14 +90,24 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
     feed(FeedTab.NEWS, 1, 10, 1),
     feed(FeedTab.ARTICLES),
     feed(FeedTab.RECOMMENDED, 9),
+    feed(FeedTab.RECOMMENDED, 1, 2),
   ]
+  // The next page by cursor, after the second item of the first (page numbers are then not used).
+  const byCursor = async (): Promise<FeedQuery> => {
+    const [, second] = await feedPage(t.ctx, { viewerId: null, query: feed(FeedTab.RECOMMENDED, 1, 2) })
+    return {
+      ...feed(FeedTab.RECOMMENDED, 1, 2),
+      before_time: second?.create_time,
+      before_id: second?.content_resources_id,
+    } as FeedQuery
+  }
 
   it.each(['reader', 'holder', 'fan', 'author'])(
     'give the %s the very feed pages built for them alone, fresh or kept',
     async (who) => {
       const viewerId = viewers[who] as number
       const cache = new SharedCardCache()
-      for (const query of queries) {
+      for (const query of [...queries, await byCursor()]) {
         const exact = await feedPage(t.ctx, { viewerId, query })
         // The first call builds the shared cards (maybe as another reader left them), the second uses them.
         expect((await memberFeedPage(t.ctx, cache, { viewerId, query })).items).toStrictEqual(exact)
