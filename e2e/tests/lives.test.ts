@@ -96,6 +96,29 @@ describe('lives', () => {
   })
 })
 
+describe('publishing a live', () => {
+  it('shows the form to an expert and stops at the first missing field', async () => {
+    const { page, pageErrors } = await phone()
+    const reply = await page.request.post(`${server().url}/user_api/pwd_login`, {
+      data: { phone_number: '13800000002', password: 'Quillory123' },
+    })
+    const token = ((await reply.json()) as { result: { token: string } }).result.token
+    await page.addInitScript((t) => localStorage.setItem('TOKEN', JSON.stringify(t)), token)
+    await openApp(page, '/pages/live/add')
+    const form = pageOf(page, 'pages/live/add')
+    await form.locator('.live-add__input').first().fill('今晚复盘')
+    await form.getByRole('button', { name: '发布直播' }).click()
+    await page.waitForSelector('.van-toast__text:has-text("请选择结束时间")')
+    await form.getByText('计划直播').click()
+    await form.getByRole('button', { name: '发布直播' }).click()
+    await page.waitForSelector('.van-toast__text:has-text("请选择开始时间")')
+    await form.getByText('请选择开始时间').click()
+    await expect.poll(() => page.locator('.van-picker-group').count()).toBe(1)
+    await screenshot(page, 'picker')
+    expect(pageErrors).toEqual([])
+  })
+})
+
 describe('courses', () => {
   it('locks paid chapters, plays a free one and resumes it when the course is opened again', async () => {
     const { page, pageErrors } = await phone()

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js'
 import { seconds } from '../src/lib/clock.js'
 import { call, type Auth } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { uploadPicture } from './upload-fixture.js'
 
 const dbName = usingPostgres ? 'PostgreSQL' : 'SQLite'
 const HOUR = 3600
@@ -218,12 +219,12 @@ describe(`publishing a live on ${dbName}`, () => {
     {
       what: 'a cover that is no stored key',
       body: { cover_image_url: 'https://evil.example/x.png' },
-      message: '封面图片无效，请重新上传',
+      message: '图片无效，请重新上传',
     },
     {
       what: 'a cover key climbing out',
       body: { cover_image_url: '/file/../../etc/passwd' },
-      message: '封面图片无效，请重新上传',
+      message: '图片无效，请重新上传',
     },
   ])('refuses $what and stores nothing', async ({ body, message }) => {
     const payload: Record<string, unknown> = { ...base(), ...body }
@@ -249,6 +250,16 @@ describe(`publishing a live on ${dbName}`, () => {
       start: now,
       cover: '/file/static/live-default.svg',
     })
+  })
+
+  it("takes the expert's own uploaded cover, never another member's", async () => {
+    const own = await uploadPicture(t, expert.auth)
+    const res = await publish({ ...base(), cover_image_url: own })
+    const row = await t.db.selectFrom('live').selectAll().where('id', '=', res.body.result!.live_id).executeTakeFirstOrThrow()
+    expect(row.cover_image_url).toBe(own)
+    const other = await signedIn(t)
+    const theirs = await uploadPicture(t, other.auth)
+    expect((await publish({ ...base(), cover_image_url: theirs })).body.message).toBe('图片无效，请重新上传')
   })
 
   it('is for experts only', async () => {

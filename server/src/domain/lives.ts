@@ -239,12 +239,6 @@ export async function unsubscribeLive(ctx: Ctx, memberId: number, liveId: number
 /** Checks a picture key the app sends; throws with the member's message, or gives the key to store. */
 export type CoverCheck = (ctx: Ctx, memberId: number, key: string) => Promise<string>
 
-// Until uploads can tell a member's own keys, only the shape of a stored key is accepted.
-const STORED_KEY = /^\/file\/[A-Za-z0-9_\-./]{1,400}$/
-export const storedKeyShape: CoverCheck = async (_ctx, _memberId, key) => {
-  if (!STORED_KEY.test(key) || key.includes('..')) throw badRequest('封面图片无效，请重新上传')
-  return key
-}
 
 /**
  * An expert announces a live. A scheduled live starts in the future; an instant one starts now; both end
@@ -254,7 +248,7 @@ export async function publishLive(
   ctx: Ctx,
   memberId: number,
   body: LiveAddBody,
-  checkCover: CoverCheck = storedKeyShape,
+  checkCover: CoverCheck,
 ): Promise<LiveAddResult> {
   const now = seconds(ctx.clock)
   const title = body.title.trim()
@@ -274,9 +268,10 @@ export async function publishLive(
   if (watchUrl && !isWebAddress(watchUrl)) throw badRequest('观看链接需以 http:// 或 https:// 开头')
   const password = (body.live_room_info?.room_password ?? '').trim()
   const coverKey = (body.cover_image_url ?? '').trim()
-  const cover = coverKey ? await checkCover(ctx, memberId, coverKey) : DEFAULT_LIVE_COVER
 
   return inTransaction(ctx, async (tx) => {
+    // Checked inside the transaction that stores the live, as the picture store asks.
+    const cover = coverKey ? await checkCover(tx, memberId, coverKey) : DEFAULT_LIVE_COVER
     const row = await tx.db
       .insertInto('live')
       .values({
