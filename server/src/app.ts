@@ -1,11 +1,12 @@
 import swagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { clientErrorHandler } from './lib/client-error.js'
 import { REDACT_PATHS, redactUrl } from './lib/redact.js'
+import { logRequests } from './lib/request-log.js'
 import { validationOptions } from './lib/validation.js'
 import auth from './plugins/auth.js'
 import db from './plugins/db.js'
@@ -46,9 +47,30 @@ export interface BuildOptions {
   credentialIssuer?: CredentialIssuer
 }
 
-export function loggerOptions(level: string): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+/** Readable log lines for a person at a terminal; JSON lines for whatever collects the log otherwise. */
+export function prettyLogs(config: Pick<Config, 'logFormat'>, isTerminal = Boolean(process.stdout.isTTY)): boolean {
+  return config.logFormat === 'pretty' || (config.logFormat === 'auto' && isTerminal)
+}
+
+export function loggerOptions(
+  level: string,
+  { pretty = false }: { pretty?: boolean } = {},
+): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level,
+    ...(pretty
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            // A request line's fields repeat its message: on a terminal one line says it all.
+            options: {
+              colorize: true,
+              translateTime: 'SYS:HH:MM:ss',
+              ignore: 'pid,hostname,reqId,method,url,status,ms',
+            },
+          },
+        }
+      : {}),
     redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
     serializers: {
       // The default request serializer would log `?token=` of the socket address.
@@ -69,7 +91,9 @@ function trustedHops(trust: Config['trustProxy']): FastifyServerOptions['trustPr
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel),
+    logger: options.logger ?? loggerOptions(config.logLevel, { pretty: prettyLogs(config) }),
+    // One line per request, written below (lib/request-log.ts), instead of two per request of everything.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedHops(config.trustProxy),
     // Endpoints of the table take DEFAULT_BODY_LIMIT unless their entry says otherwise (lib/route.ts).
     bodyLimit: 64 * 1024,
@@ -88,6 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('config', config)
+  logRequests(app)
   app.decorate('registeredRoutes', new Set<string>())
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) if (method !== 'HEAD') app.registeredRoutes.add(`${method} ${r.url}`)

@@ -4,6 +4,12 @@ import type { Config } from './config.js'
 import { openDb } from './db/database.js'
 import { dbOptions, prepareDatabase } from './startup.js'
 
+/** A worker's exit code when the port is taken: nothing a restart can mend. */
+export const EXIT_PORT_IN_USE = 98
+
+/** What the server says when another program holds its port. */
+export const portInUse = (port: number) => `port ${port} is in use; set PORT`
+
 /** A worker that dies sooner than this after its start counts as failing to start. */
 const HEALTHY_AFTER_MS = 10_000
 const RESTART_DELAY_MS = 1_000
@@ -80,6 +86,11 @@ export async function runPrimary(config: Config): Promise<void> {
     listening.delete(worker)
     if (closing) {
       if (live.size === 0) process.exit(process.exitCode ?? 0)
+      return
+    }
+    if (code === EXIT_PORT_IN_USE) {
+      console.error(portInUse(config.port))
+      stopAll(1)
       return
     }
     failedStarts = lived < HEALTHY_AFTER_MS ? failedStarts + 1 : 0

@@ -20,6 +20,8 @@ export interface Config {
   /** Demo mode seeds demo data and turns on development conveniences (e.g. the console SMS provider). */
   demoMode: boolean
   logLevel: string
+  /** 'pretty': readable lines (the default on a terminal), 'json': one JSON object a line (otherwise). */
+  logFormat: 'auto' | 'pretty' | 'json'
   /** The built app served at `/`. */
   appDir: string
   /** Public base addresses the app is told about; empty means "this server". */
@@ -173,6 +175,12 @@ function workers(value: string | undefined): number {
   return positiveInt('WORKERS', value, 1)
 }
 
+function logFormat(value: string | undefined): Config['logFormat'] {
+  if (value === undefined || value === '' || value === 'auto') return 'auto'
+  if (value === 'pretty' || value === 'json') return value
+  throw new Error(`LOG_FORMAT must be "pretty", "json" or "auto", got "${value}"`)
+}
+
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080
   const n = Number(value)
@@ -210,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteSynchronous: sqliteSynchronous(env.SQLITE_SYNCHRONOUS),
     demoMode,
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: logFormat(env.LOG_FORMAT),
     appDir: path.resolve(env.APP_DIR || path.join(serverRoot, '..', 'mobile', 'dist')),
     imageHost: (env.IMAGE_HOST || '').replace(/\/+$/, ''),
     updateHost: (env.UPDATE_HOST || '').replace(/\/+$/, ''),

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import { buildApp } from './app.js'
-import { runPrimary } from './cluster.js'
+import { EXIT_PORT_IN_USE, portInUse, runPrimary } from './cluster.js'
 import { loadConfig } from './config.js'
 import { openDb } from './db/database.js'
 import { dbOptions, prepareDatabase } from './startup.js'
@@ -17,7 +17,15 @@ if (cluster.isPrimary && config.workers > 1) {
     for (const line of await prepareDatabase(db, options, config)) console.log(line)
   }
   const app = await buildApp({ config, db })
-  await app.listen({ port: config.port, host: config.host })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (err) {
+    if ((err as { code?: unknown }).code !== 'EADDRINUSE') throw err
+    await app.close().catch(() => undefined)
+    // A worker leaves the message to its primary, which says it once for all of them.
+    if (cluster.isPrimary) console.error(portInUse(config.port))
+    process.exit(cluster.isPrimary ? 1 : EXIT_PORT_IN_USE)
+  }
   if (cluster.isPrimary) {
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : config.port

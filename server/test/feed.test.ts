@@ -334,6 +334,19 @@ describe(`demo content seed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () =
         url: '/user_api/home/content_resources_list?tab_type=3&important=1&page=1&page_size=5',
       })
       expect(important.body.result?.items).toHaveLength(5)
+      // The first screen of "推荐" is no news list: dynamics and articles stand between the flashes, and
+      // the flashes go back over several days.
+      const recommended = await call<Paged<ContentResource>>(t, {
+        url: '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10',
+      })
+      const firstScreen = recommended.body.result?.items.map((i) => i.content_resources_type) ?? []
+      for (const kind of [ContentType.DYNAMIC, ContentType.ARTICLE, ContentType.NEWS])
+        expect(firstScreen.filter((k) => k === kind).length).toBeGreaterThanOrEqual(2)
+      const flashes = await call<Paged<ContentResource>>(t, {
+        url: '/user_api/home/content_resources_list?tab_type=3&page=1&page_size=60',
+      })
+      const days = new Set(flashes.body.result?.items.map((i) => Math.floor(((i.create_time ?? 0) + 8 * 3600) / 86400)))
+      expect(days.size).toBeGreaterThanOrEqual(4)
       // Stored counters agree with the rows they count.
       const drift = await t.db
         .selectFrom('content_item as c')

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggerOptions } from '../src/app.js'
+import { loggerOptions, prettyLogs } from '../src/app.js'
+import { isNoteworthy } from '../src/lib/request-log.js'
 import { signedIn, testApp, type TestApp } from './helpers.js'
 
 describe('server log', () => {
@@ -42,5 +43,26 @@ describe('server log', () => {
     for (let i = 0; i < 2; i++) expect((await t.app.inject({ url })).json().code).toBe(0)
     const warnings = lines.slice(from).filter((l) => (JSON.parse(l) as { level: number }).level >= 40)
     expect(warnings).toEqual([])
+  })
+})
+
+describe('request lines', () => {
+  it.each([
+    ['an API call', '/user_api/member/center', 200, true],
+    ['a refused API call', '/user_api/member/center', 401, true],
+    ['an app file', '/assets/index-abc.js', 200, false],
+    ['a stored picture', '/file/seed/a.svg', 200, false],
+    ['a file not modified', '/index.html', 304, false],
+    ['an API answer not modified', '/user_api/home/upper_half_info', 304, false],
+    ['a file that failed', '/assets/index-abc.js', 500, true],
+  ])('count %s at info: %s %i -> %s', (_case, url, status, expected) => {
+    expect(isNoteworthy(url, status)).toBe(expected)
+  })
+
+  it('are readable on a terminal and JSON otherwise, unless LOG_FORMAT says', () => {
+    expect(prettyLogs({ logFormat: 'auto' }, true)).toBe(true)
+    expect(prettyLogs({ logFormat: 'auto' }, false)).toBe(false)
+    expect(prettyLogs({ logFormat: 'json' }, true)).toBe(false)
+    expect(prettyLogs({ logFormat: 'pretty' }, false)).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import type { SearchResult } from '@quillory/wire'
-import { ContentType, ResultCode } from '@quillory/wire'
+import { ContentType, ResultCode, VipVisible } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { containsPattern, normalizeSearchText, phraseQuery, searchContentIds, searchTokens } from '../src/domain/search.js'
 import { addItem, call } from './content-fixture.js'
@@ -46,6 +46,28 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       ContentType.DYNAMIC,
       { content: 'NVIDIA 财报超预期' },
       { minutesAgo: 5 },
+    )
+    await t.db
+      .insertInto('stock_quote')
+      .values([
+        { stock_code: '600519', stock_name: '贵州茅台', change_rate: 1.2 },
+        { stock_code: '000858', stock_name: '五粮液', change_rate: -0.4 },
+      ])
+      .execute()
+    ids.liquor = await addItem(
+      t,
+      author,
+      ContentType.DYNAMIC,
+      { content: '白酒板块午后拉升' },
+      { stockCodes: ['600519'], minutesAgo: 5 },
+    )
+    // A VIP-only item's stock tags are part of what a locked reader does not get: never searchable.
+    ids.lockedLiquor = await addItem(
+      t,
+      author,
+      ContentType.DYNAMIC,
+      { content: '会员：白酒加仓' },
+      { stockCodes: ['000858'], vipVisible: VipVisible.VIP_ONLY, minutesAgo: 5 },
     )
     ids.news = await addItem(t, author, ContentType.NEWS, { content: '芯片出口数据公布' }, { minutesAgo: 4 })
     ids.split = await addItem(
@@ -125,6 +147,9 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     ['a decoded entity', 'a股 & h股', [], ['quote'], []],
     ['Latin letters in any case', 'nvidia', ['english'], [], []],
     ['a keyword, but never across title and body', '存储芯片', [], ['chips'], []],
+    ['a stock tag by its name', '茅台', ['liquor'], [], []],
+    ['a stock tag by its code', '600519', ['liquor'], [], []],
+    ["a locked item's stock tag: not at all", '五粮液', [], [], []],
     ['nothing', '鲸鱼', [], [], []],
   ])('finds %s', async (_name, keyword, dynamics, articles, courses) => {
     expect(await search(keyword)).toEqual({

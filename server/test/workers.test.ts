@@ -44,8 +44,8 @@ function requestPids(output: string): Set<number> {
   const pids = new Set<number>()
   for (const line of output.split('\n')) {
     if (!line.startsWith('{')) continue
-    const entry = JSON.parse(line) as { pid: number; msg?: string }
-    if (entry.msg === 'incoming request') pids.add(entry.pid)
+    const entry = JSON.parse(line) as { pid: number; method?: string; status?: number }
+    if (entry.method && typeof entry.status === 'number') pids.add(entry.pid)
   }
   return pids
 }

@@ -177,13 +177,16 @@ export async function seedContent(ctx: Ctx, dataDir: string): Promise<void> {
   const stockCodes = () =>
     rand() < 0.6 ? Array.from({ length: 1 + Math.floor(rand() * 3) }, () => pick(rand, STOCKS)[0]) : []
 
-  // News: every 20 minutes back from now, about every fourth one important.
+  // The recommended feed mixes every kind from its first screen on: the newest dynamics and articles sit
+  // between the news flashes of the last hours, and each kind goes back over several days.
+  const HOUR = 3600
+  // News: eleven a day over five days, about every fourth one important.
   for (let i = 0; i < 56; i++) {
     const news = newsText(rand)
     items.push({
       type: ContentType.NEWS,
       memberId: editor,
-      createTime: now - 120 - i * 20 * 60,
+      createTime: now - 120 - Math.floor(i / 11) * 86400 - (i % 11) * 80 * 60,
       body: { ...news, important: i % 4 === 1 ? 1 : 0 },
     })
   }
@@ -193,7 +196,8 @@ export async function seedContent(ctx: Ctx, dataDir: string): Promise<void> {
     items.push({
       type: ContentType.DYNAMIC,
       memberId: expertIds[i % expertIds.length] as number,
-      createTime: now - 300 - Math.floor(rand() * 20 * 86400),
+      // A dozen within the last ten hours, the others over the three weeks before.
+      createTime: i < 12 ? now - 25 * 60 - i * 50 * 60 : now - 12 * HOUR - Math.floor(rand() * 20 * 86400),
       vipVisible: dynamicAudience(i),
       body: { content, image_urls: pictures(count, '走势复盘', dynamicAudience(i)) },
       stockCodes: [...new Set(stockCodes())],
@@ -205,7 +209,8 @@ export async function seedContent(ctx: Ctx, dataDir: string): Promise<void> {
     items.push({
       type: ContentType.ARTICLE,
       memberId: expertIds[(i * 3) % expertIds.length] as number,
-      createTime: now - 600 - Math.floor(rand() * 25 * 86400),
+      // Eight within the last twelve hours, the others over the weeks before.
+      createTime: i < 8 ? now - 40 * 60 - i * 90 * 60 : now - 14 * HOUR - Math.floor(rand() * 25 * 86400),
       vipVisible: articleAudience(i),
       body: { ...article, image_urls: pictures(count, article.title.slice(0, 12), articleAudience(i)) },
       stockCodes: [...new Set(stockCodes())],

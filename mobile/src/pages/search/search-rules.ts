@@ -55,3 +55,34 @@ export function applySearchReply(
       return lists
   }
 }
+
+/** Which list of the results a kind's tab shows. */
+export const TAB_LIST: Readonly<Record<number, keyof SearchLists>> = {
+  [SearchTab.DYNAMICS]: 'dynamics',
+  [SearchTab.ARTICLES]: 'articles',
+  [SearchTab.COURSES]: 'courses',
+}
+
+const idOf = (list: keyof SearchLists, item: ContentItem | Partial<CourseRecord>): unknown =>
+  list === 'courses' ? (item as Partial<CourseRecord>).course_id : (item as ContentItem).content_resources_id
+
+/**
+ * A further page of a kind's tab added below what it shows, without the results it already holds; `ended`
+ * once a page comes back short.
+ */
+export function appendSearchPage(
+  lists: SearchLists,
+  reply: SearchReply | null | undefined,
+  tab: number,
+): { lists: SearchLists; ended: boolean } {
+  const list = TAB_LIST[tab]
+  if (!list) return { lists, ended: true }
+  const r = reply ?? {}
+  const page = (list === 'dynamics' ? r.dynamic_list : list === 'articles' ? r.article_list : r.course_list) ?? []
+  const held = new Set(lists[list].map((item) => idOf(list, item)))
+  const fresh = (page as Array<ContentItem | Partial<CourseRecord>>).filter((item) => {
+    const id = idOf(list, item)
+    return id === undefined || id === null || !held.has(id)
+  })
+  return { lists: { ...lists, [list]: [...lists[list], ...fresh] }, ended: page.length < SEARCH_PAGE_SIZE }
+}

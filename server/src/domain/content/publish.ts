@@ -20,10 +20,26 @@ export interface NewContent {
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** What search may match of an item: a locked item offers only what every reader sees, its title. */
-export function searchParts(item: Pick<NewContent, 'body' | 'vipVisible'>): string[] {
+export function searchParts(item: Pick<NewContent, 'body' | 'vipVisible'>, stocks: readonly string[] = []): string[] {
   const title = text(item.body.title)
   if (item.vipVisible === VipVisible.VIP_ONLY) return [title]
-  return [title, htmlToText(text(item.body.content))]
+  // The stock tags a reader sees on the card: "茅台" or "600519" finds the items tagged with it.
+  return [title, htmlToText(text(item.body.content)), ...stocks]
+}
+
+/** Code and name of each stock tag of the items, for their search entries. */
+async function stockTexts(ctx: Ctx, items: NewContent[]): Promise<Map<string, string[]>> {
+  const codes = [...new Set(items.flatMap((i) => i.stockCodes ?? []))]
+  const names = new Map<string, string[]>()
+  for (let i = 0; i < codes.length; i += 500) {
+    const rows = await ctx.db
+      .selectFrom('stock_quote')
+      .select(['stock_code', 'stock_name'])
+      .where('stock_code', 'in', codes.slice(i, i + 500))
+      .execute()
+    for (const r of rows) names.set(r.stock_code, [r.stock_code, r.stock_name])
+  }
+  return names
 }
 
 /**
@@ -59,9 +75,17 @@ export async function insertContents(ctx: Ctx, items: NewContent[]): Promise<num
         .execute()
       ids.push(...rows.map((r) => Number(r.id)))
     }
+    const stocks = await stockTexts(tx, items)
     await indexForSearch(
       tx,
-      items.map((item, i) => ({ id: ids[i] as number, contentType: item.type, parts: searchParts(item) })),
+      items.map((item, i) => ({
+        id: ids[i] as number,
+        contentType: item.type,
+        parts: searchParts(
+          item,
+          (item.stockCodes ?? []).flatMap((code) => stocks.get(code) ?? [code]),
+        ),
+      })),
     )
     await contentChanged(tx, ids)
     return ids
