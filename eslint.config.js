@@ -120,6 +120,11 @@ export default tseslint.config(
           selector: 'TemplateElement[value.raw=/\\/user_api\\//]',
           message: 'Call endpoints through api.call(endpoints.<family>.<name>) instead of writing the path.',
         },
+        {
+          // The build writes the position into every log call (mobile/build/log-tags.ts).
+          selector: 'CallExpression[callee.name=/^(log|warn|error)$/] > Literal:first-child[value=/^[\\w/.-]+:\\d+$/]',
+          message: 'Log with the message only: the build writes "at <unit>:<line>" itself.',
+        },
       ],
     },
   },

@@ -22,9 +22,10 @@ describe('the lint configuration', () => {
     expect(messages.some((m) => m.startsWith('import-x/no-cycle'))).toBe(true)
   }, 30_000)
 
-  it('refuses browser globals and untyped page pushes outside the kit', async () => {
+  it('refuses browser globals, untyped page pushes and hand-written log tags outside the kit', async () => {
     const messages = await lint('outside-kit.ts')
     expect(messages.filter((m) => m.startsWith('no-restricted-globals'))).toHaveLength(2)
     expect(messages.filter((m) => m.startsWith('no-restricted-imports'))).toHaveLength(1)
+    expect(messages.filter((m) => m.includes('Log with the message only'))).toHaveLength(1)
   }, 30_000)
 })
