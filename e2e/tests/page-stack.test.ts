@@ -77,7 +77,8 @@ describe('page stack through the screens', () => {
     const { page, pageErrors } = await phone()
     await openApp(page, '/')
     const home = scrollerOf(page, HOME)
-    const cards = pageOf(page, HOME).locator('.news-flash__text')
+    // News flashes and articles open their details from their text.
+    const cards = pageOf(page, HOME).locator('.news-flash__text, .article-item__title')
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(3)
     await expect.poll(() => home.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(400)
     await home.evaluate((el) => el.scrollTo(0, 400))
