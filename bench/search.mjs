@@ -1,59 +1,120 @@
-// Search on a 100k-item database: latency of two-character Chinese keywords (common ones, one whose
-// characters are common but never adjacent, one that matches nothing), with 1-, 3- and 4-character ones beside;
-// then the harshest keywords at 50 concurrent clients, and the visitor feed's p99 alone and while they run.
+// Search on a 100k-item database. One request at a time: two-character Chinese keywords, one of common
+// characters never adjacent, one without match, 1-, 3-, 4/5-character ones, and pasted paragraphs (the
+// longest keywords, whose every triple is common). Then harsh keywords drawn from the items' texts, each
+// request the next of thousands of distinct ones, at 50 concurrent clients beside bare Fastify at 50
+// connections; and the visitor feed's p99 at 10 clients alone and while that search load runs from a
+// process of its own. Loaded figures are medians of three rounds, each round measuring target and peer
+// back to back, since the machine is shared.
 import autocannon from 'autocannon'
-import { latency, ms, seededDataDir, startServer, ITEM_COUNT } from './_content.mjs'
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { harshKeywords, interleave } from './_keywords.mjs'
+import { latency, ms, seededDataDir, startHello, startServer, ITEM_COUNT } from './_content.mjs'
+import { searchLoad } from './_search-load.mjs'
 
 export const title = 'search'
 
+const here = path.dirname(fileURLToPath(import.meta.url))
+const ROUNDS = 3
+const SECONDS = 6
 const TWO = ['银行', '光伏', '估值', '仓位', '半导', '利率', '北向', '储能']
-// Common characters that never stand together, a keyword matching nothing, pairs that are common apart but
-// never form the whole keyword, and one common character.
-const HARSH = ['块板', '鲸鱼', '板块板', '银行光伏', '利率板块仓位', '股']
+const FEED = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
 
-/** autocannon over `paths` in turn; p99 in ms and req/s. */
-async function load(base, paths, connections, duration) {
-  const r = await autocannon({ url: base, connections, duration, requests: paths.map((path) => ({ method: 'GET', path })) })
-  if (r.non2xx || r.errors) throw new Error(`${paths[0]}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
-  return { p99: r.latency.p99, rps: Math.round(r.requests.average) }
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+
+/** autocannon on one path; p99 with microsecond resolution (from each response) and req/s. */
+async function precise(url, { connections, duration }) {
+  const times = []
+  const instance = autocannon({ url, connections, duration })
+  instance.on('response', (_client, status, _bytes, responseTime) => {
+    if (status === 200) times.push(responseTime)
+  })
+  const r = await instance
+  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+  times.sort((a, b) => a - b)
+  return { p99: percentile(times, 99), rps: Math.round(r.requests.average) }
+}
+
+/** The search load from a child process for `seconds`; resolves with its figures. */
+function searchLoadElsewhere(url, keywordsFile, seconds) {
+  const child = spawn(
+    process.execPath,
+    [path.join(here, '_search-load.mjs'), url, keywordsFile, '50', String(seconds)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  let out = ''
+  child.stdout.on('data', (chunk) => (out += chunk))
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`search load exited ${code}`)),
+    ),
+  )
 }
 
 export async function run() {
   const { dataDir } = await seededDataDir()
+  const kinds = await harshKeywords(path.join(dataDir, 'quillory.db'))
+  const harsh = interleave(kinds.harsh)
+  const keywordsFile = path.join(dataDir, 'harsh-keywords.json')
+  fs.writeFileSync(keywordsFile, JSON.stringify(harsh))
   const server = await startServer(dataDir)
+  const hello = await startHello()
   try {
     const url = (keyword) =>
       `${server.url}/user_api/home/search?keyword=${encodeURIComponent(keyword)}&tab_type=0&page=1&page_size=10`
+    const helloOne = await latency([`${hello.url}/`])
     const two = await latency(TWO.map(url))
+    const found = JSON.parse(two.body).result
+    if (!found.dynamic_list.length && !found.article_list.length)
+      throw new Error('two-character search found nothing')
     const adjacentNever = await latency([url('块板')], { requests: 500, warmup: 50 })
     const none = await latency([url('鲸鱼')], { requests: 500, warmup: 50 })
     const one = await latency(['银', '板', '涨'].map(url), { requests: 1000 })
     const three = await latency(['半导体', '新能源', '逆回购'].map(url), { requests: 1000 })
     const long = await latency(['估值修复', '毛利率环比'].map(url), { requests: 1000 })
-    const searchPath = (keyword) =>
-      `/user_api/home/search?keyword=${encodeURIComponent(keyword)}&tab_type=0&page=1&page_size=10`
-    const feedPath = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
-    await load(server.url, HARSH.map(searchPath), 50, 1)
-    const harsh = await load(server.url, HARSH.map(searchPath), 50, 6)
-    await load(server.url, [feedPath], 10, 1)
-    const feedAlone = await load(server.url, [feedPath], 10, 6)
-    const [, feedBusy] = await Promise.all([
-      load(server.url, HARSH.map(searchPath), 50, 6),
-      load(server.url, [feedPath], 10, 6),
-    ])
-    const found = JSON.parse(two.body).result
-    if (!found.dynamic_list.length && !found.article_list.length)
-      throw new Error('two-character search found nothing')
+    const pasted = await latency(kinds.pasted.map(url), { requests: 200, warmup: 20 })
+
+    // Harsh keywords at 50 clients beside hello at 50 connections; then the feed alone and under that load.
+    await searchLoad(server.url, harsh, { duration: 1 })
+    await precise(server.url + FEED, { connections: 10, duration: 1 })
+    const rounds = []
+    for (let i = 0; i < ROUNDS; i++) {
+      const peer = await precise(`${hello.url}/`, { connections: 50, duration: SECONDS })
+      const search = await searchLoad(server.url, harsh, { duration: SECONDS })
+      const feedAlone = await precise(server.url + FEED, { connections: 10, duration: SECONDS })
+      const loading = searchLoadElsewhere(server.url, keywordsFile, SECONDS + 2)
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      const feedBusy = await precise(server.url + FEED, { connections: 10, duration: SECONDS })
+      const busyLoad = await loading
+      rounds.push({ peer, search, feedAlone, feedBusy, busyLoad })
+    }
+    const med = (pick) => median(rounds.map(pick))
+    const searchP99 = med((r) => r.search.p99)
+    const feedRatio = med((r) => r.feedBusy.p99 / r.feedAlone.p99)
+    const sent = rounds[0].search.sent
+    const kindsLine = Object.entries(kinds.harsh)
+      .map(([name, list]) => `${list.length} ${name}`)
+      .join(', ')
     return [
       {
-        metric: `two-character keywords p50 / p99, ${ITEM_COUNT} items`,
-        value: `${ms(two.p50)} / ${ms(two.p99)}`,
+        metric: 'bare Fastify hello p50 / p99 (one at a time)',
+        value: `${ms(helloOne.p50)} / ${ms(helloOne.p99)}`,
+      },
+      {
+        metric: `two-character keywords p50 / p99, ${ITEM_COUNT} items (ratio of p99 to hello's)`,
+        value: `${ms(two.p50)} / ${ms(two.p99)} (${(two.p99 / helloOne.p99).toFixed(1)}x)`,
         goal: 'p99 <= 20 ms',
         ok: two.p99 <= 20,
       },
       {
         metric: 'two common characters never adjacent p99',
-        value: ms(adjacentNever.p99),
+        value: `${ms(adjacentNever.p99)} (${(adjacentNever.p99 / helloOne.p99).toFixed(1)}x)`,
         goal: '<= 20 ms',
         ok: adjacentNever.p99 <= 20,
       },
@@ -61,20 +122,29 @@ export async function run() {
       { metric: 'one-character keywords p99', value: ms(one.p99) },
       { metric: 'three-character keywords p99', value: ms(three.p99) },
       { metric: 'four/five-character keywords p99', value: ms(long.p99) },
+      { metric: 'pasted paragraphs (50 characters, every triple common) p99', value: ms(pasted.p99) },
       {
-        metric: `harsh keywords (${HARSH.join(' ')}) at 50 clients: p99, req/s`,
-        value: `${harsh.p99} ms, ${harsh.rps} req/s`,
-        goal: 'p99 <= 20 ms',
-        ok: harsh.p99 <= 20,
+        metric: `harsh keywords: ${kindsLine}; interleaved, ${sent} requests a round`,
+        value: `${harsh.length} distinct`,
       },
       {
-        metric: 'visitor feed p99 at 10 clients: alone / while the harsh search runs',
-        value: `${feedAlone.p99} ms / ${feedBusy.p99} ms`,
+        metric: `harsh keywords at 50 clients p99, req/s (median of ${ROUNDS}); bare Fastify hello at 50 connections p99, req/s; req/s ratio`,
+        value: `${searchP99} ms, ${med((r) => r.search.rps)} req/s; ${ms(med((r) => r.peer.p99))}, ${med((r) => r.peer.rps)} req/s; ${med((r) => r.search.rps / r.peer.rps).toFixed(3)}`,
+        goal: 'p99 <= 20 ms',
+        ok: searchP99 <= 20,
+      },
+      {
+        metric: `visitor feed p99 at 10 clients: alone / while harsh search runs at 50 clients (${med((r) => r.busyLoad.rps)} req/s, p99 ${med((r) => r.busyLoad.p99)} ms); ratio (median of ${ROUNDS})`,
+        value: `${ms(med((r) => r.feedAlone.p99))} / ${ms(med((r) => r.feedBusy.p99))}; ${feedRatio.toFixed(2)}x`,
         goal: 'busy <= 2x alone',
-        ok: feedBusy.p99 <= 2 * Math.max(1, feedAlone.p99),
+        ok: feedRatio <= 2,
+      },
+      {
+        metric: 'visitor feed req/s at 10 clients: alone / while harsh search runs',
+        value: `${med((r) => r.feedAlone.rps)} / ${med((r) => r.feedBusy.rps)}`,
       },
     ]
   } finally {
-    await server.stop()
+    await Promise.all([server.stop(), hello.stop()])
   }
 }

@@ -1,7 +1,15 @@
 import type { SearchResult } from '@quillory/wire'
 import { ContentType, ResultCode, VipVisible } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { containsPattern, normalizeSearchText, phraseQuery, searchContentIds, searchTokens } from '../src/domain/search.js'
+import {
+  containsPattern,
+  keywordGrams,
+  matchQuery,
+  normalizeSearchText,
+  searchContentIds,
+  searchGrams,
+  searchTokens,
+} from '../src/domain/search.js'
 import { addItem, call } from './content-fixture.js'
 import { makeMember, testApp, usingPostgres, type TestApp } from './helpers.js'
 
@@ -38,6 +46,14 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       author,
       ContentType.ARTICLE,
       { title: '他说"别慌"，也说\'稳住\'', content: 'C:\\盘面\\复盘 A股 &amp; H股' },
+      { minutesAgo: 6 },
+    )
+    // Every triple of "仓_位二" and "涨%幅大" stands here, but the keywords only as wildcards.
+    ids.wildcards = await addItem(
+      t,
+      author,
+      ContentType.DYNAMIC,
+      { content: '仓_位一，_位二，仓满位二；涨%幅小，%幅大，涨跌幅大' },
       { minutesAgo: 6 },
     )
     ids.english = await addItem(
@@ -138,9 +154,18 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     ['a three-character keyword across an HTML tag', '储芯片', [], ['chips'], []],
     ['a keyword in a dynamic', '股息率', ['bank'], [], []],
     ['a keyword with surrounding blanks', '  银行  ', ['bank'], [], ['银行股估值课']],
-    ['a percent sign literally', '%', ['bank', 'percent'].reverse(), [], ['100%仓位管理']],
+    ['a percent sign literally', '%', ['wildcards', 'percent', 'bank'], [], ['100%仓位管理']],
     ['percent and underscore literally', '0%_半', ['percent'], [], []],
-    ['an underscore that is no wildcard', '仓_', [], [], []],
+    ['an underscore that is no wildcard', '仓_', ['wildcards'], [], []],
+    ['two characters: percent and underscore', '%_', ['percent'], [], []],
+    ['two characters: a double quote', '"别', [], ['quote'], []],
+    ['two characters: a single quote', "'稳", [], ['quote'], []],
+    ['two characters: a backslash', '\\盘', [], ['quote'], []],
+    ['an underscore among triples that all occur', '仓_位二', [], [], []],
+    ['a percent sign among triples that all occur', '涨%幅大', [], [], []],
+    ['the same keyword without wildcards', '仓满位二', ['wildcards'], [], []],
+    ['three characters whose pairs occur, never in a row', '半仓位', [], [], []],
+    ['a character that ends a part', '储', [], ['split', 'chips'], []],
     ['double quotes', '"别慌"', [], ['quote'], []],
     ['single quotes', "'稳住'", [], ['quote'], []],
     ['backslashes', '\\盘面\\', [], ['quote'], []],
@@ -226,18 +251,21 @@ describe(`the work of one search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
   })
   afterAll(() => t.close())
 
-  const find = (keyword: string, options: { budgetMs?: number; window?: number } = {}) =>
+  const find = (keyword: string, options: { budgetMs?: number; window?: number; offset?: number } = {}) =>
     searchContentIds(t.app.ctx, { keyword, contentType: ContentType.DYNAMIC, limit: 10, offset: 0, ...options })
 
-  it('walks the ids in windows and finds the page across them', async () => {
-    expect(await find('板块', { window: 3 })).toEqual(made.slice(0, 10))
-    // Common characters that never stand together, and one character alone.
-    expect(await find('块板', { window: 3 })).toEqual([])
-    expect(await find('轮', { window: 3 })).toEqual(made.slice(0, 10))
+  it.each([
+    ['a phrase across windows', '板块轮动', made => made.slice(0, 10)],
+    ['a phrase deep in the list', '板块轮动', made => made.slice(5, 12), 5],
+    ['a phrase of triples that never stand together', '块轮动板', () => []],
+    ['one character', '轮', made => made.slice(0, 10)],
+    ['two characters on a later page', '轮动', made => made.slice(5, 12), 5],
+  ] as [string, string, (m: number[]) => number[], number?][])('finds %s', async (_name, keyword, expected, offset = 0) => {
+    expect(await find(keyword, { window: 3, offset })).toEqual(expected(made))
   })
 
-  it('answers with what it found once its budget is spent', async () => {
-    const partial = await find('板块', { window: 3, budgetMs: 0 })
+  it('answers a phrase with what it found once its budget is spent', async () => {
+    const partial = await find('板块轮动', { window: 3, budgetMs: 0 })
     expect(partial.length).toBeGreaterThan(0)
     expect(partial.length).toBeLessThan(10)
     expect(partial).toEqual(made.slice(0, partial.length))
@@ -248,16 +276,33 @@ describe('search text helpers', () => {
   it('turn any keyword into a query of plain tokens and an escaped pattern', () => {
     const keyword = normalizeSearchText(' "A"%_\\ 股 ')
     expect(keyword).toBe('"a"%_\\ 股')
-    expect(phraseQuery(keyword)).toMatch(/^"p[0-9a-z]{8}( p[0-9a-z]{8})*"$/)
-    expect(phraseQuery('股')).toMatch(/^p[0-9a-z]{4}\*$/)
+    expect(matchQuery(keyword, ContentType.ARTICLE)).toMatch(/^"g4[0-9a-z]{12}( g4[0-9a-z]{12})*"$/)
+    expect(matchQuery('股', ContentType.DYNAMIC)).toMatch(/^g1[0-9a-z]{4}\*$/)
+    expect(matchQuery('股票', ContentType.DYNAMIC)).toMatch(/^g1[0-9a-z]{8}\*$/)
     expect(containsPattern(keyword)).toBe('%"a"\\%\\_\\\\ 股%')
   })
 
-  it('index pairs within a part only: title and body are kept apart by a token no keyword produces', () => {
-    const tokens = searchTokens(['存储', '芯片']).split(' ')
-    expect(tokens).toContain(phraseQuery('存储').slice(1, -1))
-    expect(tokens).toContain(phraseQuery('芯片').slice(1, -1))
-    expect(tokens).not.toContain(phraseQuery('储芯').slice(1, -1))
-    expect(tokens[2]).toBe('x')
+  // What each index holds for an article titled 存储 with the body 芯片, and whether a keyword finds it.
+  const tokens = searchTokens(ContentType.ARTICLE, ['存储', '芯片']).split(' ')
+  const grams = new Set(searchGrams(ContentType.ARTICLE, ['存储', '芯片']))
+  const sqliteFinds = (keyword: string, type: number) => {
+    const query = matchQuery(keyword, type)
+    if (query.endsWith('*')) return tokens.some((token) => token.startsWith(query.slice(0, -1)))
+    const phrase = query.slice(1, -1).split(' ')
+    return tokens.some((_, i) => phrase.every((token, j) => tokens[i + j] === token))
+  }
+  const pgMayFind = (keyword: string, type: number) => keywordGrams(keyword, type).every((g) => grams.has(g))
+
+  it.each([
+    ['存', ContentType.ARTICLE, true],
+    ['储', ContentType.ARTICLE, true],
+    ['存储', ContentType.ARTICLE, true],
+    ['芯片', ContentType.ARTICLE, true],
+    ['储芯', ContentType.ARTICLE, false],
+    ['存储芯', ContentType.ARTICLE, false],
+    ['存储', ContentType.DYNAMIC, false],
+  ])('index %s in an article by parts and kind: found in kind %i is %s', (keyword, type, found) => {
+    expect(sqliteFinds(keyword, type)).toBe(found)
+    expect(pgMayFind(keyword, type)).toBe(found)
   })
 })

@@ -3,8 +3,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { memberFeedPage } from '../domain/content/feed.js'
 import { searchContent } from '../domain/content/search.js'
 import { upperHalf } from '../domain/home.js'
+import { isPostgres } from '../db/database.js'
+import { SEARCH_MAX_WAITING } from '../domain/search.js'
 import { ok, toBytes } from '../lib/reply.js'
 import { route } from '../lib/route.js'
+import { TurnQueue } from '../lib/turns.js'
 import { itemsReply, JSON_TYPE, sendCards } from './shared-replies.js'
 
 const { home } = endpoints
@@ -30,8 +33,16 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     return reply.type(JSON_TYPE).send(kept.raw)
   })
 
+  // Searches take turns: SQLite answers them on this thread, so a crowd of searches would otherwise hold
+  // up every other request until all of them are done. On PostgreSQL a few run at once, leaving the other
+  // requests most of the pool.
+  const searches = new TurnQueue({
+    concurrency: isPostgres(ctx.db) ? Math.ceil(app.config.databasePoolSize / 3) : 1,
+    maxWaiting: SEARCH_MAX_WAITING,
+    busyMessage: '搜索的人太多了，请稍后再试',
+  })
   route(app, home.search, async (request) =>
-    searchContent(ctx, { viewerId: request.memberId, query: request.query }),
+    searches.run(() => searchContent(ctx, { viewerId: request.memberId, query: request.query })),
   )
 }
 

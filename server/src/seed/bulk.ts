@@ -2,6 +2,7 @@ import { ContentType, MemberType, VipVisible } from '@quillory/wire'
 import type { Db } from '../db/database.js'
 import { insertContents, type NewContent } from '../domain/content/publish.js'
 import { createMember } from '../domain/members.js'
+import { tidySearchIndex } from '../domain/search.js'
 import { seconds, type Clock } from '../lib/clock.js'
 import { createContext, silentLog } from '../lib/context.js'
 import { articleText, dynamicText, newsText, pick, prng, STOCKS } from './content-texts.js'
@@ -86,6 +87,7 @@ export async function seedBulkContent(db: Db, options: BulkOptions): Promise<voi
     await insertContents(ctx, items)
     options.onProgress?.(start + items.length)
   }
+  await tidySearchIndex(ctx)
 }
 
 /** Up to nine public pictures of the demo's dynamics. */

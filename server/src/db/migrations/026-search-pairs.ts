@@ -1,7 +1,17 @@
 import { sql, type Kysely } from 'kysely'
 import { searchParts } from '../../domain/content/publish.js'
-import { normalizeSearchText, SEARCHED_TYPES, searchTokens } from '../../domain/search.js'
+import { normalizeSearchText, SEARCHED_TYPES } from '../../domain/search.js'
 import { isPostgres } from '../database.js'
+
+// The tokens of this index, as they were (the search has moved on to 027's index since).
+const code = (ch: string) => (ch.codePointAt(0) ?? 0).toString(36).padStart(4, '0')
+const pairTokens = (parts: string[]) =>
+  parts
+    .map((part) => {
+      const chars = Array.from(part)
+      return chars.map((ch, i) => `p${code(ch)}${chars[i + 1] === undefined ? 'zzzz' : code(chars[i + 1] as string)}`).join(' ')
+    })
+    .join(' x ')
 
 /**
  * SQLite's search index by pairs of characters (see domain/search.ts) in place of single characters, so
@@ -36,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           // An unreadable body is indexed by nothing rather than stopping the migration.
         }
         const parts = searchParts({ body, vipVisible: r.vip_visible }).map(normalizeSearchText).filter(Boolean)
-        return sql`(${r.id}, ${`t${r.content_type}`}, ${searchTokens(parts)})`
+        return sql`(${r.id}, ${`t${r.content_type}`}, ${pairTokens(parts)})`
       }),
     )}`.execute(db)
     after = Number(rows.rows.at(-1)?.id)

@@ -8,6 +8,7 @@ import * as m021 from './021-home.js'
 import * as m022 from './022-search.js'
 import * as m023 from './023-time-units.js'
 import * as m026 from './026-search-pairs.js'
+import * as m027 from './027-search-grams.js'
 import * as m030 from './030-orders.js'
 import * as m060 from './060-messages.js'
 import * as m061 from './061-official-account.js'
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '022-search': m022,
   '023-time-units': m023,
   '026-search-pairs': m026,
+  '027-search-grams': m027,
   '030-orders': m030,
   '060-messages': m060,
   '061-official-account': m061,

@@ -47,10 +47,14 @@ export interface ContentCommentTable {
 }
 
 /** PostgreSQL only: the text that search matches (SQLite keeps it in an FTS5 table instead). */
+/** PostgreSQL's search rows (SQLite keeps its index in an FTS5 table outside the typed schema). */
 export interface ContentSearchTable {
   content_id: number
   content_type: number
+  /** The item's searchable parts, normalised, one per line. */
   search_text: string
+  /** Hashes of its grams (see domain/search.ts), under a GIN index. */
+  search_grams: number[]
 }
 
 export type ContentItemRow = Selectable<ContentItemTable>

@@ -7,7 +7,8 @@ import {
 } from '@quillory/wire'
 import type { Ctx } from '../../lib/context.js'
 import { badRequest } from '../../lib/errors.js'
-import { normalizeSearchText, searchContentIds, searchCourses } from '../search.js'
+import { timeSlices } from '../../lib/turns.js'
+import { normalizeSearchText, SEARCH_SLICE_MS, searchContentIds, searchCourses } from '../search.js'
 import { cardsByIds } from './cards.js'
 
 /**
@@ -24,16 +25,24 @@ export async function searchContent(
     throw badRequest(`关键词不能超过 ${SEARCH_KEYWORD_MAX_LENGTH} 个字符`)
   const offset = (query.page - 1) * query.page_size
   const wants = (tab: number) => query.tab_type === SearchTab.ALL || query.tab_type === tab
-  const cards = async (contentType: number) =>
-    cardsByIds(ctx, {
-      viewerId,
-      ids: await searchContentIds(ctx, { keyword, contentType, limit: query.page_size, offset }),
-    })
+  // Between its steps a search that has worked a while lets other requests run.
+  const pause = timeSlices(SEARCH_SLICE_MS)
+  const ids = async (contentType: number) => {
+    const found = await searchContentIds(ctx, { keyword, contentType, limit: query.page_size, offset, pause })
+    await pause()
+    return found
+  }
+  const dynamicIds = wants(SearchTab.DYNAMICS) ? await ids(ContentType.DYNAMIC) : []
+  const articleIds = wants(SearchTab.ARTICLES) ? await ids(ContentType.ARTICLE) : []
+  const courses = wants(SearchTab.COURSES)
+    ? await searchCourses(ctx, { keyword, limit: query.page_size, offset })
+    : []
+  await pause()
+  // Both lists' cards in one load (one query for the rows, one for their quotes).
+  const cards = await cardsByIds(ctx, { viewerId, ids: [...dynamicIds, ...articleIds] })
   return {
-    dynamic_list: wants(SearchTab.DYNAMICS) ? await cards(ContentType.DYNAMIC) : [],
-    article_list: wants(SearchTab.ARTICLES) ? await cards(ContentType.ARTICLE) : [],
-    course_list: wants(SearchTab.COURSES)
-      ? await searchCourses(ctx, { keyword, limit: query.page_size, offset })
-      : [],
+    dynamic_list: cards.filter((c) => c.content_resources_type === ContentType.DYNAMIC),
+    article_list: cards.filter((c) => c.content_resources_type === ContentType.ARTICLE),
+    course_list: courses,
   }
 }
