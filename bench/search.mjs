@@ -4,7 +4,7 @@
 // request the next of thousands of distinct ones, at 50 concurrent clients beside bare Fastify at 50
 // connections; and the visitor feed's p99 at 10 clients alone and while that search load runs from a
 // process of its own. Loaded figures are medians of three rounds, each round measuring target and peer
-// back to back, since the machine is shared.
+// back to back, since the machine is shared; the feed's p99 comes from every response's own time.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -97,24 +97,17 @@ export async function run() {
     const med = (pick) => median(rounds.map(pick))
     const searchP99 = med((r) => r.search.p99)
     const feedRatio = med((r) => r.feedBusy.p99 / r.feedAlone.p99)
-    const sent = rounds[0].search.sent
-    const kindsLine = Object.entries(kinds.harsh)
-      .map(([name, list]) => `${list.length} ${name}`)
-      .join(', ')
+    const vsHello = (p99) => `${ms(p99)} (hello ${ms(helloOne.p99)}, ${(p99 / helloOne.p99).toFixed(1)}x)`
     return [
       {
-        metric: 'bare Fastify hello p50 / p99 (one at a time)',
-        value: `${ms(helloOne.p50)} / ${ms(helloOne.p99)}`,
-      },
-      {
-        metric: `two-character keywords p50 / p99, ${ITEM_COUNT} items (ratio of p99 to hello's)`,
-        value: `${ms(two.p50)} / ${ms(two.p99)} (${(two.p99 / helloOne.p99).toFixed(1)}x)`,
+        metric: `two-character keywords p50 / p99, ${ITEM_COUNT} items`,
+        value: `${ms(two.p50)} / ${vsHello(two.p99)}`,
         goal: 'p99 <= 20 ms',
         ok: two.p99 <= 20,
       },
       {
         metric: 'two common characters never adjacent p99',
-        value: `${ms(adjacentNever.p99)} (${(adjacentNever.p99 / helloOne.p99).toFixed(1)}x)`,
+        value: vsHello(adjacentNever.p99),
         goal: '<= 20 ms',
         ok: adjacentNever.p99 <= 20,
       },
@@ -122,26 +115,26 @@ export async function run() {
       { metric: 'one-character keywords p99', value: ms(one.p99) },
       { metric: 'three-character keywords p99', value: ms(three.p99) },
       { metric: 'four/five-character keywords p99', value: ms(long.p99) },
-      { metric: 'pasted paragraphs (50 characters, every triple common) p99', value: ms(pasted.p99) },
+      { metric: 'pasted paragraphs (50 characters) p99', value: ms(pasted.p99) },
       {
-        metric: `harsh keywords: ${kindsLine}; interleaved, ${sent} requests a round`,
-        value: `${harsh.length} distinct`,
+        metric: `harsh keywords (${Object.keys(kinds.harsh).length} kinds) a round`,
+        value: `${new Set(harsh).size} distinct, ${med((r) => r.search.sent)} requests`,
       },
       {
-        metric: `harsh keywords at 50 clients p99, req/s (median of ${ROUNDS}); bare Fastify hello at 50 connections p99, req/s; req/s ratio`,
-        value: `${searchP99} ms, ${med((r) => r.search.rps)} req/s; ${ms(med((r) => r.peer.p99))}, ${med((r) => r.peer.rps)} req/s; ${med((r) => r.search.rps / r.peer.rps).toFixed(3)}`,
+        metric: `harsh keywords at 50 clients p99, req/s (hello at 50; req/s ratio)`,
+        value: `${searchP99} ms, ${med((r) => r.search.rps)} (${ms(med((r) => r.peer.p99))}, ${med((r) => r.peer.rps)}; ${med((r) => r.search.rps / r.peer.rps).toFixed(3)})`,
         goal: 'p99 <= 20 ms',
         ok: searchP99 <= 20,
       },
       {
-        metric: `visitor feed p99 at 10 clients: alone / while harsh search runs at 50 clients (${med((r) => r.busyLoad.rps)} req/s, p99 ${med((r) => r.busyLoad.p99)} ms); ratio (median of ${ROUNDS})`,
-        value: `${ms(med((r) => r.feedAlone.p99))} / ${ms(med((r) => r.feedBusy.p99))}; ${feedRatio.toFixed(2)}x`,
+        metric: 'visitor feed at 10 clients p99: alone / under harsh search (ratio)',
+        value: `${ms(med((r) => r.feedAlone.p99))} / ${ms(med((r) => r.feedBusy.p99))} (${feedRatio.toFixed(2)}x)`,
         goal: 'busy <= 2x alone',
         ok: feedRatio <= 2,
       },
       {
-        metric: 'visitor feed req/s at 10 clients: alone / while harsh search runs',
-        value: `${med((r) => r.feedAlone.rps)} / ${med((r) => r.feedBusy.rps)}`,
+        metric: 'meanwhile: feed req/s alone / busy; search req/s, p99',
+        value: `${med((r) => r.feedAlone.rps)} / ${med((r) => r.feedBusy.rps)}; ${med((r) => r.busyLoad.rps)}, ${med((r) => r.busyLoad.p99)} ms`,
       },
     ]
   } finally {

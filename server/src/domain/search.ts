@@ -2,7 +2,7 @@ import type { CourseRecord } from '@quillory/wire'
 import { CompiledQuery, sql } from 'kysely'
 import { isPostgres, type Db } from '../db/database.js'
 import type { Ctx } from '../lib/context.js'
-import { timeSlices } from '../lib/turns.js'
+import { nextTurn } from '../lib/turns.js'
 import { courseRows, toCourseRecords, type CourseRow } from './course-records.js'
 
 /** Kinds of content the search covers. */
@@ -176,8 +176,6 @@ export const SEARCH_BUDGET_MS = 40
 export const PG_SEARCH_WINDOW = 8_192
 /** Searches one server process lets wait for their turn; beyond them a search is refused at once. */
 export const SEARCH_MAX_WAITING = 256
-/** A search lets other requests run after this much work, in ms (between its statements). */
-export const SEARCH_SLICE_MS = 0.25
 
 // Statements written once per database kind: Kysely would build and compile them anew on every call,
 // which costs more than SQLite takes to answer them.
@@ -208,8 +206,7 @@ async function run<R>(db: Db, text: string, parameters: unknown[]): Promise<R[]>
  * A keyword of up to three characters is one lookup that reads only the rows of the page. A longer one is
  * a phrase whose work grows with the items holding all its triples; where windows bound it (PostgreSQL, or
  * when `window` is given) it walks the ids downwards in windows and stops when it has the page or when
- * `budgetMs` has passed, answering with what it found, and lets other requests run between windows once it
- * has worked a while.
+ * `budgetMs` has passed, answering with what it found, and lets other requests run between windows.
  */
 export async function searchContentIds(
   ctx: Ctx,
@@ -220,17 +217,7 @@ export async function searchContentIds(
     offset,
     budgetMs = SEARCH_BUDGET_MS,
     window,
-    pause = timeSlices(SEARCH_SLICE_MS),
-  }: {
-    keyword: string
-    contentType: number
-    limit: number
-    offset: number
-    budgetMs?: number
-    window?: number
-    /** Yields between windows once the search has worked a while (see lib/turns.ts). */
-    pause?: () => Promise<void>
-  },
+  }: { keyword: string; contentType: number; limit: number; offset: number; budgetMs?: number; window?: number },
 ): Promise<number[]> {
   const { db } = ctx
   const pg = isPostgres(db)
@@ -261,7 +248,7 @@ export async function searchContentIds(
     upper = lower
     step = Math.min(step * 2, first * 8)
     if (performance.now() - started > budgetMs) break
-    await pause()
+    await nextTurn()
   }
   return found.slice(offset, offset + limit)
 }

@@ -60,16 +60,3 @@ export class TurnQueue {
 /** Resolves from a later turn of the event loop, after the I/O that is waiting has been handled. */
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-/**
- * For long work on this thread: `pause()` between its steps yields the event loop once `sliceMs` have
- * passed since the work began or last yielded, so other requests are answered meanwhile; a short piece of
- * work never yields.
- */
-export function timeSlices(sliceMs: number): () => Promise<void> {
-  let since = performance.now()
-  return async () => {
-    if (performance.now() - since < sliceMs) return
-    await nextTurn()
-    since = performance.now()
-  }
-}

@@ -7,8 +7,8 @@ import {
 } from '@quillory/wire'
 import type { Ctx } from '../../lib/context.js'
 import { badRequest } from '../../lib/errors.js'
-import { timeSlices } from '../../lib/turns.js'
-import { normalizeSearchText, SEARCH_SLICE_MS, searchContentIds, searchCourses } from '../search.js'
+import { nextTurn } from '../../lib/turns.js'
+import { normalizeSearchText, searchContentIds, searchCourses } from '../search.js'
 import { cardsByIds } from './cards.js'
 
 /**
@@ -25,21 +25,22 @@ export async function searchContent(
     throw badRequest(`关键词不能超过 ${SEARCH_KEYWORD_MAX_LENGTH} 个字符`)
   const offset = (query.page - 1) * query.page_size
   const wants = (tab: number) => query.tab_type === SearchTab.ALL || query.tab_type === tab
-  // Between its steps a search that has worked a while lets other requests run.
-  const pause = timeSlices(SEARCH_SLICE_MS)
-  const ids = async (contentType: number) => {
-    const found = await searchContentIds(ctx, { keyword, contentType, limit: query.page_size, offset, pause })
-    await pause()
-    return found
+  // Between its steps a search lets the requests that arrived meanwhile run (it is answered on this thread
+  // on SQLite): each step is a statement or two, so none of them waits long behind a search.
+  const step = async <T>(work: () => Promise<T>): Promise<T> => {
+    const result = await work()
+    await nextTurn()
+    return result
   }
+  const ids = (contentType: number) =>
+    step(() => searchContentIds(ctx, { keyword, contentType, limit: query.page_size, offset }))
   const dynamicIds = wants(SearchTab.DYNAMICS) ? await ids(ContentType.DYNAMIC) : []
   const articleIds = wants(SearchTab.ARTICLES) ? await ids(ContentType.ARTICLE) : []
   const courses = wants(SearchTab.COURSES)
-    ? await searchCourses(ctx, { keyword, limit: query.page_size, offset })
+    ? await step(() => searchCourses(ctx, { keyword, limit: query.page_size, offset }))
     : []
-  await pause()
   // Both lists' cards in one load (one query for the rows, one for their quotes).
-  const cards = await cardsByIds(ctx, { viewerId, ids: [...dynamicIds, ...articleIds] })
+  const cards = await step(() => cardsByIds(ctx, { viewerId, ids: [...dynamicIds, ...articleIds] }))
   return {
     dynamic_list: cards.filter((c) => c.content_resources_type === ContentType.DYNAMIC),
     article_list: cards.filter((c) => c.content_resources_type === ContentType.ARTICLE),
