@@ -178,7 +178,8 @@ export const PG_SEARCH_WINDOW = 8_192
 export const SEARCH_MAX_WAITING = 256
 
 // Statements written once per database kind: Kysely would build and compile them anew on every call,
-// which costs more than SQLite takes to answer them.
+// which costs more than SQLite takes to answer them. Deleted items leave both indexes (a trigger on
+// SQLite, the foreign key on PostgreSQL), so no join is needed.
 const LOOKUP = {
   sqlite: `SELECT rowid AS id FROM content_search_grams WHERE content_search_grams MATCH ?
     ORDER BY rowid DESC LIMIT ? OFFSET ?`,
