@@ -166,6 +166,7 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     ['the same keyword without wildcards', '仓满位二', ['wildcards'], [], []],
     ['three characters whose pairs occur, never in a row', '半仓位', [], [], []],
     ['a character that ends a part', '储', [], ['split', 'chips'], []],
+    ['a character of two course titles, newest first', '行', ['bank'], [], ['银行股估值课', '芯片行业入门']],
     ['double quotes', '"别慌"', [], ['quote'], []],
     ['single quotes', "'稳住'", [], ['quote'], []],
     ['backslashes', '\\盘面\\', [], ['quote'], []],

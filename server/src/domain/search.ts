@@ -254,17 +254,32 @@ export async function searchContentIds(
   return found.slice(offset, offset + limit)
 }
 
+// The page of matching courses first, by an index-free scan of their titles; their records (chapter and
+// learner counts) only for the courses of the page.
+const COURSE_IDS = {
+  sqlite: `SELECT id FROM course WHERE lower(title) LIKE ? ESCAPE '\\'
+    ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+  pg: `SELECT id FROM course WHERE lower(title) LIKE $1 ESCAPE '\\'
+    ORDER BY create_time DESC, id DESC LIMIT $2 OFFSET $3`,
+}
+
 /** Courses whose title contains `keyword` (already normalised), newest first. */
 export async function searchCourses(
   ctx: Ctx,
   { keyword, limit, offset }: { keyword: string; limit: number; offset: number },
 ): Promise<CourseRecord[]> {
-  const rows = await courseRows(ctx.db)
-    .where(sql<boolean>`lower(c.title) LIKE ${containsPattern(keyword)} ESCAPE '\\'`)
-    .orderBy('c.create_time', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  return toCourseRecords(ctx.db, rows as CourseRow[])
+  const pg = isPostgres(ctx.db)
+  const found = await run<{ id: unknown }>(ctx.db, pg ? COURSE_IDS.pg : COURSE_IDS.sqlite, [
+    containsPattern(keyword),
+    limit,
+    offset,
+  ])
+  if (!found.length) return []
+  const ids = found.map((r) => Number(r.id))
+  const rows = (await courseRows(ctx.db).where('c.id', 'in', ids).execute()) as CourseRow[]
+  const byId = new Map(rows.map((r) => [Number(r.id), r]))
+  return toCourseRecords(
+    ctx.db,
+    ids.flatMap((id) => byId.get(id) ?? []),
+  )
 }
