@@ -8,7 +8,8 @@ import { up as pairsUp } from './026-search-pairs.js'
  * The search index by character triples with their kind (see domain/search.ts), so that every keyword of
  * up to three characters is one lookup, also three whose pairs are common but never stand together.
  *
- * SQLite: a new FTS5 table in place of the pairs, filled again from the items and merged into one b-tree.
+ * Both are filled again from the items as publishing indexes them (with their stock tags).
+ * SQLite: a new FTS5 table in place of the pairs, merged into one b-tree at the end.
  * PostgreSQL: the grams of each row beside its text, under a GIN index; the trigram index goes (under the
  * C locale it takes no Chinese character for part of a word, so it matched every row, and the planner
  * trusted it).
@@ -16,19 +17,15 @@ import { up as pairsUp } from './026-search-pairs.js'
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     await sql`ALTER TABLE content_search ADD COLUMN search_grams int4[] NOT NULL DEFAULT '{}'`.execute(db)
-    let after = 0
-    for (;;) {
-      const rows = await sql<{ content_id: number; content_type: number; search_text: string }>`
-        SELECT content_id, content_type, search_text FROM content_search
-        WHERE content_id > ${after} ORDER BY content_id LIMIT 1000`.execute(db)
-      if (!rows.rows.length) break
-      const ids = rows.rows.map((r) => Number(r.content_id))
-      const grams = rows.rows.map((r) => `{${searchGrams(r.content_type, r.search_text.split('\n')).join(',')}}`)
-      await sql`UPDATE content_search s SET search_grams = v.grams::int4[]
-        FROM (SELECT unnest(${ids}::bigint[]) AS id, unnest(${grams}::text[]) AS grams) v
+    await reindex(db, async (rows) => {
+      const ids = rows.map((r) => r.id)
+      const texts = rows.map((r) => r.parts.join('\n'))
+      const grams = rows.map((r) => `{${searchGrams(r.contentType, r.parts).join(',')}}`)
+      await sql`UPDATE content_search s SET search_text = v.text, search_grams = v.grams::int4[]
+        FROM (SELECT unnest(${ids}::bigint[]) AS id, unnest(${texts}::text[]) AS text,
+          unnest(${grams}::text[]) AS grams) v
         WHERE s.content_id = v.id`.execute(db)
-      after = ids.at(-1) as number
-    }
+    })
     await sql`CREATE INDEX content_search_grams_idx ON content_search USING gin (search_grams)`.execute(db)
     // The planner walks the newest rows for a common gram and takes the index for a rare one; it can tell
     // them apart only for grams in its list of common elements, which must be long: every row holds a few
@@ -46,28 +43,55 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`CREATE TRIGGER content_item_search_delete AFTER DELETE ON content_item BEGIN
     DELETE FROM content_search_grams WHERE rowid = old.id;
   END`.execute(db)
+  await reindex(db, async (rows) => {
+    await sql`INSERT INTO content_search_grams (rowid, grams) VALUES ${sql.join(
+      rows.map((r) => sql`(${r.id}, ${searchTokens(r.contentType, r.parts)})`),
+    )}`.execute(db)
+  })
+  await sql`INSERT INTO content_search_grams (content_search_grams) VALUES ('optimize')`.execute(db)
+}
 
+interface Entry {
+  id: number
+  contentType: number
+  parts: string[]
+}
+
+/** The search entry of every searched item, as publishing makes it (stock tags included), 400 at a time. */
+async function reindex(db: Kysely<unknown>, write: (rows: Entry[]) => Promise<void>): Promise<void> {
+  const quotes = await sql<{ stock_code: string; stock_name: string }>`
+    SELECT stock_code, stock_name FROM stock_quote`.execute(db)
+  const names = new Map(quotes.rows.map((q) => [q.stock_code, q.stock_name]))
+  const parse = <T>(text: string, fallback: T): T => {
+    try {
+      return JSON.parse(text) as T
+    } catch {
+      // An unreadable column is indexed by nothing rather than stopping the migration.
+      return fallback
+    }
+  }
   let after = 0
   for (;;) {
-    const rows = await sql<{ id: number; content_type: number; vip_visible: number; body: string }>`
-      SELECT id, content_type, vip_visible, body FROM content_item
+    const rows = await sql<{ id: number; content_type: number; vip_visible: number; body: string; stock_codes: string }>`
+      SELECT id, content_type, vip_visible, body, stock_codes FROM content_item
       WHERE id > ${after} AND content_type IN (${sql.join([...SEARCHED_TYPES])}) ORDER BY id LIMIT 400`.execute(db)
     if (!rows.rows.length) break
-    await sql`INSERT INTO content_search_grams (rowid, grams) VALUES ${sql.join(
+    await write(
       rows.rows.map((r) => {
-        let body: Record<string, unknown> = {}
-        try {
-          body = JSON.parse(r.body) as Record<string, unknown>
-        } catch {
-          // An unreadable body is indexed by nothing rather than stopping the migration.
-        }
-        const parts = searchParts({ body, vipVisible: r.vip_visible }).map(normalizeSearchText).filter(Boolean)
-        return sql`(${r.id}, ${searchTokens(r.content_type, parts)})`
+        const codes = parse<unknown>(r.stock_codes, [])
+        const stocks = (Array.isArray(codes) ? codes : [])
+          .filter((c): c is string => typeof c === 'string')
+          .flatMap((c) => {
+            const name = names.get(c)
+            return name === undefined ? [c] : [c, name]
+          })
+        const body = parse<Record<string, unknown>>(r.body, {})
+        const parts = searchParts({ body, vipVisible: r.vip_visible }, stocks).map(normalizeSearchText).filter(Boolean)
+        return { id: Number(r.id), contentType: Number(r.content_type), parts }
       }),
-    )}`.execute(db)
+    )
     after = Number(rows.rows.at(-1)?.id)
   }
-  await sql`INSERT INTO content_search_grams (content_search_grams) VALUES ('optimize')`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
