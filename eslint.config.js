@@ -4,6 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import fs from 'node:fs'
 
 // What only the kit (mobile/src/kit) may touch: the browser, or later the native shell, behind one door.
 const BROWSER_GLOBALS = [
@@ -12,6 +13,17 @@ const BROWSER_GLOBALS = [
   'cancelAnimationFrame', 'IntersectionObserver', 'ResizeObserver', 'MutationObserver', 'alert', 'confirm',
   'prompt', 'scrollTo', 'innerWidth', 'innerHeight', 'devicePixelRatio',
 ]
+
+// The app's page areas (pages/index, subPages/pages/member, ...): a page reads its own area's rules and the
+// shared ones (components, utils, ...), never another area's; rules two areas need move to a shared place.
+const PAGE_AREAS = ['mobile/src/pages', 'mobile/src/subPages/pages'].flatMap((root) =>
+  fs.existsSync(root)
+    ? fs
+        .readdirSync(root, { withFileTypes: true })
+        .filter((d) => d.isDirectory())
+        .map((d) => `${root}/${d.name}`)
+    : [],
+)
 
 export default tseslint.config(
   {
@@ -70,6 +82,16 @@ export default tseslint.config(
       // The route table loads each page with import() when it first opens, after every module has
       // loaded; a page that reads the table back is no start-up cycle.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: PAGE_AREAS.map((area) => ({
+            target: `./${area}`,
+            from: PAGE_AREAS.filter((other) => other !== area).map((other) => `./${other}`),
+            message: "A page does not import another area's code: move what both need to components/ or utils/.",
+          })),
+        },
+      ],
     },
   },
   {
