@@ -1,5 +1,5 @@
-// Shared by the feed and search benchmarks: one 100k-item SQLite database per run (seeded through
-// the server's own publishing path), a real server process over it, a bare Fastify hello server, and
+// Shared by the server benchmarks: one 100k-item SQLite database per run, and the same on PostgreSQL
+// for the PostgreSQL benchmark (seeded through the server's own publishing path), a real server process over it, a bare Fastify hello server, and
 // two ways of measuring: autocannon for throughput, a sequential keep-alive client for latency.
 import autocannon from 'autocannon'
 import fs from 'node:fs'
@@ -14,43 +14,38 @@ const serverDist = path.join(here, '..', 'server', 'dist')
 export const ITEM_COUNT = Number(process.env.BENCH_ITEMS || 100_000)
 const WRITERS = 200
 
-let seeded
 /**
- * A data folder holding a migrated SQLite database with ITEM_COUNT items, the bearer tokens of a reader,
- * of a reader with likes and a follow on the newest page (`fanToken`), and of WRITERS other members in it;
- * built once per process.
+ * Migrates the database `options` names (openDb's), adds ITEM_COUNT items, and signs in a reader, a
+ * reader who likes three items of the newest page and follows the first one's author (`fanToken`), and
+ * WRITERS other members; resolves with their bearer tokens.
  */
-export function seededDataDir() {
-  seeded ??= (async () => {
-    if (!fs.existsSync(path.join(serverDist, 'main.js')))
-      throw new Error('build the server first (npm run build -w server)')
-    const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
-    const [
-      { openDb },
-      { migrateToLatest },
-      { seedBulkContent },
-      { createMember },
-      { createSession },
-      { createContext, silentLog },
-      { addFollow, addLike },
-    ] = await Promise.all([
-      load('db/database.js'),
-      load('db/migrations/index.js'),
-      load('seed/bulk.js'),
-      load('domain/members.js'),
-      load('domain/sessions.js'),
-      load('lib/context.js'),
-      load('domain/social.js'),
-    ])
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
-    process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
-    const db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
+async function seedDatabase(options) {
+  if (!fs.existsSync(path.join(serverDist, 'main.js')))
+    throw new Error('build the server first (npm run build -w server)')
+  const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
+  const [
+    { openDb },
+    { migrateToLatest },
+    { seedBulkContent },
+    { createMember },
+    { createSession },
+    { createContext, silentLog },
+    { addFollow, addLike },
+  ] = await Promise.all([
+    load('db/database.js'),
+    load('db/migrations/index.js'),
+    load('seed/bulk.js'),
+    load('domain/members.js'),
+    load('domain/sessions.js'),
+    load('lib/context.js'),
+    load('domain/social.js'),
+  ])
+  const db = await openDb(options)
+  try {
     const started = Date.now()
     await migrateToLatest(db)
     const clock = { now: () => Date.now() }
     await seedBulkContent(db, { count: ITEM_COUNT, clock })
-    // A signed-in reader with nothing of their own on the newest page, and one who likes three of its
-    // items and follows the author of the first.
     const ctx = createContext(db, clock, silentLog)
     const reader = await createMember(ctx, { nickname: '压测读者' })
     const token = await createSession(ctx, reader)
@@ -70,11 +65,64 @@ export function seededDataDir() {
     for (let i = 0; i < WRITERS; i++) {
       writerTokens.push(await createSession(ctx, await createMember(ctx, { nickname: `压测会员${i}` })))
     }
-    await db.destroy()
     console.log(`  seeded ${ITEM_COUNT} items in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-    return { dataDir, token, fanToken, writerTokens }
+    return { token, fanToken, writerTokens }
+  } finally {
+    await db.destroy()
+  }
+}
+
+let seeded
+/**
+ * A data folder holding a migrated SQLite database with ITEM_COUNT items and the members above; built once
+ * per process.
+ */
+export function seededDataDir() {
+  seeded ??= (async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-'))
+    process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
+    const tokens = await seedDatabase({ sqliteFile: path.join(dataDir, 'quillory.db') })
+    return { dataDir, ...tokens }
   })()
   return seeded
+}
+
+let seededPg
+/**
+ * The same content and members in a PostgreSQL database of their own: on BENCH_DATABASE_URL's server when
+ * set (a database is created there and dropped at exit), else in a throw-away cluster (Debian's
+ * postgresql). Resolves with its address and the tokens; built once per process.
+ */
+export function seededPostgres() {
+  seededPg ??= (async () => {
+    const { default: pg } = await import('pg')
+    let server = process.env.BENCH_DATABASE_URL
+    if (!server) {
+      const { startThrowawayPostgres } = await import('../scripts/pg.mjs')
+      const cluster = await startThrowawayPostgres({ database: 'quillory_bench_admin' })
+      server = cluster.url
+    }
+    const name = `quillory_bench_${process.pid}`
+    const admin = new pg.Client({ connectionString: server })
+    await admin.connect()
+    await admin.query(`drop database if exists ${name}`)
+    await admin.query(`create database ${name}`)
+    await admin.end()
+    const url = new URL(server)
+    url.pathname = `/${name}`
+    const tokens = await seedDatabase({ databaseUrl: url.toString() })
+    return {
+      databaseUrl: url.toString(),
+      ...tokens,
+      async drop() {
+        const client = new pg.Client({ connectionString: server })
+        await client.connect()
+        await client.query(`drop database if exists ${name} with (force)`)
+        await client.end()
+      },
+    }
+  })()
+  return seededPg
 }
 
 /** The real server over `dataDir`, without the demo seed and with quiet logs; `env` adds settings. */

@@ -1,0 +1,55 @@
+// PostgreSQL beside SQLite: the same 100k items and members in each, one server process on each (the
+// PostgreSQL one with its default pool, DATABASE_POOL_SIZE=10), 50 connections, alternating three times in
+// the same run: the visitor and signed-in feeds and the member centre (one query since it went to one round
+// trip). Bare Fastify measured in the same run for reference. Needs Debian's postgresql (a throw-away cluster
+// is started) or BENCH_DATABASE_URL.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { paired, seededDataDir, seededPostgres, startHello, startServer, throughput } from './_content.mjs'
+
+export const title = 'postgres'
+
+const LOAD = { connections: 50, duration: 5 }
+const GOAL = 1 / 1.2
+
+export async function run() {
+  const sqlite = await seededDataDir()
+  const pg = await seededPostgres()
+  const pgDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-pg-'))
+  const servers = {
+    sqlite: await startServer(sqlite.dataDir),
+    pg: await startServer(pgDataDir, { DATABASE_URL: pg.databaseUrl }),
+  }
+  const hello = await startHello()
+  try {
+    const feed = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
+    const cases = [
+      ['feed page 1, visitor', feed, () => undefined],
+      ['feed page 1, signed in', feed, (db) => db.token],
+      ['feed page 1, signed in with marks on it', feed, (db) => db.fanToken],
+      ['member centre (its one query, after the session check)', '/user_api/member/center', (db) => db.token],
+    ]
+    const bare = await throughput(`${hello.url}/`, LOAD)
+    const rows = [
+      { metric: `bare Fastify hello req/s, ${LOAD.connections} connections (reference)`, value: bare.rps },
+    ]
+    for (const [name, url, tokenOf] of cases) {
+      const r = await paired(
+        () => throughput(`${servers.sqlite.url}${url}`, { ...LOAD, token: tokenOf(sqlite) }),
+        () => throughput(`${servers.pg.url}${url}`, { ...LOAD, token: tokenOf(pg) }),
+      )
+      rows.push({
+        metric: `${name}: PostgreSQL / SQLite req/s`,
+        value: `${r.target.rps} / ${r.peer.rps} = ${r.ratio.toFixed(2)}`,
+        goal: `>= ${GOAL.toFixed(2)} (within 1.2x)`,
+        ok: r.ratio >= GOAL,
+      })
+    }
+    return rows
+  } finally {
+    await Promise.all([servers.sqlite.stop(), servers.pg.stop(), hello.stop()])
+    await pg.drop()
+    fs.rmSync(pgDataDir, { recursive: true, force: true })
+  }
+}
