@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { randomBytes } from 'node:crypto'
 import type { Config } from './config.js'
 import { openDb } from './db/database.js'
+import { isThrottleAsk, ThrottleCounts } from './lib/primary-throttle.js'
 import { dbOptions, prepareDatabase } from './startup.js'
 
 /** A worker's exit code when the port is taken: nothing a restart can mend. */
@@ -23,7 +24,8 @@ function log(line: string): void {
 /**
  * The primary of `WORKERS` > 1: migrates and seeds once, forks the workers (they share the port; the
  * primary hands each new connection to the next worker), prints the address once all listen, relays
- * what workers tell each other, replaces a worker that dies and stops them all on SIGINT or SIGTERM.
+ * what workers tell each other, keeps the write throttle's counts when there is no Redis, replaces a
+ * worker that dies and stops them all on SIGINT or SIGTERM.
  */
 export async function runPrimary(config: Config): Promise<void> {
   const options = dbOptions(config)
@@ -43,6 +45,9 @@ export async function runPrimary(config: Config): Promise<void> {
         'SIGNED_URL_SECRET is not set: the workers share a random key until this primary stops (other instances have their own)',
       )
   }
+
+  // Without Redis the workers' write throttle counts here, once for all of them.
+  const throttle = new ThrottleCounts()
 
   let closing = false
   let failedStarts = 0
@@ -64,6 +69,10 @@ export async function runPrimary(config: Config): Promise<void> {
     // Workers speak to each other through here (socket pushes, cache clearing): pass each message on to
     // the others.
     worker.on('message', (message: unknown) => {
+      if (isThrottleAsk(message)) {
+        if (worker.isConnected()) worker.send(throttle.answer(message))
+        return
+      }
       if (!isRelayed(message)) return
       for (const other of live.keys())
         if (other !== worker && other.isConnected()) other.send(message as Relayed)

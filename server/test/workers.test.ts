@@ -1,3 +1,4 @@
+import { DEFAULT_WRITE_LIMIT } from '@quillory/wire'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -127,6 +128,23 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     expect(replies.filter((r) => r.status !== 200 || r.json.code !== 0)).toEqual([])
     expect(await likes()).toEqual(before.map((n) => n + 60))
     expect(server.output()).not.toMatch(/database is locked/)
+  })
+
+  it("count a member's writes once for both workers, so the throttle holds without Redis", async () => {
+    const clock = fakeClock(Date.now())
+    const token = await createSession(createContext(db, clock, silentLog), await makeMember(db, clock))
+    const [item] = await db.selectFrom('content_item').select('id').orderBy('id').limit(1).execute()
+    const like = () =>
+      request(`${server.url}/user_api/content_resources/like_add`, {
+        method: 'POST',
+        token,
+        body: { content_resources_id: Number(item?.id) },
+      })
+    // Connections go to the workers in turn: each sees about half of them.
+    const codes: number[] = []
+    for (let i = 0; i < DEFAULT_WRITE_LIMIT.perMember + 1; i++) codes.push((await like()).status)
+    expect(codes.slice(0, -1).every((c) => c === 200)).toBe(true)
+    expect(codes.at(-1)).toBe(429)
   })
 
   it('pass a socket push sent through one worker on to the sockets held by the other', async () => {

@@ -2,9 +2,11 @@ import rateLimit from '@fastify/rate-limit'
 import { DEFAULT_WRITE_LIMIT, type Endpoint, type EndpointLimit } from '@quillory/wire'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
+import cluster from 'node:cluster'
 import { Redis } from 'ioredis'
 import type { Config } from '../config.js'
 import { tooManyRequests } from '../lib/errors.js'
+import { PrimaryThrottleStore } from '../lib/primary-throttle.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +57,8 @@ export default fp(
     await app.register(rateLimit, {
       global: false,
       redis,
+      // Workers of one machine without Redis count at their primary, not each on its own.
+      ...(!redis && cluster.isWorker ? { store: PrimaryThrottleStore } : {}),
       // Deployments sharing one Redis keep their counts apart as they keep their pushes apart.
       nameSpace: `${config.redisChannel}:throttle:`,
       // Entries of the in-memory store per endpoint and kind; the least recently seen drop out first.
