@@ -20,7 +20,15 @@ async function writeBurst(base, tokens, { total = 4000, concurrency = 50 } = {})
       const text = JSON.stringify(body)
       const req = http.request(
         `${base}${path}`,
-        { method, agent, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
+        {
+          method,
+          agent,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(text),
+          },
+        },
         (res) => {
           let reply = ''
           res.on('data', (c) => (reply += c))
