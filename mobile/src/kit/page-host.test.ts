@@ -138,3 +138,25 @@ describe('page host', () => {
     expect(bar().attributes('style')).toMatch(/background: (#FFFFFF|rgb\(255, 255, 255\))/)
   })
 })
+
+describe('page host opened by a deep link', () => {
+  it('leaves the entry tab below the linked page unmounted, its data unloaded, until the member goes back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    window.history.replaceState(null, '', '/a?x=1')
+    installPages({
+      routes,
+      entry: 'home',
+      defaults: { title: 'T', barColor: '#FF4D37', titleColor: '#ffffff', pageBackground: '#F8F8F8' },
+    })
+    log = []
+    host = mount(PageHost)
+    await settle()
+    expect(log).toEqual(['a load {"x":"1"}', 'a show'])
+    expect(page('home').exists()).toBe(false)
+    back()
+    await settle()
+    expect(log.slice(2)).toEqual(['a unload', 'home load {}', 'home show'])
+    expect(shown().map((p) => p.attributes('data-route'))).toEqual(['home'])
+    host.unmount()
+  })
+})
