@@ -1,11 +1,16 @@
 // Gzip size of what the home route loads first, read from the production build's manifest: the
 // index.html entry with its static imports, plus the home page chunk with its static imports, and all
-// their CSS; and the largest other route chunk. Sizes are gzip level 9, each file compressed on its own
-// (as a server would send it).
+// their CSS; and the largest other route chunk. What opening a route adds is measured in Chromium: the
+// script and style files the browser fetches when the route is opened by its address, less those of the
+// home's first load (so chunks a page imports when it opens, such as the sanitiser, count too). Sizes are
+// gzip level 9, each file compressed on its own (as a server would send it).
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
+import { startAppServer } from './_app-server.mjs'
 
 export const title = 'bundle size'
 
@@ -73,6 +78,48 @@ export function measure(manifest, dist) {
   }
 }
 
+/** The script and style files (dist paths) a fresh browser fetches when it opens `address`, once settled. */
+async function filesLoaded(browser, base, address) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  const page = await context.newPage()
+  const files = new Set()
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname.replace(/^\//, '')
+    if (/\.(js|css)$/.test(path)) files.add(path)
+  })
+  await page.goto(`${base}${address}`)
+  await page.waitForFunction(() => !document.getElementById('qy-splash'))
+  await page.waitForLoadState('networkidle')
+  await context.close()
+  return files
+}
+
+/** What opening each route adds to the home's first load, as the browser loads it. */
+async function measureOpening(routes) {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(CHROMIUM_INSTALL_HINT)
+  const server = await startAppServer()
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
+  try {
+    const home = await filesLoaded(browser, server.url, '/')
+    const article = await fetch(
+      `${server.url}/user_api/home/content_resources_list?tab_type=4&page=1&page_size=1`,
+    )
+      .then((r) => r.json())
+      .then((b) => b.result.items[0].content_resources_id)
+    const added = []
+    for (const route of routes) {
+      const address = route === 'pages/details/article_details' ? `/${route}?id=${article}` : `/${route}`
+      const files = [...(await filesLoaded(browser, server.url, address))].filter((f) => !home.has(f))
+      added.push({ route, bytes: gzipTotal(DIST, files), files: files.length })
+    }
+    return added
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
 /** Runs against mobile/dist (`npm run build` first). */
 export async function run() {
   const manifestPath = join(DIST, '.vite/manifest.json')
@@ -92,11 +139,18 @@ export async function run() {
       ok: result.homeCss <= GOALS.homeCss * 1024,
     },
   ]
+  const routes = ['pages/details/article_details', 'pages/search/index']
   if (result.largest) {
-    const { key, own, adds } = result.largest
+    const { key, own } = result.largest
     const route = key.replace(/^src\//, '').replace(/\.vue$/, '')
     rows.push({ metric: `largest other route chunk: ${route} (gzip)`, value: kb(own) })
-    rows.push({ metric: `  what opening it adds to the first load (JS+CSS, gzip)`, value: kb(adds) })
+    if (!routes.includes(route)) routes.unshift(route)
+  }
+  for (const { route, bytes, files } of await measureOpening(routes)) {
+    rows.push({
+      metric: `  opening ${route} adds to the first load (JS+CSS, gzip)`,
+      value: `${kb(bytes)} in ${files} files`,
+    })
   }
   return rows
 }
