@@ -45,9 +45,9 @@ export function tabBar(page: Page): Locator {
   return page.locator('nav.qy-tabbar')
 }
 
-/** The tab bar's buttons, in order. */
+/** The tab bar's tabs, in order. */
 export function tabs(page: Page): Locator {
-  return tabBar(page).getByRole('button')
+  return tabBar(page).getByRole('tab')
 }
 
 /** The tab currently marked as selected. */

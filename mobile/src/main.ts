@@ -1,6 +1,9 @@
+// The type and colour tokens first: every style after them reads them.
+import './styles/tokens.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { initTextSize, installLiveRegions } from './kit'
 import { openPages } from './app/start'
 import { apiSessionOf, useUserStore } from './stores/user'
 import { api } from './utils/api-client'
@@ -10,6 +13,9 @@ import { SocketClient } from './utils/websocket'
 // 2. Modules: the one socket client exists but stays unconnected; the API client is built on import and
 //    gets the session here, once; the session store restores the last run's sign-in and reconnects.
 SocketClient.getInstance()
+// Large text and the live regions before the first page renders, so nothing is drawn twice or missed.
+initTextSize()
+installLiveRegions()
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)

@@ -19,7 +19,11 @@ function withoutSlash(url: string): string {
 export const APP_NAME = 'Quillory'
 /** Client version sent in the `version` header (not the package version). */
 export const API_VERSION = '1.9.0'
-export const ACCENT = '#FF4D37'
+/**
+ * The app's red where a colour is given as a value (bars, tab captions, dialog buttons): the accent of the
+ * type and colour tokens in styles/tokens.css, dark enough for white text on it and for it as text on white.
+ */
+export const ACCENT = '#D62C16'
 export const PAGE_BACKGROUND = '#F8F8F8'
 
 /** The navigation bar where a route gives no value of its own. */

@@ -41,14 +41,14 @@ describe('route table', () => {
     expect(resolveBarStyle(search, defaults)).toEqual({
       title: '搜索',
       frontColor: '#ffffff',
-      backgroundColor: '#FF4D37',
+      backgroundColor: '#D62C16',
     })
   })
 
   it.each([
     ['pages/profile/index', 'page', '#000000', undefined, undefined],
     ['pages/details/article_details', 'page', '#000000', undefined, '#FFFFFF'],
-    ['pages/public/web', 'kit', '#ffffff', '#FF4D37', undefined],
+    ['pages/public/web', 'kit', '#ffffff', '#D62C16', undefined],
     ['subPages/pages/member/setting', 'kit', undefined, undefined, undefined],
     ['subPages/pages/message/private_chat', 'page', '#000000', undefined, undefined],
   ])(

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { ACCENT } from './config'
 
 /** One route: its page path and the navigation bar it gets. */
 export interface RouteMeta {
@@ -125,7 +126,7 @@ export const ROUTES = [
     path: 'pages/public/web',
     title: '加载中...',
     bar: 'kit',
-    barColor: '#FF4D37',
+    barColor: ACCENT,
     titleColor: '#ffffff',
     component: () => load(import('@/pages/public/web.vue')),
   },

@@ -1,3 +1,4 @@
+import { announce } from './announce'
 import type * as VantFeedback from './feedback-vant'
 import { error } from '@/utils/log'
 
@@ -28,6 +29,9 @@ export interface LoadingOptions {
 
 export const TOAST_DURATION = 1500
 
+/** The confirm button's red, the accent of the type and colour tokens (styles/tokens.css). */
+const ACCENT_TEXT = '#D62C16'
+
 type Vant = typeof VantFeedback
 
 let loaded: Promise<Vant> | undefined
@@ -57,6 +61,7 @@ let loadingShown = false
 export function toast(options: string | ToastOptions): void {
   const o: ToastOptions = typeof options === 'string' ? { title: options } : options
   const duration = o.duration ?? TOAST_DURATION
+  announce(o.title, o.icon === 'error' ? 'assertive' : 'polite')
   void withVant((v) => {
     loadingShown = false
     if (o.icon === 'success') v.showSuccessToast({ message: o.title, duration })
@@ -67,27 +72,22 @@ export function toast(options: string | ToastOptions): void {
 
 /** A dialog; resolves true when confirmed, false when cancelled. */
 export async function showModal(o: ModalOptions): Promise<boolean> {
-  const options = {
+  const spec = {
     title: o.title,
-    message: o.content,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#FF4D37',
+    content: o.content,
+    showCancel: o.showCancel !== false,
+    confirmText: o.confirmText ?? '确定',
+    cancelText: o.cancelText ?? '取消',
+    confirmColor: ACCENT_TEXT,
   }
   // Boxed, so the chain does not wait for the answer: a toast can still show while the dialog is open.
-  const opened = await withVant((v) => ({
-    answer: o.showCancel === false ? v.showDialog(options) : v.showConfirmDialog(options),
-  }))
-  try {
-    await opened.answer
-    return true
-  } catch {
-    return false
-  }
+  const opened = await withVant((v) => ({ answer: v.openModal(spec) }))
+  return opened.answer
 }
 
 /** A loading overlay with a caption; stays until `hideLoading`. */
 export function showLoading(o: LoadingOptions): void {
+  announce(o.title)
   void withVant((v) => {
     loadingShown = true
     v.showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0 })

@@ -77,6 +77,17 @@ export {
   type DownloadResult,
   type DownloadOptions,
 } from './runtime'
+export {
+  largeText,
+  setLargeText,
+  initTextSize,
+  scaledFontSize,
+  systemTextScale,
+  LARGE_TEXT_KEY,
+} from './text-size'
+export { announce, installLiveRegions, type Politeness } from './announce'
+export { trapFocus, useFocusTrap, focusableIn, type FocusTrapOptions } from './focus-trap'
+export { prefersReducedMotion } from './motion'
 export { parseUrl, buildUrl, type PageQuery } from './route-url'
 export { resolveBarStyle, type BarStyle, type BarDefaults } from './bar-style'
 export { staticUrl, type TabBarConfig, type TabBarItem } from './tab-bar'

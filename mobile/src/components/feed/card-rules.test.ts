@@ -40,15 +40,17 @@ describe('authorIdOf and the order page', () => {
 
 describe('stockTag', () => {
   it.each([
-    { rate: 0, change: '+0.00% ', color: RISE_COLOR },
-    { rate: 3.456, change: '+3.46% ', color: RISE_COLOR },
-    { rate: -1.5, change: '-1.50% ', color: FALL_COLOR },
-    { rate: undefined, change: '+0.00% ', color: RISE_COLOR },
-  ])('a change rate of $rate reads "$change"', ({ rate, change, color }) => {
+    { rate: 0, change: '+0.00% ', color: RISE_COLOR, trend: 'flat' },
+    { rate: 3.456, change: '+3.46% ', color: RISE_COLOR, trend: 'rise' },
+    { rate: -1.5, change: '-1.50% ', color: FALL_COLOR, trend: 'fall' },
+    { rate: -0.001, change: '-0.00% ', color: FALL_COLOR, trend: 'fall' },
+    { rate: undefined, change: '+0.00% ', color: RISE_COLOR, trend: 'flat' },
+  ])('a change rate of $rate reads "$change", trend $trend', ({ rate, change, color, trend }) => {
     expect(stockTag({ stock_name: '贵州茅台', change_rate: rate as number })).toEqual({
       name: '贵州茅台',
       change,
       color,
+      trend,
     })
   })
 

@@ -8,9 +8,23 @@ import type { RouteUrl } from '@/app/routes'
 /** A content item as the app holds it: every field may be absent, and older replies may carry extras. */
 export type ContentItem = Partial<ContentResource>
 
-/** Red for a rise or no change, green for a fall (the mainland market's colours). */
-export const RISE_COLOR = '#F5222D'
-export const FALL_COLOR = '#16A34A'
+/**
+ * Red for a rise or no change, green for a fall (the mainland market's colours): the --qy-rise and --qy-fall
+ * tokens, 4.5:1 on the light tag backgrounds. Never the only sign of the direction: see `Trend`.
+ */
+export const RISE_COLOR = '#D9141F'
+export const FALL_COLOR = '#15803D'
+
+/**
+ * Which way a change went, for the classes `qy-rise` / `qy-fall` / `qy-flat` (styles/tokens.css): colour plus
+ * an up or down arrow beside the signed figure, so rises and falls read the same in greyscale.
+ */
+export type Trend = 'rise' | 'fall' | 'flat'
+
+export function trendOf(rate: number): Trend {
+  if (rate > 0) return 'rise'
+  return rate < 0 ? 'fall' : 'flat'
+}
 
 /** Locked: the viewer may not see the body. Both must hold exactly; anything else shows the body. */
 export function isLocked(item: ContentItem): boolean {
@@ -28,6 +42,7 @@ export interface StockTag {
   /** "+1.23% " or "-1.50% ", with the trailing blank. */
   change: string
   color: string
+  trend: Trend
 }
 
 /** A card's stock tag: "+" from zero up, two decimals, "% "; red for zero or more, green below. */
@@ -39,6 +54,7 @@ export function stockTag(info: Partial<StockCodeInfo>): StockTag {
     name: info.stock_name ?? '',
     change: `${rise ? '+' : ''}${rate.toFixed(2)}% `,
     color: rise ? RISE_COLOR : FALL_COLOR,
+    trend: trendOf(rate),
   }
 }
 

@@ -162,7 +162,7 @@ describe('signing in', () => {
     const w = open()
     await w.findAll('.auth-agreement__link')[0]!.trigger('click')
     expect(kit.push).toHaveBeenCalledWith('/pages/auth/protocol?type=1')
-    expect(w.get('.auth-agreement').attributes('aria-checked')).toBe('false')
+    expect(w.get('.auth-agreement [role="checkbox"]').attributes('aria-checked')).toBe('false')
   })
 
   it('runs login, invite code, member record, event, toast, then switches home 1500 ms later', async () => {

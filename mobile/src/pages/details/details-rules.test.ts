@@ -48,15 +48,18 @@ describe('layout by type', () => {
 
 describe('detailStockTag', () => {
   it.each([
-    [0, '0% ', RISE_COLOR],
-    [1.2, '+1.2% ', RISE_COLOR],
-    [-1.5, '-1.5% ', FALL_COLOR],
-    [undefined, '', RISE_COLOR],
-  ])('a rate of %s reads "%s"', (rate, change, color) => {
+    [0, '0% ', RISE_COLOR, 'flat'],
+    [1.2, '+1.2% ', RISE_COLOR, 'rise'],
+    ['0.35', '+0.35% ', RISE_COLOR, 'rise'],
+    [-1.5, '-1.5% ', FALL_COLOR, 'fall'],
+    ['abc', 'abc% ', RISE_COLOR, 'flat'],
+    [undefined, '', RISE_COLOR, 'flat'],
+  ])('a rate of %s reads "%s", trend %s', (rate, change, color, trend) => {
     expect(detailStockTag({ stock_name: '宁德时代', change_rate: rate })).toEqual({
       name: '宁德时代',
       change,
       color,
+      trend,
     })
   })
 })

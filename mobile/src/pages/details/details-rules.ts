@@ -3,7 +3,7 @@
  * tags and the recommended rows (the comments' paging is comment-list.ts).
  */
 import { ContentType } from '@quillory/wire'
-import { RISE_COLOR, FALL_COLOR, type ContentItem } from '@/components/feed/card-rules'
+import { RISE_COLOR, FALL_COLOR, type ContentItem, trendOf, type Trend } from '@/components/feed/card-rules'
 import { stripTags } from '@/components/rich-text'
 
 export const NEWS_TYPE = ContentType.NEWS
@@ -66,6 +66,8 @@ export interface DetailStockTag {
   /** The rate exactly as the backend gives it, "+" only above zero, then "% "; empty without a rate. */
   change: string
   color: string
+  /** Drawn with an arrow beside the colour (`qy-rise` / `qy-fall` / `qy-flat`). */
+  trend: Trend
 }
 
 /** Unlike the cards, the details page shows the rate unformatted. */
@@ -80,6 +82,7 @@ export function detailStockTag(info: {
     name: info.stock_name ?? '',
     change: has ? `${n > 0 ? '+' : ''}${rate}% ` : '',
     color: n < 0 ? FALL_COLOR : RISE_COLOR,
+    trend: trendOf(Number.isFinite(n) ? n : 0),
   }
 }
 

@@ -1,0 +1,365 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { pageOf } from '../harness/app.js'
+import { screenshot, useBrowser } from '../harness/browser.js'
+import { ROOT, useServer } from '../harness/server.js'
+
+const server = useServer()
+const phone = useBrowser(() => server().url)
+
+/** The maintained axe-core build, injected into each page. */
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const DEMO = { phone_number: '13800000001', password: 'Quillory123' }
+
+/** Seeded records the routes need in their query; read from the server before the scans. */
+interface Seeded {
+  articleId: string
+  newsId: string
+  expertId: string
+  orderNo: string
+}
+
+/**
+ * Every route of the app, with the query that makes it show real content. The app's route table must not
+ * have a route this table lacks (checked below), so a new page is scanned from the day it exists.
+ */
+const ROUTE_QUERIES: Record<string, (s: Seeded, base: string) => string> = {
+  'pages/index/index': () => '',
+  'pages/teacher/index': () => '',
+  'pages/live/index': () => '',
+  'pages/live/video': () => '',
+  'pages/live/room': () => '',
+  'pages/discover/index': () => '',
+  'pages/profile/index': () => '',
+  'pages/search/index': () => '?keyword=市场',
+  'pages/auth/index': () => '',
+  'pages/auth/protocol': () => '?type=1',
+  'pages/teacher/influencer': (s) => `?id=${s.expertId}`,
+  'pages/order/order': (s) => `?member_id=${s.expertId}`,
+  'pages/details/article_details': (s) => `?id=${s.articleId}`,
+  'pages/public/web': (_s, base) => `?url=${encodeURIComponent(`${base}/velmar/update.json`)}`,
+  'pages/resources/articles': () => '',
+  'pages/resources/news': () => '',
+  'pages/live/add': () => '',
+  'pages/resources/add_article': () => '',
+  'pages/resources/add_ordinary': () => '',
+  'subPages/pages/member/setting': () => '',
+  'subPages/pages/member/identity_verification': () => '',
+  'subPages/pages/member/verification_info': () => '',
+  'subPages/pages/member/favorites': () => '',
+  'subPages/pages/member/following': () => '',
+  'subPages/pages/member/my_order': () => '',
+  'subPages/pages/member/order_detail': (s) => `?id=${s.orderNo}`,
+  'subPages/pages/member/my_services': () => '',
+  'subPages/pages/member/my_task': () => '',
+  'subPages/pages/member/referral_gift': () => '',
+  'subPages/pages/mall/points_mall': () => '',
+  'subPages/pages/mall/points_record': () => '',
+  'subPages/pages/mall/activity_center': () => '',
+  'subPages/pages/course/course_list': () => '',
+  'subPages/pages/course/course_detail': () => '',
+  'subPages/pages/course/investment_academy': () => '',
+  'subPages/pages/message/index': () => '',
+  'subPages/pages/message/customer_service': () => '',
+  'subPages/pages/tools/index': () => '',
+  'subPages/pages/member/my_coupon': () => '',
+  'subPages/pages/member/risk_assessment': () => '',
+  'subPages/pages/member/referral_gift_record': () => '',
+  'subPages/pages/message/purchase_notice': () => '',
+  'subPages/pages/message/notice': () => '',
+  'subPages/pages/message/paid_content_list': () => '',
+  'subPages/pages/message/private_message': () => '',
+  'subPages/pages/message/private_chat': () => '',
+}
+
+/** The route paths of the app's route table, read from its source. */
+function appRoutes(): string[] {
+  const source = readFileSync(join(ROOT, 'mobile/src/app/routes.ts'), 'utf8')
+  return [...source.matchAll(/^\s*path: '([^']+)',$/gm)].map((m) => m[1]!)
+}
+
+async function getJson<T>(page: Page, path: string, token?: string): Promise<T> {
+  const reply = await page.request.get(`${server().url}${path}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  })
+  const body = (await reply.json()) as { code: number; result: T }
+  expect(body.code, path).toBe(0)
+  return body.result
+}
+
+type Item = { content_resources_id: number | string; content_resources_type: number }
+
+async function seeded(page: Page, token: string): Promise<Seeded> {
+  const feed = (tab: number) =>
+    getJson<{ items: Item[] }>(
+      page,
+      `/user_api/home/content_resources_list?tab_type=${tab}&page=1&page_size=10`,
+      token,
+    )
+  const articles = (await feed(4)).items
+  const news = (await feed(3)).items
+  const upper = await getJson<{
+    recommended_slot_list: Array<{ expert_recommended_slot_info?: { member_id: string } }>
+  }>(page, '/user_api/home/upper_half_info', token)
+  const orders = await getJson<{ items: Array<{ order_no: string }> }>(
+    page,
+    '/user_api/order/list?page=1&page_size=10',
+    token,
+  )
+  const expertId = upper.recommended_slot_list.find((s) => s.expert_recommended_slot_info)
+    ?.expert_recommended_slot_info?.member_id
+  const found = {
+    articleId: String(articles[0]?.content_resources_id ?? ''),
+    newsId: String(news[0]?.content_resources_id ?? ''),
+    expertId: expertId ?? '',
+    orderNo: orders.items[0]?.order_no ?? '',
+  }
+  for (const [key, value] of Object.entries(found)) expect(value, `seeded ${key}`).not.toBe('')
+  return found
+}
+
+/** A phone signed in as the demo member, with large text on or off from the first paint. */
+async function signedInPhone(
+  large: boolean,
+): Promise<{ page: Page; context: BrowserContext; token: string }> {
+  const { page, context } = await phone()
+  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, { data: DEMO })
+  const body = (await reply.json()) as { code: number; result: { token: string } }
+  expect(body.code).toBe(0)
+  await context.addInitScript(
+    ([token, on]) => {
+      localStorage.setItem('TOKEN', JSON.stringify(token))
+      if (on) localStorage.setItem('large_text', 'true')
+    },
+    [body.result.token, large] as const,
+  )
+  return { page, context, token: body.result.token }
+}
+
+/** Opens a route alone (fresh document) and waits until its page has drawn and its requests have settled. */
+async function openRoute(page: Page, route: string, query: string): Promise<void> {
+  await page.goto(`/${route}${query}`)
+  await page.waitForFunction(() => !document.getElementById('qy-splash'))
+  await pageOf(page, route).waitFor({ state: 'visible' })
+  await page.waitForLoadState('networkidle')
+  // Loading overlays fade out after their call; lists place their first page.
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+  await page.waitForTimeout(300)
+}
+
+/**
+ * Text containers (the nearest block around each run of text) whose text reaches outside their box. The text's
+ * own extent is measured (a range around it), not the box's scroll size, which also counts the invisible touch
+ * areas drawn around small controls.
+ */
+function overflowingText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = document.querySelector('section.qy-page:not([style*="display: none"])')
+    const roots = [shown, document.querySelector('nav.qy-tabbar')].filter((el): el is Element => !!el)
+    const runs = new Map<HTMLElement, Text[]>()
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue
+        let el = node.parentElement
+        while (el && getComputedStyle(el).display.startsWith('inline') && el.parentElement)
+          el = el.parentElement
+        if (!el || el.getClientRects().length === 0) continue
+        runs.set(el, [...(runs.get(el) ?? []), node as Text])
+      }
+    }
+    const found: string[] = []
+    for (const [el, texts] of runs) {
+      const style = getComputedStyle(el)
+      // Cut on purpose with an ellipsis (names, two-line titles), or a strip that scrolls sideways.
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue
+      if (style.overflowX === 'auto' || style.overflowX === 'scroll') continue
+      const box = el.getBoundingClientRect()
+      // A text's rectangle is its font's full height, which stands out of a tight line by a little: only
+      // more than that is a line that does not fit.
+      const slack = parseFloat(style.fontSize) * 0.3
+      const range = document.createRange()
+      for (const text of texts) {
+        range.selectNodeContents(text)
+        for (const r of range.getClientRects()) {
+          if (r.width === 0) continue
+          const out = Math.max(
+            box.left - r.left - 1,
+            r.right - box.right - 1,
+            box.top - r.top - slack,
+            r.bottom - box.bottom - slack,
+          )
+          if (out > 0) {
+            const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
+            found.push(
+              `${name} "${text.textContent?.trim().slice(0, 20)}" out of its box by ${out.toFixed(1)}px`,
+            )
+            break
+          }
+        }
+      }
+    }
+    return [...new Set(found)]
+  })
+}
+
+/** Font sizes of the text containers on screen, keyed by their position in the document. */
+function textSizes(page: Page): Promise<Array<{ at: string; text: string; size: number }>> {
+  return page.evaluate(() => {
+    const shown = document.querySelector('section.qy-page:not([style*="display: none"])')
+    if (!shown) return []
+    const out: Array<{ at: string; text: string; size: number }> = []
+    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT)
+    let i = 0
+    for (let node = walker.nextNode(); node; node = walker.nextNode(), i++) {
+      const el = node.parentElement
+      if (!node.textContent?.trim() || !el || el.getClientRects().length === 0) continue
+      out.push({
+        at: `${i}`,
+        text: node.textContent.trim().slice(0, 16),
+        size: parseFloat(getComputedStyle(el).fontSize),
+      })
+    }
+    return out
+  })
+}
+
+interface Finding {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+async function axeScan(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResult> } }).axe
+    type AxeResult = {
+      violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }>
+    }
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    }))
+  })
+}
+
+/** Pages checked in large text for text spilling out of its box: what members read most. */
+const LARGE_TEXT_PAGES: Array<[string, (s: Seeded) => string]> = [
+  ['pages/index/index', () => ''],
+  ['pages/details/article_details', (s) => `?id=${s.articleId}`],
+  ['pages/details/article_details', (s) => `?id=${s.newsId}`],
+  ['pages/order/order', (s) => `?member_id=${s.expertId}`],
+  ['subPages/pages/message/private_chat', () => ''],
+  ['subPages/pages/message/customer_service', () => ''],
+  ['subPages/pages/course/course_detail', () => ''],
+]
+
+/** Pages whose every text must grow by 1.25 and whose body text must reach 18 px in large text. */
+const SCALED_PAGES: Array<[string, (s: Seeded) => string]> = [
+  ['pages/index/index', () => ''],
+  ['pages/details/article_details', (s) => `?id=${s.articleId}`],
+  ['pages/search/index', () => '?keyword=市场'],
+  ['pages/auth/index', () => ''],
+  ['pages/profile/index', () => ''],
+  ['pages/resources/news', () => ''],
+  ['pages/resources/articles', () => ''],
+  ['subPages/pages/member/setting', () => ''],
+]
+
+describe('accessibility', () => {
+  let ids: Seeded
+
+  beforeAll(async () => {
+    const { page, token } = await signedInPhone(false)
+    ids = await seeded(page, token)
+  })
+
+  it('has every route of the app in the scan table', () => {
+    expect(Object.keys(ROUTE_QUERIES).sort()).toEqual(appRoutes().sort())
+  })
+
+  it.each([
+    ['normal text', false],
+    ['large text', true],
+  ])(
+    'finds no serious or critical axe violation on any route in %s',
+    async (mode, large) => {
+      const { page } = await signedInPhone(large)
+      const failures: string[] = []
+      const table: string[] = []
+      for (const [route, query] of Object.entries(ROUTE_QUERIES)) {
+        await openRoute(page, route, query(ids, server().url))
+        if (large) {
+          const size = await page.evaluate(() => getComputedStyle(document.body).fontSize)
+          expect(size, 'large text is on').toBe('20px')
+        }
+        const findings = await axeScan(page)
+        const bad = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+        table.push(`${route}: ${bad.length ? bad.map((f) => f.id).join(', ') : 'clean'}`)
+        for (const f of bad)
+          failures.push(`${route} [${f.impact}] ${f.id}: ${f.help}\n    ${f.targets.join('\n    ')}`)
+        await screenshot(page, `${mode}-${route}`)
+      }
+      console.log(`axe, ${mode}:\n  ${table.join('\n  ')}`)
+      expect(failures, failures.join('\n')).toEqual([])
+    },
+    900_000,
+  )
+
+  it('keeps every text inside its box in large text on the pages read most', async () => {
+    const { page } = await signedInPhone(true)
+    const failures: string[] = []
+    for (const [route, query] of LARGE_TEXT_PAGES) {
+      await openRoute(page, route, query(ids))
+      for (const spill of await overflowingText(page)) failures.push(`${route}${query(ids)}: ${spill}`)
+      await screenshot(page, `large-${route}${query(ids)}`)
+    }
+    expect(failures, failures.join('\n')).toEqual([])
+  }, 300_000)
+
+  it('grows every text by at least 1.25 and body text to 18 px or more in large text', async () => {
+    const { page } = await signedInPhone(false)
+    const failures: string[] = []
+    for (const [route, query] of SCALED_PAGES) {
+      await openRoute(page, route, query(ids))
+      const before = await textSizes(page)
+      expect(before.length, route).toBeGreaterThan(0)
+      await page.evaluate(() => document.documentElement.classList.add('qy-large-text'))
+      const after = new Map((await textSizes(page)).map((t) => [t.at, t.size]))
+      await page.evaluate(() => document.documentElement.classList.remove('qy-large-text'))
+      for (const t of before) {
+        const size = after.get(t.at)
+        if (size === undefined) continue
+        const least = Math.max(t.size * 1.25, t.size >= 14 ? 18 : 0) - 0.05
+        if (size < least)
+          failures.push(`${route}: "${t.text}" ${t.size}px -> ${size}px (at least ${least.toFixed(2)})`)
+      }
+    }
+    expect(failures, failures.join('\n')).toEqual([])
+  }, 300_000)
+
+  it('turns large text on from settings at once and keeps it for the next start', async () => {
+    const { page } = await signedInPhone(false)
+    await openRoute(page, 'subPages/pages/member/setting', '')
+    const body = () => page.evaluate(() => getComputedStyle(document.body).fontSize)
+    expect(await body()).toBe('16px')
+    const toggle = page.getByRole('switch', { name: '大字模式' })
+    await toggle.click()
+    await expect.poll(body).toBe('20px')
+    expect(await toggle.getAttribute('aria-checked')).toBe('true')
+    await screenshot(page, 'settings large text on')
+    await page.reload()
+    await page.waitForFunction(() => !document.getElementById('qy-splash'))
+    expect(await body()).toBe('20px')
+    await page.getByRole('switch', { name: '大字模式' }).click()
+    await expect.poll(body).toBe('16px')
+  })
+})
