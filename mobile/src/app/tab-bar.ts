@@ -3,8 +3,8 @@ import { ACCENT } from './config'
 
 /** The bottom tab bar: five tab pages, tab 0 selected at start. */
 export const TAB_BAR: TabBarConfig = {
-  // Unselected captions: 4.9:1 on the white bar (the tokens' caption grey).
-  color: '#707070',
+  // Unselected captions: 5.3:1 on the white bar (the tokens' caption grey).
+  color: '#6B6B6B',
   selectedColor: ACCENT,
   backgroundColor: '#FFFFFF',
   height: 50,

@@ -1,11 +1,35 @@
 // Vant's toast and dialog with their styles; loaded on the first use so they stay out of the first page load.
-import { h, render } from 'vue'
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { h, nextTick, render } from 'vue'
+import {
+  closeToast,
+  showFailToast as vantFailToast,
+  showLoadingToast as vantLoadingToast,
+  showSuccessToast as vantSuccessToast,
+  showToast as vantToast,
+  type ToastOptions,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import ModalDialog from './ModalDialog.vue'
 
-export { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast }
+export { closeToast }
+
+// The UI kit draws a toast as a dialog without a name; it is named by its text (the kit's live region is
+// what reads it out).
+function named<T>(show: (o: ToastOptions) => T): (o: ToastOptions & { message: string }) => T {
+  return (o) => {
+    const shown = show(o)
+    void nextTick(() => {
+      for (const el of document.querySelectorAll('.van-toast')) el.setAttribute('aria-label', o.message)
+    })
+    return shown
+  }
+}
+
+export const showToast = named(vantToast)
+export const showSuccessToast = named(vantSuccessToast)
+export const showFailToast = named(vantFailToast)
+export const showLoadingToast = named(vantLoadingToast)
 
 export interface ModalSpec {
   title?: string

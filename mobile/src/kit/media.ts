@@ -68,7 +68,7 @@ export function previewImage(o: { urls: string[]; current?: number }): void {
   const start = Math.min(Math.max(0, o.current ?? 0), o.urls.length - 1)
   // Loaded on first use: the viewer is large and most sessions never open it.
   void import('./image-preview').then(
-    (m) => m.showImagePreview({ images: o.urls, startPosition: start }),
+    (m) => m.openImagePreview(o.urls, start),
     (err: unknown) => error('image preview failed to load', err),
   )
 }

@@ -126,18 +126,21 @@ describe('expert page', () => {
   })
 
   it.each([
-    { rate: 0, feed: { text: '0.00%' }, article: '+0.00% ' },
-    { rate: 1.234, feed: { text: '+1.23%' }, article: '+1.23% ' },
-    { rate: -1.5, feed: { text: '-1.50%' }, article: '-1.50% ' },
-    { rate: undefined, feed: undefined, article: '--' },
-  ])('shows a change of $rate as $feed in dynamics and "$article" in articles', ({ rate, feed, article }) => {
+    { rate: 0, feed: { text: '0.00%' }, article: '+0.00% ', trend: 'flat' },
+    { rate: 1.234, feed: { text: '+1.23%', trend: 'rise' }, article: '+1.23% ', trend: 'rise' },
+    { rate: -1.5, feed: { text: '-1.50%', trend: 'fall' }, article: '-1.50% ', trend: 'fall' },
+    { rate: undefined, feed: undefined, article: '--', trend: undefined },
+  ])('shows a change of $rate as $feed in dynamics and "$article" in articles', ({ rate, feed, article, trend }) => {
     const change = feedStockChange({ stock_name: 'x', change_rate: rate as number })
     if (feed) expect(change).toMatchObject(feed)
     else expect(change).toBeUndefined()
-    expect(articleStockChange({ stock_name: 'x', change_rate: rate as number }).text).toBe(article)
+    const inArticle = articleStockChange({ stock_name: 'x', change_rate: rate as number })
+    expect(inArticle.text).toBe(article)
+    expect(inArticle.trend).toBe(trend)
   })
   it('marks no rise or fall for an unchanged stock in dynamics', () => {
     expect(feedStockChange({ change_rate: 0 })?.color).toBeUndefined()
+    expect(feedStockChange({ change_rate: 0 })?.trend).toBeUndefined()
   })
 
   it.each([

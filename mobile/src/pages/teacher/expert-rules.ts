@@ -4,7 +4,7 @@
  */
 import type { ContentResource, CreationLive, ExpertEntry, ExpertLiveTile, MemberProfile, StockCodeInfo } from '@quillory/wire'
 import { formatDate, splitPrice } from '@/utils/format'
-import { isLocked, RISE_COLOR, FALL_COLOR, type ContentItem } from '@/components/feed/card-rules'
+import { isLocked, RISE_COLOR, FALL_COLOR, type ContentItem, type Trend } from '@/components/feed/card-rules'
 import type { RouteUrl } from '@/app/routes'
 
 export type Entry = Partial<ExpertEntry>
@@ -144,6 +144,8 @@ export function feedItemLocked(item: ContentItem): boolean {
 export interface ChangeText {
   text: string
   color?: string
+  /** A rise or fall, drawn with its arrow beside the colour (`qy-rise` / `qy-fall`); none for no change. */
+  trend?: Trend
 }
 
 /**
@@ -154,8 +156,8 @@ export function feedStockChange(info: Partial<StockCodeInfo>): ChangeText | unde
   const rate = info.change_rate as unknown
   if (rate === undefined || rate === null) return undefined
   if (typeof rate !== 'number' || !Number.isFinite(rate)) return { text: '--' }
-  if (rate > 0) return { text: `+${rate.toFixed(2)}%`, color: RISE_COLOR }
-  if (rate < 0) return { text: `${rate.toFixed(2)}%`, color: FALL_COLOR }
+  if (rate > 0) return { text: `+${rate.toFixed(2)}%`, color: RISE_COLOR, trend: 'rise' }
+  if (rate < 0) return { text: `${rate.toFixed(2)}%`, color: FALL_COLOR, trend: 'fall' }
   return { text: `${rate.toFixed(2)}%` }
 }
 
@@ -236,5 +238,6 @@ export function liveUrl(live: Live | undefined): RouteUrl | undefined {
 export function articleStockChange(info: Partial<StockCodeInfo>): ChangeText {
   const rate = info.change_rate as unknown
   if (typeof rate !== 'number' || !Number.isFinite(rate)) return { text: '--' }
-  return rate >= 0 ? { text: `+${rate.toFixed(2)}% `, color: RISE_COLOR } : { text: `${rate.toFixed(2)}% `, color: FALL_COLOR }
+  if (rate < 0) return { text: `${rate.toFixed(2)}% `, color: FALL_COLOR, trend: 'fall' }
+  return { text: `+${rate.toFixed(2)}% `, color: RISE_COLOR, trend: rate > 0 ? 'rise' : 'flat' }
 }
