@@ -19,7 +19,12 @@ interface Seeded {
   articleId: string
   newsId: string
   expertId: string
+  expertName: string
   orderNo: string
+  /** A live that is on now, and one that has ended (its replay). */
+  liveId: string
+  replayId: string
+  courseId: string
 }
 
 /**
@@ -30,8 +35,8 @@ const ROUTE_QUERIES: Record<string, (s: Seeded, base: string) => string> = {
   'pages/index/index': () => '',
   'pages/teacher/index': () => '',
   'pages/live/index': () => '',
-  'pages/live/video': () => '',
-  'pages/live/room': () => '',
+  'pages/live/video': (s) => `?id=${s.replayId}`,
+  'pages/live/room': (s) => `?id=${s.liveId}`,
   'pages/discover/index': () => '',
   'pages/profile/index': () => '',
   'pages/search/index': () => '?keyword=市场',
@@ -48,7 +53,7 @@ const ROUTE_QUERIES: Record<string, (s: Seeded, base: string) => string> = {
   'pages/resources/add_ordinary': () => '',
   'subPages/pages/member/setting': () => '',
   'subPages/pages/member/identity_verification': () => '',
-  'subPages/pages/member/verification_info': () => '',
+  'subPages/pages/member/verification_info': () => '?type=1',
   'subPages/pages/member/favorites': () => '',
   'subPages/pages/member/following': () => '',
   'subPages/pages/member/my_order': () => '',
@@ -60,19 +65,20 @@ const ROUTE_QUERIES: Record<string, (s: Seeded, base: string) => string> = {
   'subPages/pages/mall/points_record': () => '',
   'subPages/pages/mall/activity_center': () => '',
   'subPages/pages/course/course_list': () => '',
-  'subPages/pages/course/course_detail': () => '',
+  'subPages/pages/course/course_detail': (s) => `?course_id=${s.courseId}`,
   'subPages/pages/course/investment_academy': () => '',
   'subPages/pages/message/index': () => '',
   'subPages/pages/message/customer_service': () => '',
-  'subPages/pages/tools/index': () => '',
+  'subPages/pages/tools/index': () => '?type=1',
   'subPages/pages/member/my_coupon': () => '',
   'subPages/pages/member/risk_assessment': () => '',
   'subPages/pages/member/referral_gift_record': () => '',
   'subPages/pages/message/purchase_notice': () => '',
   'subPages/pages/message/notice': () => '',
-  'subPages/pages/message/paid_content_list': () => '',
+  'subPages/pages/message/paid_content_list': (s) =>
+    `?memberId=${s.expertId}&name=${encodeURIComponent(s.expertName)}`,
   'subPages/pages/message/private_message': () => '',
-  'subPages/pages/message/private_chat': () => '',
+  'subPages/pages/message/private_chat': (s) => `?from_id=${s.expertId}`,
 }
 
 /** The route paths of the app's route table, read from its source. */
@@ -102,20 +108,35 @@ async function seeded(page: Page, token: string): Promise<Seeded> {
   const articles = (await feed(4)).items
   const news = (await feed(3)).items
   const upper = await getJson<{
-    recommended_slot_list: Array<{ expert_recommended_slot_info?: { member_id: string } }>
+    recommended_slot_list: Array<{ expert_recommended_slot_info?: { member_id: string; nickname: string } }>
   }>(page, '/user_api/home/upper_half_info', token)
   const orders = await getJson<{ items: Array<{ order_no: string }> }>(
     page,
     '/user_api/order/list?page=1&page_size=10',
     token,
   )
-  const expertId = upper.recommended_slot_list.find((s) => s.expert_recommended_slot_info)
-    ?.expert_recommended_slot_info?.member_id
+  const lives = await getJson<{ items: Array<{ live_id: number; live_time_type: number }> }>(
+    page,
+    '/user_api/live/list?page=1&page_size=50',
+    token,
+  )
+  const courses = await getJson<{ items: Array<{ course_id: number }> }>(
+    page,
+    '/user_api/course/list?page=1&page_size=10',
+    token,
+  )
+  const expert = upper.recommended_slot_list.find(
+    (s) => s.expert_recommended_slot_info,
+  )?.expert_recommended_slot_info
   const found = {
     articleId: String(articles[0]?.content_resources_id ?? ''),
     newsId: String(news[0]?.content_resources_id ?? ''),
-    expertId: expertId ?? '',
+    expertId: expert?.member_id ?? '',
+    expertName: expert?.nickname ?? '',
     orderNo: orders.items[0]?.order_no ?? '',
+    liveId: String(lives.items.find((l) => l.live_time_type === 1)?.live_id ?? ''),
+    replayId: String(lives.items.find((l) => l.live_time_type === 3)?.live_id ?? ''),
+    courseId: String(courses.items[0]?.course_id ?? ''),
   }
   for (const [key, value] of Object.entries(found)) expect(value, `seeded ${key}`).not.toBe('')
   return found
@@ -257,9 +278,9 @@ const LARGE_TEXT_PAGES: Array<[string, (s: Seeded) => string]> = [
   ['pages/details/article_details', (s) => `?id=${s.articleId}`],
   ['pages/details/article_details', (s) => `?id=${s.newsId}`],
   ['pages/order/order', (s) => `?member_id=${s.expertId}`],
-  ['subPages/pages/message/private_chat', () => ''],
+  ['subPages/pages/message/private_chat', (s) => `?from_id=${s.expertId}`],
   ['subPages/pages/message/customer_service', () => ''],
-  ['subPages/pages/course/course_detail', () => ''],
+  ['subPages/pages/course/course_detail', (s) => `?course_id=${s.courseId}`],
 ]
 
 /** Pages whose every text must grow by 1.25 and whose body text must reach 18 px in large text. */

@@ -9,9 +9,10 @@ export type ActivityStatus = 'pending' | 'running' | 'ended'
 export const STATUS_BADGE: Readonly<
   Record<ActivityStatus, { caption: string; color: string; background: string }>
 > = {
-  pending: { caption: '未开始', color: '#fa8c16', background: '#fff7e6' },
-  running: { caption: '进行中', color: '#16a34a', background: '#e8f8ee' },
-  ended: { caption: '已结束', color: '#999999', background: '#f2f2f2' },
+  // Text colours at 4.5:1 on their tints.
+  pending: { caption: '未开始', color: '#ad5700', background: '#fff7e6' },
+  running: { caption: '进行中', color: '#15803d', background: '#e8f8ee' },
+  ended: { caption: '已结束', color: '#6b6b6b', background: '#f2f2f2' },
 }
 
 /** `now` in seconds (with fractions); missing times count as 0, and the end itself still runs. */
