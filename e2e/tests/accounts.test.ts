@@ -153,6 +153,7 @@ describe('accounts', () => {
     await expect
       .poll(() => setting.locator('.van-cell').allInnerTexts())
       .toEqual([
+        '大字模式\n放大全部文字，便于阅读',
         '检查更新\nv1.4.7',
         expect.stringMatching(/^清理缓存\n\d+(\.\d\d)?(B|KB)$/),
         `邀请码\n${member.invite}`,

@@ -92,7 +92,7 @@ describe('home page', () => {
       .locator('.news-row .news-row__text')
       .first()
       .evaluate((el) => getComputedStyle(el).color)
-    expect(color).toBe('rgb(255, 77, 55)')
+    expect(color).toBe('rgb(214, 44, 22)')
     await screenshot(page, 'news-important')
     expect(pageErrors).toEqual([])
   })

@@ -295,7 +295,7 @@ describe('discover', () => {
   it('opens a tool page from 发现, switches to a tab tool and announces a link', async () => {
     const { page, pageErrors } = await phone()
     await openApp(page, '/')
-    await page.locator('nav.qy-tabbar').getByRole('button', { name: '发现' }).click()
+    await page.locator('nav.qy-tabbar').getByRole('tab', { name: '发现' }).click()
     const discover = pageOf(page, DISCOVER)
     await expect.poll(() => discover.locator('.discover-card').count()).toBe(3)
     await expect

@@ -108,7 +108,7 @@ describe('what members meet off the happy path', () => {
     })
     await openApp(page, '/')
     const home = pageOf(page, HOME)
-    const like = home.locator('.card-footer__action[aria-label="点赞"]').first()
+    const like = home.locator('.card-footer__action[aria-label^="点赞"]').first()
     for (let i = 0; i < 20 && (await like.count()) === 0; i++) {
       await scrollerOf(page, HOME).evaluate((el) => el.scrollBy(0, 600))
       await page.waitForTimeout(100)

@@ -115,7 +115,7 @@ describe('image-upload', () => {
     await w.setProps({ modelValue: ['/file/a.png', '/file/b.png', '/file/c.png'] })
     expect(thumbs(w)).toHaveLength(3)
     expect(w.emitted('update:modelValue')).toBeUndefined()
-    await thumbs(w)[1]!.trigger('click')
+    await thumbs(w)[1]!.find('.image-upload__view').trigger('click')
     const { urls, current } = vi.mocked(kit.previewImage).mock.calls[0]![0]
     expect(current).toBe(1)
     expect(urls.map((u) => new URL(u).pathname)).toEqual(['/file/a.png', '/file/b.png', '/file/c.png'])

@@ -1,31 +1,40 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installLiveRegions } from './announce'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { announce, installLiveRegions } from './announce'
 import { toast } from './feedback'
 
 const region = (kind: string) => document.querySelector<HTMLElement>(`[data-qy-live="${kind}"]`)!
 
-describe('toasts through the live regions', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    installLiveRegions()
-  })
-  afterEach(() => vi.useRealTimers())
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  expect(check()).toBe(true)
+}
 
-  it('reads each toast, the same text twice too, and failures assertively', () => {
+describe('what screen readers read out', () => {
+  beforeEach(() => installLiveRegions())
+
+  it('draws toasts inside the live regions, failures in the assertive one, each text once', async () => {
     expect(region('polite').getAttribute('aria-live')).toBe('polite')
     toast('点赞成功')
-    vi.advanceTimersByTime(100)
-    expect(region('polite').textContent).toBe('点赞成功')
-
-    // Emptied first, so a screen reader hears the repeat as a new message.
-    toast('点赞成功')
-    expect(region('polite').textContent).toBe('')
-    vi.advanceTimersByTime(100)
-    expect(region('polite').textContent).toBe('点赞成功')
+    await until(() => region('polite').querySelector('.van-toast')?.textContent?.includes('点赞成功') ?? false)
+    expect(document.body.textContent?.split('点赞成功').length).toBe(2)
 
     toast({ title: '操作失败', icon: 'error' })
-    vi.advanceTimersByTime(100)
-    expect(region('assertive').textContent).toBe('操作失败')
-    expect(region('polite').textContent).toBe('')
+    await until(() => region('assertive').querySelector('.van-toast')?.textContent?.includes('操作失败') ?? false)
+  })
+
+  it('reads the same message twice when it is announced twice', () => {
+    vi.useFakeTimers()
+    try {
+      announce('已加载10条')
+      vi.advanceTimersByTime(100)
+      expect(region('polite').textContent).toContain('已加载10条')
+      // Emptied first, so a screen reader hears the repeat as a new message.
+      announce('已加载10条')
+      expect(region('polite').textContent).not.toContain('已加载10条')
+      vi.advanceTimersByTime(100)
+      expect(region('polite').textContent).toContain('已加载10条')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

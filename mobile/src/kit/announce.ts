@@ -1,28 +1,32 @@
 /**
- * Messages read out by screen readers: toasts and loading captions go through two live regions kept in the
- * document from start-up (a region added together with its text is often not read).
+ * What screen readers read out by themselves. Two live regions (polite and assertive) are in the document
+ * from start-up, because a region added together with its text is often not read. The kit's toasts are drawn
+ * inside them (so the toast itself is what is read, once, with nothing doubled in the page), and `announce`
+ * puts any other message there.
  */
 
 export type Politeness = 'polite' | 'assertive'
 
-const regions = new Map<Politeness, HTMLElement>()
+const regions = new Map<Politeness, { region: HTMLElement; message: HTMLElement }>()
 let pending: ReturnType<typeof setTimeout> | undefined
 
-function region(politeness: Politeness): HTMLElement | undefined {
+function region(politeness: Politeness): { region: HTMLElement; message: HTMLElement } | undefined {
   if (typeof document === 'undefined' || !document.body) return undefined
-  let el = regions.get(politeness)
-  if (!el || !el.isConnected) {
-    el = document.createElement('div')
-    el.className = 'qy-sr-only'
+  let found = regions.get(politeness)
+  if (!found || !found.region.isConnected) {
+    const el = document.createElement('div')
+    el.className = 'qy-live'
     el.dataset.qyLive = politeness
     el.setAttribute('aria-live', politeness)
-    el.setAttribute('aria-atomic', 'true')
-    if (politeness === 'assertive') el.setAttribute('role', 'alert')
-    else el.setAttribute('role', 'status')
+    el.setAttribute('role', politeness === 'assertive' ? 'alert' : 'status')
+    const message = document.createElement('span')
+    message.className = 'qy-sr-only'
+    el.appendChild(message)
     document.body.appendChild(el)
-    regions.set(politeness, el)
+    found = { region: el, message }
+    regions.set(politeness, found)
   }
-  return el
+  return found
 }
 
 /** Creates the live regions, so that the first message is read too. */
@@ -31,17 +35,22 @@ export function installLiveRegions(): void {
   region('assertive')
 }
 
+/** The live region a toast is drawn in: assertive for failures, polite for the rest. */
+export function toastHost(politeness: Politeness): HTMLElement | undefined {
+  return region(politeness)?.region
+}
+
 /**
- * Reads `text` out. The region is emptied first and filled a moment later, so the same text twice in a row
- * is read twice; a newer message replaces one not yet placed.
+ * Reads `text` out (for what is not a toast: a count that changed, a list that loaded). The message is
+ * emptied first and placed a moment later, so the same text twice in a row is read twice.
  */
 export function announce(text: string, politeness: Politeness = 'polite'): void {
-  const el = region(politeness)
-  if (!el || !text.trim()) return
-  for (const other of regions.values()) other.textContent = ''
+  const target = region(politeness)
+  if (!target || !text.trim()) return
+  target.message.textContent = ''
   if (pending) clearTimeout(pending)
   pending = setTimeout(() => {
     pending = undefined
-    el.textContent = text
+    target.message.textContent = text
   }, 50)
 }

@@ -11,14 +11,22 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import ModalDialog from './ModalDialog.vue'
+import { toastHost, type Politeness } from './announce'
 
 export { closeToast }
 
-// The UI kit draws a toast as a dialog without a name; it is named by its text (the kit's live region is
-// what reads it out).
-function named<T>(show: (o: ToastOptions) => T): (o: ToastOptions & { message: string }) => T {
+/**
+ * The UI kit's toast, drawn inside the kit's live region (it stays fixed on screen wherever it sits in the
+ * document), so screen readers read it as it appears; assertive for failures. Its box is a dialog to the UI
+ * kit; it is named by its text.
+ */
+function named<T>(
+  show: (o: ToastOptions) => T,
+  politeness: Politeness = 'polite',
+): (o: ToastOptions & { message: string }) => T {
   return (o) => {
-    const shown = show(o)
+    const host = toastHost(politeness)
+    const shown = show(host ? { ...o, teleport: host } : o)
     void nextTick(() => {
       for (const el of document.querySelectorAll('.van-toast')) el.setAttribute('aria-label', o.message)
     })
@@ -28,7 +36,7 @@ function named<T>(show: (o: ToastOptions) => T): (o: ToastOptions & { message: s
 
 export const showToast = named(vantToast)
 export const showSuccessToast = named(vantSuccessToast)
-export const showFailToast = named(vantFailToast)
+export const showFailToast = named(vantFailToast, 'assertive')
 export const showLoadingToast = named(vantLoadingToast)
 
 export interface ModalSpec {
@@ -44,6 +52,7 @@ export interface ModalSpec {
 function makeRestInert(keep: Element): () => void {
   const made: Element[] = []
   for (const el of document.body.children) {
+    // The live regions stay reachable: a toast shown over the dialog is still read.
     if (el === keep || el.hasAttribute('inert') || el.hasAttribute('data-qy-live')) continue
     el.setAttribute('inert', '')
     made.push(el)

@@ -1,4 +1,3 @@
-import { announce } from './announce'
 import type * as VantFeedback from './feedback-vant'
 import { error } from '@/utils/log'
 
@@ -61,7 +60,6 @@ let loadingShown = false
 export function toast(options: string | ToastOptions): void {
   const o: ToastOptions = typeof options === 'string' ? { title: options } : options
   const duration = o.duration ?? TOAST_DURATION
-  announce(o.title, o.icon === 'error' ? 'assertive' : 'polite')
   void withVant((v) => {
     loadingShown = false
     if (o.icon === 'success') v.showSuccessToast({ message: o.title, duration })
@@ -87,7 +85,6 @@ export async function showModal(o: ModalOptions): Promise<boolean> {
 
 /** A loading overlay with a caption; stays until `hideLoading`. */
 export function showLoading(o: LoadingOptions): void {
-  announce(o.title)
   void withVant((v) => {
     loadingShown = true
     v.showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0 })
