@@ -138,3 +138,39 @@ describe('PagedList', () => {
     expect((wrapper.vm as unknown as PagedListExpose<Row>).items).toEqual(rows(1, 2))
   })
 })
+
+describe('PagedList keyed by id', () => {
+  it('keeps the row under the reader in place when a reload puts new rows above it', async () => {
+    // A laid-out list in happy-dom: each row 100 px tall, moved up by the scroller's offset.
+    let scroller: HTMLElement | undefined
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const rowsShown = [...(this.parentElement?.children ?? [])].filter((el) => el.classList.contains('row'))
+      const index = rowsShown.indexOf(this)
+      const top = this.classList.contains('row') ? index * 100 - (scroller?.scrollTop ?? 0) : 0
+      return { top, bottom: top + 100, left: 0, right: 390, width: 390, height: 100, x: 0, y: top, toJSON: () => ({}) }
+    })
+    let reply = rows(1, 10)
+    // Page 2 is empty, so the list ends once its rows are in view.
+    const query = vi.fn(async (page: number) => (page === 1 ? reply : []))
+    const wrapper = mountList({ query, pageSize: 10, fixed: true, keepOnReload: true, itemKey: 'id' })
+    await flushPromises()
+    scroller = wrapper.find('.paged-list__scroller').element as HTMLElement
+    // Row 4 is the first in view (scrolled 350: half of it shows).
+    scroller.scrollTop = 350
+    reply = [...rows(101, 3), ...rows(1, 7)]
+    ;(wrapper.vm as unknown as PagedListExpose<Row>).reload()
+    await flushPromises()
+    expect(shown(wrapper)).toEqual([101, 102, 103, 1, 2, 3, 4, 5, 6, 7])
+    // Three rows came in above: the offset moved by them, so row 4 stands where it stood.
+    expect(scroller.scrollTop).toBe(650)
+  })
+
+  it('never shows a row twice when a later page repeats one', async () => {
+    const pages: Record<number, Row[]> = { 1: rows(1, 2), 2: [...rows(2, 1), ...rows(3, 1)] }
+    const query = vi.fn(async (page: number) => pages[page] ?? [])
+    const wrapper = mountList({ query, pageSize: 2, itemKey: 'id' })
+    await flushPromises()
+    await flushPromises()
+    expect(shown(wrapper)).toEqual([1, 2, 3])
+  })
+})
