@@ -1,4 +1,4 @@
-import type { CourseRecord } from '@quillory/wire'
+import { ContentType, type CourseRecord } from '@quillory/wire'
 import { CompiledQuery, sql } from 'kysely'
 import { isPostgres, type Db } from '../db/database.js'
 import type { Ctx } from '../lib/context.js'
@@ -6,7 +6,7 @@ import { nextTurn } from '../lib/turns.js'
 import { courseRows, toCourseRecords, type CourseRow } from './course-records.js'
 
 /** Kinds of content the search covers. */
-export const SEARCHED_TYPES = [1, 4] as const
+export const SEARCHED_TYPES = [ContentType.DYNAMIC, ContentType.ARTICLE] as const
 
 const ENTITIES: Record<string, string> = {
   amp: '&',

@@ -1,3 +1,4 @@
+import { MemberType } from '@quillory/wire'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/database.js'
 import type { Clock } from '../lib/clock.js'
@@ -39,7 +40,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> 
   return [
     'Demo accounts (password sign-in):',
     ...DEMO_ACCOUNTS.map(
-      (a) => `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === 2 ? ' (expert)' : ''}`,
+      (a) => `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === MemberType.EXPERT ? ' (expert)' : ''}`,
     ),
   ]
 }

@@ -1,4 +1,4 @@
-import type { ExpertInfo } from '@quillory/wire'
+import { MemberType, type ExpertInfo } from '@quillory/wire'
 import { createMember } from '../domain/members.js'
 import { hashPassword } from '../domain/passwords.js'
 import type { Ctx } from '../lib/context.js'
@@ -17,12 +17,12 @@ export interface DemoAccount {
 export const DEMO_PASSWORD = 'Quillory123'
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { phone: '13800000001', password: DEMO_PASSWORD, nickname: '小林', memberType: 1, introduction: '价值投资学习中' },
+  { phone: '13800000001', password: DEMO_PASSWORD, nickname: '小林', memberType: MemberType.ORDINARY, introduction: '价值投资学习中' },
   {
     phone: '13800000002',
     password: DEMO_PASSWORD,
     nickname: '陈老师',
-    memberType: 2,
+    memberType: MemberType.EXPERT,
     introduction: '十五年A股实战，专注消费与医药赛道',
     expert: {
       real_name: '陈明远',
@@ -69,7 +69,7 @@ export async function seedMembers(ctx: Ctx, dataDir: string): Promise<Map<string
       phone: `1390000${String(i).padStart(4, '0')}`,
       password: null as string | null,
       nickname: e.nickname,
-      memberType: 2,
+      memberType: MemberType.EXPERT,
       introduction: e.introduction,
       expert: e.expert,
     })),
