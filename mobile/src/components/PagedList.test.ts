@@ -142,11 +142,11 @@ describe('PagedList', () => {
 describe('PagedList keyed by id', () => {
   it('keeps the row under the reader in place when a reload puts new rows above it', async () => {
     // A laid-out list in happy-dom: each row 100 px tall, moved up by the scroller's offset.
-    let scroller: HTMLElement | undefined
+    const at: { scroller?: HTMLElement } = {}
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const rowsShown = [...(this.parentElement?.children ?? [])].filter((el) => el.classList.contains('row'))
       const index = rowsShown.indexOf(this)
-      const top = this.classList.contains('row') ? index * 100 - (scroller?.scrollTop ?? 0) : 0
+      const top = this.classList.contains('row') ? index * 100 - (at.scroller?.scrollTop ?? 0) : 0
       return { top, bottom: top + 100, left: 0, right: 390, width: 390, height: 100, x: 0, y: top, toJSON: () => ({}) }
     })
     let reply = rows(1, 10)
@@ -154,7 +154,7 @@ describe('PagedList keyed by id', () => {
     const query = vi.fn(async (page: number) => (page === 1 ? reply : []))
     const wrapper = mountList({ query, pageSize: 10, fixed: true, keepOnReload: true, itemKey: 'id' })
     await flushPromises()
-    scroller = wrapper.find('.paged-list__scroller').element as HTMLElement
+    const scroller = (at.scroller = wrapper.find('.paged-list__scroller').element as HTMLElement)
     // Row 4 is the first in view (scrolled 350: half of it shows).
     scroller.scrollTop = 350
     reply = [...rows(101, 3), ...rows(1, 7)]
