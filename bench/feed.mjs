@@ -19,7 +19,8 @@ import {
 
 export const title = 'feed'
 
-const LOAD = { connections: 50, duration: 5 }
+// Two load-generator threads: one alone is what limits the visitor pages, not the server.
+const LOAD = { connections: 50, duration: 5, workers: 2 }
 const COMPRESSED = { 'accept-encoding': 'gzip, deflate, br' }
 
 /** Bytes of a reply as sent, and its Content-Encoding. */

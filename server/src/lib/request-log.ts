@@ -14,15 +14,19 @@ export function isNoteworthy(url: string, status: number): boolean {
 
 /** One line per finished request: method, address (its `?token=` removed), status and time taken. */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook, and nothing built for a line the log level drops: it runs after every request.
+  app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const status = reply.statusCode
-    const url = redactUrl(request.url)
-    const ms = Math.round(reply.elapsedTime)
-    // The fields for whatever reads the JSON log, the same as one readable message for a person.
-    const fields = { method: request.method, url, status, ms }
-    const text = `${request.method} ${url} ${status} ${ms}ms`
-    if (!isNoteworthy(request.url, status)) request.log.debug(fields, text)
-    else if (status >= 500) request.log.error(fields, text)
-    else request.log.info(fields, text)
+    const level = !isNoteworthy(request.url, status) ? 'debug' : status >= 500 ? 'error' : 'info'
+    if ((request.log as { isLevelEnabled?: (l: string) => boolean }).isLevelEnabled?.(level) !== false) {
+      const url = redactUrl(request.url)
+      const ms = Math.round(reply.elapsedTime)
+      // The fields for whatever reads the JSON log, the same as one readable message for a person.
+      request.log[level](
+        { method: request.method, url, status, ms },
+        `${request.method} ${url} ${status} ${ms}ms`,
+      )
+    }
+    done()
   })
 }

@@ -39,7 +39,11 @@ export function memberOf(request: FastifyRequest): number {
 }
 
 async function isExpert(ctx: Ctx, memberId: number): Promise<boolean> {
-  const row = await ctx.db.selectFrom('member').select('member_type').where('id', '=', memberId).executeTakeFirst()
+  const row = await ctx.db
+    .selectFrom('member')
+    .select('member_type')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
   return row?.member_type === MemberType.EXPERT
 }
 
@@ -48,9 +52,16 @@ export default fp(
     app.decorateRequest('memberId', null)
     app.decorateRequest('token', null)
 
-    app.addHook('onRequest', async (request) => {
-      if (request.routeOptions.config.ignoresToken) return
+    // A callback hook with a fast path: most requests are visitors' reads, which need no promise at all.
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (request.routeOptions.config.ignoresToken) return done()
       const token = bearerToken(request.headers.authorization)
+      const access = request.routeOptions.config.auth
+      if (!token && (access === undefined || access === 'visitor')) return done()
+      checkAccess(request, token).then(() => done(), done)
+    })
+
+    async function checkAccess(request: FastifyRequest, token: string | null): Promise<void> {
       let state: TokenState = { state: 'unknown' }
       if (token) {
         state = await resolveToken(app.ctx, token)
@@ -63,7 +74,8 @@ export default fp(
       if (access === undefined) return
       // A token that once was good gets TOKEN_INVALID, on visitor routes too, so the app signs out at once
       // instead of quietly showing the visitor's view; no token at all is a plain 401 on member routes.
-      if (state.state === 'revoked') throw new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录', 401)
+      if (state.state === 'revoked')
+        throw new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录', 401)
       if (access === 'visitor') return
       if (request.memberId !== null) {
         // Read from the database, not from anything the client holds: a demoted expert loses access at once.
@@ -73,7 +85,7 @@ export default fp(
         return
       }
       throw new AppError(ResultCode.TOKEN_INVALID, '请先登录', 401)
-    })
+    }
   },
   { name: 'auth', dependencies: ['db'] },
 )
