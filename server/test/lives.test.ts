@@ -366,5 +366,24 @@ describe(`live-start reminders on ${dbName}`, () => {
     }
     expect(b.frames).toEqual([])
     expect(a.frames).toHaveLength(1)
+
+    // The reminder also stays as a system notice, for its member only, written once.
+    const notices = async (auth: Record<string, string>) =>
+      (
+        await t.app.inject({ url: '/user_api/system_notice/list?page=1&page_size=20', headers: auth })
+      ).json().result.items as { title: string; content: string; is_read: boolean }[]
+    const kept = (await notices(keeps.auth)).filter((n) => n.title === '直播开始提醒')
+    expect(kept).toEqual([expect.objectContaining({ content: expect.stringContaining('开盘前瞻'), is_read: false })])
+    expect((await notices(cancels.auth)).filter((n) => n.title === '直播开始提醒')).toEqual([])
+    const info = async (auth: Record<string, string>) =>
+      (await t.app.inject({ url: '/user_api/message/basic_notice_info', headers: auth })).json().result
+    expect((await info(keeps.auth)).unread_system_notice_count).toBe(1)
+    expect((await info(cancels.auth)).unread_system_notice_count).toBe(0)
+    const id = (kept[0] as unknown as { system_notice_id: number }).system_notice_id
+    const read = (auth: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/user_api/system_notice/read', headers: auth, payload: { system_notice_id: id } })
+    expect((await read(cancels.auth)).statusCode).toBe(404)
+    expect((await read(keeps.auth)).statusCode).toBe(200)
+    expect((await info(keeps.auth)).unread_system_notice_count).toBe(0)
   })
 })

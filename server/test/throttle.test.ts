@@ -74,6 +74,21 @@ describe(`the write throttle on ${db}`, () => {
     expect(over.json().code).toBe(ResultCode.TOO_MANY_REQUESTS)
   })
 
+  // Visitor endpoints are throttled only where their entry asks for it, and then per address: a request
+  // with an invalid query still counts, so junk cannot get past the limit either.
+  const limitedReads = allEndpoints().filter((e) => e.access === 'visitor' && e.limit)
+  it.each(limitedReads.map((e) => [`${e.method} ${e.path}`, e] as const))('throttles %s per address', async (_name, e) => {
+    const limit = effectiveLimit(e)
+    expect(limit?.perAddress).toBeGreaterThan(0)
+    const address = `10.5.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`
+    const send = () =>
+      e.method === 'GET'
+        ? t.app.inject({ method: 'GET', url: `${e.path}?junk=1`, remoteAddress: address })
+        : t.app.inject({ method: e.method, url: e.path, payload: { junk: 1 }, remoteAddress: address })
+    for (let i = 0; i < (limit?.perAddress ?? 0); i++) expect((await send()).statusCode).not.toBe(429)
+    expect((await send()).statusCode).toBe(429)
+  })
+
   it('limits comments tighter than the default, as their table entry says', async () => {
     const author = await signedIn(t, { memberType: 2 })
     const reader = await signedIn(t)

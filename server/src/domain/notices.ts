@@ -56,9 +56,11 @@ export interface NewSystemNotice {
   content: string
   /** Seconds; now when absent. */
   noticeTime?: number
+  /** The one member it is for; everybody when absent. */
+  memberId?: number
 }
 
-/** Publishes a notice to every member (the operator side calls this; the demo seed too). */
+/** Publishes a notice to every member, or to one (the operator side calls this; reminders and the seed too). */
 export async function publishSystemNotice(ctx: Ctx, notice: NewSystemNotice): Promise<number> {
   const row = await ctx.db
     .insertInto('system_notice')
@@ -66,6 +68,7 @@ export async function publishSystemNotice(ctx: Ctx, notice: NewSystemNotice): Pr
       title: notice.title,
       content: notice.content,
       notice_time: notice.noticeTime ?? Math.floor(ctx.clock.now() / 1000),
+      ...(notice.memberId !== undefined ? { member_id: notice.memberId } : {}),
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -94,6 +97,7 @@ export async function listSystemNotices(
       join.onRef('r.notice_id', '=', 'n.id').on('r.member_id', '=', memberId),
     )
     .select(['n.id', 'n.title', 'n.content', 'n.notice_time', 'r.read_at'])
+    .where((eb) => eb.or([eb('n.member_id', 'is', null), eb('n.member_id', '=', memberId)]))
     .orderBy('n.notice_time', 'desc')
     .orderBy('n.id', 'desc')
     .limit(pageSize)
@@ -118,6 +122,7 @@ export async function unreadSystemNoticeCount(db: Db, memberId: number): Promise
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('n.id', '>', marks.system_notice_read_id)
     .where('n.notice_time', '>=', since)
+    .where((eb) => eb.or([eb('n.member_id', 'is', null), eb('n.member_id', '=', memberId)]))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -133,12 +138,16 @@ export async function unreadSystemNoticeCount(db: Db, memberId: number): Promise
   return Number(row?.n ?? 0)
 }
 
-/** Marks one notice read for the member; reading it again changes nothing. Unknown notice: not found. */
+/**
+ * Marks one notice read for the member; reading it again changes nothing. An unknown notice, or one meant
+ * for another member: not found.
+ */
 export async function readSystemNotice(ctx: Ctx, memberId: number, noticeId: number): Promise<void> {
   const notice = await ctx.db
     .selectFrom('system_notice')
     .select('id')
     .where('id', '=', noticeId)
+    .where((eb) => eb.or([eb('member_id', 'is', null), eb('member_id', '=', memberId)]))
     .executeTakeFirst()
   if (!notice) throw notFound('通知不存在')
   await ctx.db
@@ -250,6 +259,23 @@ export async function readAllPurchaseNotices(ctx: Ctx, memberId: number): Promis
     .where('member_id', '=', memberId)
     .where('is_read', '=', 0)
     .execute()
+}
+
+/** The notice a member gets when a live they reserved starts (beside the socket banner). */
+export function liveStartNotice(title: string): { title: string; content: string } {
+  const escaped = title.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  return { title: '直播开始提醒', content: `<p>您预约的直播「${escaped}」已开始，快去观看吧。</p>` }
+}
+
+/**
+ * Writes a system notice for the member of every live-start reminder from now on, in the reminder's own
+ * transaction (so it is written exactly once, with the durable record of the reminder); returns the way to
+ * stop.
+ */
+export function listenForLiveReminders(events: EventBus): () => void {
+  return events.on('liveReminder', (tx, reminder) =>
+    publishSystemNotice(tx, { memberId: reminder.memberId, ...liveStartNotice(reminder.title) }).then(() => undefined),
+  )
 }
 
 /** Writes a purchase notice for every order completed from now on; returns the way to stop. */

@@ -17,6 +17,7 @@ import {
   readAllUnreadMessage,
 } from '../domain/messages.js'
 import {
+  listenForLiveReminders,
   listenForPurchases,
   listPurchaseNotices,
   listSystemNotices,
@@ -43,7 +44,12 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx
   // Purchase notices are written in the transaction that completes the order.
   const stopPurchases = listenForPurchases(ctx.events)
-  app.addHook('onClose', async () => stopPurchases())
+  // A reserved live that starts leaves a notice for its member beside the socket banner.
+  const stopReminders = listenForLiveReminders(ctx.events)
+  app.addHook('onClose', async () => {
+    stopPurchases()
+    stopReminders()
+  })
 
   route(app, message.basicNoticeInfo, async (request) => basicNoticeInfo(ctx, memberOf(request)))
   route(app, message.followedExpertList, async (request) =>

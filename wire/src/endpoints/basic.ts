@@ -22,6 +22,8 @@ export const basicEndpoints = {
     tag: 'basic',
     summary: '外部网页能否在应用内显示（按其 X-Frame-Options、CSP frame-ancestors 判断；null 表示无法判断）',
     input: Type.Object({ url: TextSchema(2048, { minLength: 1, description: 'http 或 https 网址' }) }),
+    // Each uncached answer is an outbound request made from outside input: bounded per address.
+    limit: { perAddress: 120 },
     reply: Type.Object({ frameable: Type.Union([Type.Boolean(), Type.Null()]) }),
   }),
   wsStats: endpoint({

@@ -12,6 +12,7 @@ import * as m027 from './027-search-grams.js'
 import * as m030 from './030-orders.js'
 import * as m060 from './060-messages.js'
 import * as m061 from './061-official-account.js'
+import * as m062 from './062-member-notices.js'
 import * as m040 from './040-uploads.js'
 import * as m041 from './041-identity.js'
 import * as m050 from './050-lives.js'
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '030-orders': m030,
   '060-messages': m060,
   '061-official-account': m061,
+  '062-member-notices': m062,
   '040-uploads': m040,
   '041-identity': m041,
   '050-lives': m050,

@@ -49,13 +49,15 @@ export interface MemberMessageStateTable {
   updated_at: number
 }
 
-/** A notice the platform publishes to every member; `content` is HTML. */
+/** A notice the platform publishes to every member, or to one (`member_id`); `content` is HTML. */
 export interface SystemNoticeTable {
   id: Generated<number>
   title: string
   content: string
   /** Seconds. */
   notice_time: number
+  /** The one member the notice is for; null for a notice to everybody. */
+  member_id: Generated<number | null>
 }
 
 export interface SystemNoticeReadTable {
