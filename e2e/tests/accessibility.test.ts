@@ -195,8 +195,18 @@ function overflowingText(page: Page): Promise<string[]> {
     const found: string[] = []
     for (const [el, texts] of runs) {
       const style = getComputedStyle(el)
-      // Cut on purpose with an ellipsis (names, two-line titles), or a strip that scrolls sideways.
-      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
+      // Cut on purpose after some lines (two-line titles): the box must still hold those lines whole.
+      if (style.webkitLineClamp !== 'none') {
+        const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2
+        const inner = el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)
+        const lines = Math.min(Number(style.webkitLineClamp), Math.round(el.scrollHeight / line))
+        if (inner + 1 < lines * line)
+          found.push(`${name} cuts its line ${lines}: ${inner}px for ${lines * line}px`)
+        continue
+      }
+      // Cut on purpose with an ellipsis (names), or a strip that scrolls sideways.
+      if (style.textOverflow === 'ellipsis') continue
       if (style.overflowX === 'auto' || style.overflowX === 'scroll') continue
       const box = el.getBoundingClientRect()
       // A text's rectangle is its font's full height, which stands out of a tight line by a little: only
@@ -214,7 +224,6 @@ function overflowingText(page: Page): Promise<string[]> {
             r.bottom - box.bottom - slack,
           )
           if (out > 0) {
-            const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`
             found.push(
               `${name} "${text.textContent?.trim().slice(0, 20)}" out of its box by ${out.toFixed(1)}px`,
             )
@@ -231,21 +240,44 @@ function overflowingText(page: Page): Promise<string[]> {
 function textSizes(page: Page): Promise<Array<{ at: string; text: string; size: number }>> {
   return page.evaluate(() => {
     const shown = document.querySelector('section.qy-page:not([style*="display: none"])')
-    if (!shown) return []
+    const roots = [shown, document.querySelector('nav.qy-tabbar')].filter((el): el is Element => !!el)
     const out: Array<{ at: string; text: string; size: number }> = []
-    const walker = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT)
     let i = 0
-    for (let node = walker.nextNode(); node; node = walker.nextNode(), i++) {
-      const el = node.parentElement
-      if (!node.textContent?.trim() || !el || el.getClientRects().length === 0) continue
-      out.push({
-        at: `${i}`,
-        text: node.textContent.trim().slice(0, 16),
-        size: parseFloat(getComputedStyle(el).fontSize),
-      })
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode(), i++) {
+        const el = node.parentElement
+        if (!node.textContent?.trim() || !el || el.getClientRects().length === 0) continue
+        // Pictures drawn with characters (an emoji as an icon, a big decorative number) are not read.
+        if (el.closest('[aria-hidden="true"]')) continue
+        out.push({
+          at: `${i}`,
+          text: node.textContent.trim().slice(0, 16),
+          size: parseFloat(getComputedStyle(el).fontSize),
+        })
+      }
     }
     return out
   })
+}
+
+/**
+ * Texts of the page on screen that do not grow by 1.25 (body text to 18 px) when large text comes on: a font
+ * size written in px instead of a type token. The switch is thrown in the page itself and back.
+ */
+async function textNotGrowing(page: Page): Promise<string[]> {
+  const before = await textSizes(page)
+  await page.evaluate(() => document.documentElement.classList.add('qy-large-text'))
+  const after = new Map((await textSizes(page)).map((t) => [t.at, t.size]))
+  await page.evaluate(() => document.documentElement.classList.remove('qy-large-text'))
+  const found: string[] = []
+  for (const t of before) {
+    const size = after.get(t.at)
+    if (size === undefined) continue
+    const least = Math.max(t.size * 1.25, t.size >= 14 ? 18 : 0) - 0.05
+    if (size < least) found.push(`"${t.text}" ${t.size}px -> ${size}px (at least ${least.toFixed(2)})`)
+  }
+  return found
 }
 
 interface Finding {
@@ -283,18 +315,6 @@ const LARGE_TEXT_PAGES: Array<[string, (s: Seeded) => string]> = [
   ['subPages/pages/course/course_detail', (s) => `?course_id=${s.courseId}`],
 ]
 
-/** Pages whose every text must grow by 1.25 and whose body text must reach 18 px in large text. */
-const SCALED_PAGES: Array<[string, (s: Seeded) => string]> = [
-  ['pages/index/index', () => ''],
-  ['pages/details/article_details', (s) => `?id=${s.articleId}`],
-  ['pages/search/index', () => '?keyword=市场'],
-  ['pages/auth/index', () => ''],
-  ['pages/profile/index', () => ''],
-  ['pages/resources/news', () => ''],
-  ['pages/resources/articles', () => ''],
-  ['subPages/pages/member/setting', () => ''],
-]
-
 describe('accessibility', () => {
   let ids: Seeded
 
@@ -311,7 +331,7 @@ describe('accessibility', () => {
     ['normal text', false],
     ['large text', true],
   ])(
-    'finds no serious or critical axe violation on any route in %s',
+    'finds no serious or critical axe violation on any route in %s, and text that grows and fits',
     async (mode, large) => {
       const { page } = await signedInPhone(large)
       const failures: string[] = []
@@ -327,6 +347,10 @@ describe('accessibility', () => {
         table.push(`${route}: ${bad.length ? bad.map((f) => f.id).join(', ') : 'clean'}`)
         for (const f of bad)
           failures.push(`${route} [${f.impact}] ${f.id}: ${f.help}\n    ${f.targets.join('\n    ')}`)
+        // Every route's text also grows with large text, and in large text stays inside its boxes.
+        if (large)
+          for (const spill of await overflowingText(page)) failures.push(`${route} [large text] ${spill}`)
+        else for (const small of await textNotGrowing(page)) failures.push(`${route} [large text] ${small}`)
         await screenshot(page, `${mode}-${route}`)
       }
       console.log(`axe, ${mode}:\n  ${table.join('\n  ')}`)
@@ -342,27 +366,6 @@ describe('accessibility', () => {
       await openRoute(page, route, query(ids))
       for (const spill of await overflowingText(page)) failures.push(`${route}${query(ids)}: ${spill}`)
       await screenshot(page, `large-${route}${query(ids)}`)
-    }
-    expect(failures, failures.join('\n')).toEqual([])
-  }, 300_000)
-
-  it('grows every text by at least 1.25 and body text to 18 px or more in large text', async () => {
-    const { page } = await signedInPhone(false)
-    const failures: string[] = []
-    for (const [route, query] of SCALED_PAGES) {
-      await openRoute(page, route, query(ids))
-      const before = await textSizes(page)
-      expect(before.length, route).toBeGreaterThan(0)
-      await page.evaluate(() => document.documentElement.classList.add('qy-large-text'))
-      const after = new Map((await textSizes(page)).map((t) => [t.at, t.size]))
-      await page.evaluate(() => document.documentElement.classList.remove('qy-large-text'))
-      for (const t of before) {
-        const size = after.get(t.at)
-        if (size === undefined) continue
-        const least = Math.max(t.size * 1.25, t.size >= 14 ? 18 : 0) - 0.05
-        if (size < least)
-          failures.push(`${route}: "${t.text}" ${t.size}px -> ${size}px (at least ${least.toFixed(2)})`)
-      }
     }
     expect(failures, failures.join('\n')).toEqual([])
   }, 300_000)
