@@ -280,6 +280,90 @@ async function textNotGrowing(page: Page): Promise<string[]> {
   return found
 }
 
+/**
+ * Controls on screen whose touch area is smaller than 44x44 px: taps 21 px left, right, above and below the
+ * control's centre must reach it (so a neighbour's area lying over it counts too). Controls under a bar, off
+ * screen, and links inside running text (as in a sentence of an agreement) are left out.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = document.querySelector('section.qy-page:not([style*="display: none"])')
+    const roots = [shown, document.querySelector('nav.qy-tabbar')].filter((el): el is Element => !!el)
+    const controls =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], ' +
+      '[role=checkbox], [role=radio], [role=switch], [role=link]'
+    // A field's label takes its taps too.
+    const reaches = (el: Element, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      const target = el.matches('input, select, textarea') ? (el.closest('label') ?? el) : el
+      return !!hit && (hit === target || target.contains(hit))
+    }
+    // The part of the screen where the control can be seen: inside every scrolling box around it (a strip of
+    // tabs scrolled sideways shows its last tab only in part).
+    const shownArea = (el: Element) => {
+      let [left, top, right, bottom] = [0, 0, innerWidth, innerHeight]
+      for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const box = at.getBoundingClientRect()
+        left = Math.max(left, box.left)
+        top = Math.max(top, box.top)
+        right = Math.min(right, box.right)
+        bottom = Math.min(bottom, box.bottom)
+      }
+      return { left, top, right, bottom }
+    }
+    // A point under a bar fixed over the page (a sticky header), or past the page's own area (the tab bar
+    // below it), says nothing of the control.
+    const underBar = (el: Element, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      if (hit && hit.closest('section.qy-page') !== el.closest('section.qy-page')) return true
+      for (let at = hit; at && at !== document.body; at = at.parentElement) {
+        const position = getComputedStyle(at).position
+        if ((position === 'fixed' || position === 'sticky') && !at.contains(el)) return true
+      }
+      return false
+    }
+    const found: string[] = []
+    for (const root of roots) {
+      for (const el of root.querySelectorAll(controls)) {
+        if (el.closest('[inert]')) continue
+        const box = el.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        if (box.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight || !reaches(el, x, y))
+          continue
+        const parent = el.parentElement
+        if (
+          parent &&
+          [...parent.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+        )
+          continue
+        const area = shownArea(el)
+        const missed = [
+          [-21, 0],
+          [21, 0],
+          [0, -21],
+          [0, 21],
+        ].filter(([dx, dy]) => {
+          const px = x + dx!
+          const py = y + dy!
+          if (px < area.left || py < area.top || px >= area.right || py >= area.bottom) return false
+          return !reaches(el, px, py) && !underBar(el, px, py)
+        })
+        if (missed.length) {
+          const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 12)
+          found.push(
+            `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ` +
+              `${Math.round(box.width)}x${Math.round(box.height)}, taps missed at ${missed.map((m) => m.join(',')).join(' ')}`,
+          )
+        }
+      }
+    }
+    return found
+  })
+}
+
 interface Finding {
   id: string
   impact: string
@@ -331,7 +415,7 @@ describe('accessibility', () => {
     ['normal text', false],
     ['large text', true],
   ])(
-    'finds no serious or critical axe violation on any route in %s, and text that grows and fits',
+    'scans every route in %s: no serious or critical axe violation, 44 px targets, text that grows and fits',
     async (mode, large) => {
       const { page } = await signedInPhone(large)
       const failures: string[] = []
@@ -350,7 +434,10 @@ describe('accessibility', () => {
         // Every route's text also grows with large text, and in large text stays inside its boxes.
         if (large)
           for (const spill of await overflowingText(page)) failures.push(`${route} [large text] ${spill}`)
-        else for (const small of await textNotGrowing(page)) failures.push(`${route} [large text] ${small}`)
+        else {
+          for (const small of await textNotGrowing(page)) failures.push(`${route} [large text] ${small}`)
+          for (const small of await smallTargets(page)) failures.push(`${route} [44 px target] ${small}`)
+        }
         await screenshot(page, `${mode}-${route}`)
       }
       console.log(`axe, ${mode}:\n  ${table.join('\n  ')}`)
