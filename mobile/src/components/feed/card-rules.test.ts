@@ -6,6 +6,7 @@ import {
   cardKindOf,
   isLocked,
   likedCount,
+  NO_QUOTE_COLOR,
   orderUrl,
   pictureLayout,
   stockTag,
@@ -44,7 +45,8 @@ describe('stockTag', () => {
     { rate: 3.456, change: '+3.46% ', color: RISE_COLOR, trend: 'rise' },
     { rate: -1.5, change: '-1.50% ', color: FALL_COLOR, trend: 'fall' },
     { rate: -0.001, change: '-0.00% ', color: FALL_COLOR, trend: 'fall' },
-    { rate: undefined, change: '+0.00% ', color: RISE_COLOR, trend: 'flat' },
+    { rate: undefined, change: '--', color: NO_QUOTE_COLOR, trend: 'none' },
+    { rate: Number.NaN, change: '--', color: NO_QUOTE_COLOR, trend: 'none' },
   ])('a change rate of $rate reads "$change", trend $trend', ({ rate, change, color, trend }) => {
     expect(stockTag({ stock_name: '贵州茅台', change_rate: rate as number })).toEqual({
       name: '贵州茅台',

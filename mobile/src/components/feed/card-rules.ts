@@ -14,12 +14,14 @@ export type ContentItem = Partial<ContentResource>
  */
 export const RISE_COLOR = '#D9141F'
 export const FALL_COLOR = '#15803D'
+/** A stock without a quote: the --qy-text-3 grey. */
+export const NO_QUOTE_COLOR = '#6B6B6B'
 
 /**
  * Which way a change went, for the classes `qy-rise` / `qy-fall` / `qy-flat` (styles/tokens.css): colour plus
  * an up or down arrow beside the signed figure, so rises and falls read the same in greyscale.
  */
-export type Trend = 'rise' | 'fall' | 'flat'
+export type Trend = 'rise' | 'fall' | 'flat' | 'none'
 
 export function trendOf(rate: number): Trend {
   if (rate > 0) return 'rise'
@@ -39,19 +41,25 @@ export function authorIdOf(item: ContentItem): string | undefined {
 
 export interface StockTag {
   name: string
-  /** "+1.23% " or "-1.50% ", with the trailing blank. */
+  /** "+1.23% " or "-1.50% ", with the trailing blank; "--" when there is no quote. */
   change: string
   color: string
   trend: Trend
 }
 
-/** A card's stock tag: "+" from zero up, two decimals, "% "; red for zero or more, green below. */
+/**
+ * A card's stock tag: "+" from zero up, two decimals, "% "; red for zero or more, green below. A stock without
+ * a quote reads "--" in grey: "+0.00%" would read as a real, unchanged price.
+ */
 export function stockTag(info: Partial<StockCodeInfo>): StockTag {
-  const rate =
-    typeof info.change_rate === 'number' && Number.isFinite(info.change_rate) ? info.change_rate : 0
+  const name = info.stock_name ?? ''
+  if (typeof info.change_rate !== 'number' || !Number.isFinite(info.change_rate)) {
+    return { name, change: '--', color: NO_QUOTE_COLOR, trend: 'none' }
+  }
+  const rate = info.change_rate
   const rise = rate >= 0
   return {
-    name: info.stock_name ?? '',
+    name,
     change: `${rise ? '+' : ''}${rate.toFixed(2)}% `,
     color: rise ? RISE_COLOR : FALL_COLOR,
     trend: trendOf(rate),
