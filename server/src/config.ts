@@ -59,6 +59,11 @@ export interface Config {
   smsCodeSecret: string
   /** Server-side ping of open sockets; a socket that misses one pong is dropped. */
   socketPingMs: number
+  /**
+   * How long a process keeps a session it found valid (0: ask the database every time). An ended session
+   * is forgotten at once through the socket hub; this bounds a change made to the sessions by hand.
+   */
+  sessionCacheMs: number
   /** The web page's frame check may ask hosts on private addresses (browser tests on this machine only). */
   frameCheckPrivate: boolean
   /**
@@ -239,6 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsTemplateId: env.SMS_TEMPLATE_ID || '',
     smsCodeSecret: env.SMS_CODE_SECRET || DEFAULT_SMS_CODE_SECRET,
     socketPingMs: positiveInt('SOCKET_PING_MS', env.SOCKET_PING_MS, 30000),
+    sessionCacheMs: nonNegativeInt('SESSION_CACHE_MS', env.SESSION_CACHE_MS, 2000),
     frameCheckPrivate: flag(env.FRAME_CHECK_PRIVATE, false),
     storage: store,
     cosBucket: env.COS_BUCKET || 'quillory-local',

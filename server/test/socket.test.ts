@@ -324,4 +324,53 @@ describe('pushes across instances through Redis', () => {
       await first.close()
     }
   })
+
+  // Each instance keeps sessions it found valid; only the hub's message can make the other one forget in time.
+  it.skipIf(skip).each([
+    ['a sign-out', 'session'],
+    ['a new password', 'member'],
+  ] as const)('make %s on one instance refused at once on the other', async (_what, scope) => {
+    if (!redisUrl) throw new Error('TEST_REDIS_URL is not set (see the test above)')
+    const redisChannel = `quillory:test:${randomBytes(6).toString('hex')}`
+    const config = { redisUrl, redisChannel, sessionCacheMs: 60_000 }
+    const first = await testApp({ config })
+    const second = await buildApp({
+      config: { ...first.config, ...config },
+      db: first.db,
+      clock: first.clock,
+      logger: false,
+      closeDb: false,
+    })
+    try {
+      const reader = await signedIn(first)
+      const otherDevice = await createSession(first.ctx, reader.id)
+      const bystander = await signedIn(first)
+      const centre = (auth: Record<string, string>) =>
+        second.inject({ url: '/user_api/member/center', headers: auth }).then((r) => r.statusCode)
+      const asOther = { authorization: `Bearer ${otherDevice}` }
+      for (const auth of [reader.auth, asOther, bystander.auth]) expect(await centre(auth)).toBe(200)
+
+      if (scope === 'session') {
+        const out = await first.app.inject({
+          method: 'POST',
+          url: '/user_api/member/logout',
+          headers: reader.auth,
+          payload: {},
+        })
+        expect(out.statusCode).toBe(200)
+      } else {
+        await revokeMemberSessions(first.ctx, reader.id)
+      }
+      const deadline = Date.now() + 2000
+      while ((await centre(reader.auth)) !== 401) {
+        if (Date.now() > deadline) throw new Error('the second instance still takes the ended session')
+        await new Promise((r) => setTimeout(r, 10))
+      }
+      expect(await centre(asOther)).toBe(scope === 'member' ? 401 : 200)
+      expect(await centre(bystander.auth)).toBe(200)
+    } finally {
+      await second.close()
+      await first.close()
+    }
+  })
 })

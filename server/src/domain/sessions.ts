@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { prepared } from '../db/prepared.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
+import type { SessionCache } from '../lib/session-cache.js'
 
 declare module '../lib/context.js' {
   interface DomainEvents {
@@ -45,13 +46,23 @@ const sessionOf = prepared((db, tokenHash: string) =>
     .where('token_hash', '=', tokenHash),
 )
 
-/** What a bearer token stands for right now. Expired and revoked tokens are both "revoked". */
-export async function resolveToken(ctx: Ctx, token: string): Promise<TokenState> {
+/**
+ * What a bearer token stands for right now. Expired and revoked tokens are both "revoked". With `cache`,
+ * a session found valid a moment ago is taken from it (see lib/session-cache.ts for how it is kept true).
+ */
+export async function resolveToken(ctx: Ctx, token: string, cache?: SessionCache): Promise<TokenState> {
   const sessionKey = hashToken(token)
+  const now = ctx.clock.now()
+  const kept = cache?.get(sessionKey, now)
+  if (kept) return { state: 'valid', memberId: kept.memberId, sessionKey }
+  const mark = cache?.mark() ?? 0
   const [row] = await sessionOf(ctx.db, sessionKey)
   if (!row) return { state: 'unknown' }
-  if (row.revoked_at_ms !== null || Number(row.expires_at_ms) <= ctx.clock.now()) return { state: 'revoked' }
-  return { state: 'valid', memberId: Number(row.member_id), sessionKey }
+  const expiresAtMs = Number(row.expires_at_ms)
+  if (row.revoked_at_ms !== null || expiresAtMs <= now) return { state: 'revoked' }
+  const memberId = Number(row.member_id)
+  cache?.keep(sessionKey, { memberId, expiresAtMs }, now, mark)
+  return { state: 'valid', memberId, sessionKey }
 }
 
 /** Ends the session of `token` (sign-out); its sockets are closed once that is committed. */

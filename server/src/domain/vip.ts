@@ -8,6 +8,7 @@ import {
   type VipPurchaseRecord,
 } from '@quillory/wire'
 import { sql } from 'kysely'
+import type { Db } from '../db/database.js'
 import type { MemberOrderRow, VipHoldingRow } from '../db/tables/orders.js'
 import { seconds } from '../lib/clock.js'
 import type { Ctx } from '../lib/context.js'
@@ -159,14 +160,21 @@ export async function heldExperts(
   { memberId, expertIds }: { memberId: number; expertIds: number[] },
 ): Promise<Set<number>> {
   if (!expertIds.length) return new Set()
-  const rows = await ctx.db
+  const rows = await heldExpertsQuery(ctx.db, memberId, expertIds, seconds(ctx.clock)).execute()
+  return new Set(rows.map((r) => Number(r.expert_id)))
+}
+
+/**
+ * The query `heldExperts` asks (non-empty `expertIds`, `now` in Unix seconds), for a caller that joins it
+ * to a query of its own to save a round trip.
+ */
+export function heldExpertsQuery(db: Db, memberId: number, expertIds: number[], now: number) {
+  return db
     .selectFrom('vip_holding')
     .select('expert_id')
     .where('member_id', '=', memberId)
     .where('expert_id', 'in', expertIds)
-    .where('expires_at', '>', seconds(ctx.clock))
-    .execute()
-  return new Set(rows.map((r) => Number(r.expert_id)))
+    .where('expires_at', '>', now)
 }
 
 /** The member's VIP services, running ones first (soonest end first), then ended ones (latest end first). */

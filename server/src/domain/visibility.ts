@@ -21,10 +21,22 @@ export async function bodyVisibleAuthors(
   ctx: Ctx,
   { viewerId, authorIds }: { viewerId: number | null; authorIds: number[] },
 ): Promise<Set<number>> {
-  const visible = new Set<number>()
-  if (viewerId === null) return visible
+  if (viewerId === null) return new Set()
+  const held = await heldExperts(ctx, { memberId: viewerId, expertIds: othersOf(viewerId, authorIds) })
+  return visibleAuthors(viewerId, authorIds, held)
+}
+
+/** The authors whose holdings decide: all but the viewer (who may read their own). */
+export function othersOf(viewerId: number, authorIds: number[]): number[] {
+  return authorIds.filter((id) => id !== viewerId)
+}
+
+/**
+ * `bodyVisibleAuthors` from the viewer's running services among `othersOf(viewerId, authorIds)` (for
+ * callers that ask `heldExpertsQuery` inside a query of their own).
+ */
+export function visibleAuthors(viewerId: number, authorIds: number[], held: Set<number>): Set<number> {
+  const visible = new Set<number>(held)
   if (authorIds.includes(viewerId)) visible.add(viewerId)
-  const others = authorIds.filter((id) => id !== viewerId)
-  for (const id of await heldExperts(ctx, { memberId: viewerId, expertIds: others })) visible.add(id)
   return visible
 }

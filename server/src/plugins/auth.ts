@@ -4,8 +4,13 @@ import fp from 'fastify-plugin'
 import { resolveToken, type TokenState } from '../domain/sessions.js'
 import type { Ctx } from '../lib/context.js'
 import { AppError } from '../lib/errors.js'
+import { SessionCache } from '../lib/session-cache.js'
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sessions found valid a moment ago; the socket hub tells it of sessions ended on other processes. */
+    sessionCache: SessionCache
+  }
   interface FastifyRequest {
     /** The signed-in member's id, or null for a visitor. */
     memberId: number | null
@@ -51,6 +56,15 @@ export default fp(
   async function auth(app: FastifyInstance) {
     app.decorateRequest('memberId', null)
     app.decorateRequest('token', null)
+    const sessions = new SessionCache(app.config.sessionCacheMs)
+    app.decorate('sessionCache', sessions)
+    // Here the ending is forgotten right after its commit, before its reply; elsewhere through the hub.
+    const stop = app.ctx.events.on('sessionsEnded', (tx, { memberId, sessionKey }) =>
+      tx.afterCommit(() =>
+        sessionKey ? sessions.forgetSession(sessionKey) : sessions.forgetMember(memberId),
+      ),
+    )
+    app.addHook('onClose', async () => stop())
 
     // A callback hook with a fast path: most requests are visitors' reads, which need no promise at all.
     app.addHook('onRequest', (request, _reply, done) => {
@@ -64,7 +78,7 @@ export default fp(
     async function checkAccess(request: FastifyRequest, token: string | null): Promise<void> {
       let state: TokenState = { state: 'unknown' }
       if (token) {
-        state = await resolveToken(app.ctx, token)
+        state = await resolveToken(app.ctx, token, sessions)
         if (state.state === 'valid') {
           request.memberId = state.memberId
           request.token = token

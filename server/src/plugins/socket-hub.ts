@@ -26,6 +26,11 @@ export default fp(
       pingIntervalMs: opts.config.socketPingMs,
     })
     app.decorate('socketHub', hub)
+    hub.onSessionsEnded((ended) =>
+      ended.sessionKey !== undefined
+        ? app.sessionCache.forgetSession(ended.sessionKey)
+        : app.sessionCache.forgetMember(ended.memberId),
+    )
     const onUpgrade = socketUpgrade({
       hub,
       log: app.log,
@@ -48,5 +53,5 @@ export default fp(
       await hub.close()
     })
   },
-  { name: 'socket-hub', dependencies: ['db'] },
+  { name: 'socket-hub', dependencies: ['db', 'auth'] },
 )

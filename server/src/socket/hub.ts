@@ -86,6 +86,10 @@ function removeFrom(map: Map<string, Set<Tracked>>, key: string, socket: Tracked
   return set.size
 }
 
+/** Sessions that ended: one (`sessionKey`) or every one of a member. */
+export type EndedSessions =
+  { memberId: number; sessionKey?: undefined } | { sessionKey: string; memberId?: undefined }
+
 /**
  * The open sockets of this instance, by member (a member may have several devices) and by session, and
  * the way to reach a member's or a session's sockets on any instance.
@@ -99,6 +103,7 @@ export class SocketHub {
   private subscriber: Redis | null = null
   private readonly peers: Peers
   private stopPeers: (() => void) | null = null
+  private readonly endedListeners: ((ended: EndedSessions) => void)[] = []
   private readonly heartbeat: NodeJS.Timeout
   private readonly onClose: (this: Tracked, code: number) => void
   private readonly onError: (this: Tracked, error: Error & { code?: string }) => void
@@ -171,9 +176,25 @@ export class SocketHub {
       return
     }
     if (message.kind === 'push') this.deliver(message.member_id, message.frame)
-    else if (message.kind === 'kick') this.closeAll(this.byMember.get(message.member_id), message.reason)
-    else if (message.kind === 'kick-session')
+    else if (message.kind === 'kick') {
+      this.closeAll(this.byMember.get(message.member_id), message.reason)
+      this.tellEnded({ memberId: Number(message.member_id) })
+    } else if (message.kind === 'kick-session') {
       this.closeAll(this.bySession.get(message.session), message.reason)
+      this.tellEnded({ sessionKey: message.session })
+    }
+  }
+
+  private tellEnded(ended: EndedSessions): void {
+    for (const listener of this.endedListeners) listener(ended)
+  }
+
+  /**
+   * Calls `listener` whenever sessions end, on any instance (the hub's message that closes their sockets
+   * here reaches every instance): whatever a process keeps about sessions forgets them.
+   */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): void {
+    this.endedListeners.push(listener)
   }
 
   private async publish(message: HubMessage): Promise<void> {

@@ -5,7 +5,8 @@ import { prepared } from '../../db/prepared.js'
 import { seconds } from '../../lib/clock.js'
 import type { EncodedBytes } from '../../lib/compression.js'
 import type { Ctx, EventBus } from '../../lib/context.js'
-import { bodyVisibleAuthors } from '../visibility.js'
+import { heldExpertsQuery } from '../vip.js'
+import { othersOf, visibleAuthors } from '../visibility.js'
 import { lockedAuthorsOf, quotesOf, renderCard, type CardRow } from './cards.js'
 import './changes.js'
 
@@ -61,6 +62,8 @@ const MARK_FOLLOW = 3
 const VERSION = 4
 /** `v` the newest item's id. */
 const NEWEST = 5
+/** `v` an author of a VIP-only card whose service the reader holds now. */
+const HELD = 6
 
 // Every row of the one query is (k, v, w): what it says, and one or two numbers.
 const k = (kind: number) => sql<number>`${sql.lit(kind)}`.as('k')
@@ -80,8 +83,8 @@ function newestRow(db: Db) {
 
 const newestOnly = prepared((db) => newestRow(db))
 const versionOnly = prepared((db, ids: number[]) => versionRows(db, ids))
-const marksAndVersion = prepared((db, viewer: number, ids: number[], authors: number[]) =>
-  db
+function marksRows(db: Db, viewer: number, ids: number[], authors: number[]) {
+  return db
     .selectFrom('content_like')
     .select([k(MARK_LIKE), 'content_id as v', zero])
     .where('member_id', '=', viewer)
@@ -100,7 +103,20 @@ const marksAndVersion = prepared((db, viewer: number, ids: number[], authors: nu
         .where('follower_id', '=', viewer)
         .where('followee_id', 'in', authors),
     )
-    .unionAll(versionRows(db, ids)),
+    .unionAll(versionRows(db, ids))
+}
+
+const marksAndVersion = prepared((db, viewer: number, ids: number[], authors: number[]) =>
+  marksRows(db, viewer, ids, authors),
+)
+// With VIP-only cards of others on the page, whether the reader may open them comes in the same round trip.
+const marksVersionAndHeld = prepared(
+  (db, viewer: number, ids: number[], authors: number[], locked: number[], now: number) =>
+    marksRows(db, viewer, ids, authors).unionAll(
+      heldExpertsQuery(db, viewer, locked, now)
+        .clearSelect()
+        .select([k(HELD), 'expert_id as v', zero]),
+    ),
 )
 
 /** The newest item's id, read before the rows a page is built from (so a later item is always noticed). */
@@ -139,14 +155,19 @@ export async function cardsFor(
   shared: SharedCards,
 ): Promise<ContentResource[] | null> {
   const { ids } = shared
+  const locked = viewerId === null ? [] : othersOf(viewerId, shared.lockedAuthors)
+  const authors = () => [...new Set(shared.authors)]
   const rows = !ids.length
     ? await newestOnly(ctx.db)
     : viewerId === null
       ? await versionOnly(ctx.db, ids)
-      : await marksAndVersion(ctx.db, viewerId, ids, [...new Set(shared.authors)])
+      : locked.length
+        ? await marksVersionAndHeld(ctx.db, viewerId, ids, authors(), locked, seconds(ctx.clock))
+        : await marksAndVersion(ctx.db, viewerId, ids, authors())
   const liked = new Set<number>()
   const collected = new Set<number>()
   const followed = new Set<number>()
+  const held = new Set<number>()
   const now: Version = { seq: 0, count: 0, newestId: 0 }
   for (const row of rows) {
     const v = Number(row.v)
@@ -167,15 +188,16 @@ export async function cardsFor(
       case NEWEST:
         now.newestId = v
         break
+      case HELD:
+        held.add(v)
+        break
     }
   }
   const was = shared.version
   if (now.newestId !== was.newestId || (ids.length > 0 && (now.seq !== was.seq || now.count !== was.count)))
     return null
   if (viewerId === null) return shared.cards
-  const mayRead = shared.lockedAuthors.length
-    ? await bodyVisibleAuthors(ctx, { viewerId, authorIds: shared.lockedAuthors })
-    : new Set<number>()
+  const mayRead = visibleAuthors(viewerId, shared.lockedAuthors, held)
   // Most readers have none of their own marks on a page and unlock nothing: theirs is everybody's.
   if (!liked.size && !collected.size && !followed.size && !shared.lockedAuthors.some((a) => mayRead.has(a)))
     return shared.cards

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { SessionCache } from '../src/lib/session-cache.js'
+
+const session = { memberId: 7, expiresAtMs: 10_000 }
+
+describe('the session cache', () => {
+  it.each([
+    ['within its time', 1_000, 1_999, true],
+    ['at the end of its time', 1_000, 2_000, false],
+    ['when the clock went back', 1_000, 999, false],
+    ['once the session itself expired', 9_500, 10_000, false],
+  ])('gives a kept session %s: %s', (_what, keptAt, askedAt, given) => {
+    const cache = new SessionCache(1_000)
+    cache.keep('k', session, keptAt, cache.mark())
+    expect(cache.get('k', askedAt)).toEqual(given ? expect.objectContaining(session) : undefined)
+  })
+
+  it('keeps nothing when its time is 0', () => {
+    const cache = new SessionCache(0)
+    cache.keep('k', session, 0, cache.mark())
+    expect(cache.get('k', 0)).toBeUndefined()
+  })
+
+  it('forgets one session, or every session of a member, and keeps the others', () => {
+    const cache = new SessionCache(1_000)
+    cache.keep('a', session, 0, cache.mark())
+    cache.keep('b', session, 0, cache.mark())
+    cache.keep('c', { ...session, memberId: 8 }, 0, cache.mark())
+    cache.forgetSession('a')
+    expect(cache.get('a', 1)).toBeUndefined()
+    expect(cache.get('b', 1)).toBeDefined()
+    cache.forgetMember(7)
+    expect(cache.get('b', 1)).toBeUndefined()
+    expect(cache.get('c', 1)).toBeDefined()
+  })
+
+  it('does not keep a lookup that was under way while a session ended', () => {
+    // The lookup read the row before the sign-out committed; keeping it would undo the forgetting.
+    const cache = new SessionCache(1_000)
+    const mark = cache.mark()
+    cache.forgetSession('k')
+    cache.keep('k', session, 0, mark)
+    expect(cache.get('k', 1)).toBeUndefined()
+  })
+})
