@@ -81,6 +81,8 @@ beforeAll(async () => {
     REDIS_URL: redisUrl,
     REDIS_CHANNEL: `quillory:scale:${name}`,
     TRUST_PROXY: '1',
+    // Each keeps sessions it has seen for a minute: only the hub's message can make it drop an ended one.
+    SESSION_CACHE_MS: '60000',
   }
   // Both start at the same moment on the empty database: one migrates and seeds, the other waits for it.
   const started = await Promise.all(
@@ -117,6 +119,28 @@ describe('two instances behind nginx on one PostgreSQL and one Redis', () => {
     const centre = await callOn({ not: me.instance }, '/user_api/member/center', { token: me.token })
     expect(centre.json.code).toBe(0)
     expect((centre.json.result as { member_info: { nickname: string } }).member_info.nickname).toBe('小林')
+  })
+
+  it('refuse on both instances a session signed out through one, though both had just taken it', async () => {
+    const me = await signIn('13800000001')
+    const took = new Set<number>()
+    for (let i = 0; i < 16 && took.size < 2; i++) {
+      const reply = await call('/user_api/member/center', { token: me.token })
+      expect(reply.json.code).toBe(0)
+      took.add(instanceOf(reply.upstream))
+    }
+    expect(took.size).toBe(2)
+    const out = await call('/user_api/member/logout', { method: 'POST', token: me.token, body: {} })
+    expect(out.json.code).toBe(0)
+    // The other instance hears of it through Redis within a millisecond or so; give it that much.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const refused = new Set<number>()
+    for (let i = 0; i < 16 && refused.size < 2; i++) {
+      const reply = await call('/user_api/member/center', { token: me.token })
+      expect(reply.status).toBe(401)
+      refused.add(instanceOf(reply.upstream))
+    }
+    expect(refused.size).toBe(2)
   })
 
   it('hold a write throttle counted on both instances together', async () => {
