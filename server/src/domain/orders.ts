@@ -8,6 +8,7 @@ import {
   type PageQuery,
   type Paged,
   type PurchasedCourse,
+  type PurchaseResult,
 } from '@quillory/wire'
 import { randomInt } from 'node:crypto'
 import type { MemberOrderRow } from '../db/tables/orders.js'
@@ -285,6 +286,15 @@ export async function settleRefund(
     await moveOrder(tx, order, accept ? OrderStatus.REFUNDED : OrderStatus.COMPLETED)
     if (accept) await orderKind(order.order_type)?.revoke?.(tx, order)
   })
+}
+
+/** A placed order as the purchase endpoints answer it (a VIP purchase adds the service's end). */
+export function toPurchaseResult(order: MemberOrderRow): PurchaseResult {
+  return {
+    order_no: order.order_no,
+    order_status: order.status,
+    actual_price: fenToYuanText(order.actual_price_fen),
+  }
 }
 
 export function toOrderRecord(row: MemberOrderRow): OrderRecord {

@@ -1,4 +1,4 @@
-import { CouponStatus } from '@quillory/wire'
+import { CouponStatus, type PricePreview } from '@quillory/wire'
 import type { MemberCouponRow } from '../db/tables/orders.js'
 import { seconds } from '../lib/clock.js'
 import type { Ctx } from '../lib/context.js'
@@ -76,6 +76,15 @@ export interface Price {
   discountFen: number
   payFen: number
   coupon?: MemberCouponRow
+}
+
+/** A price as the preview endpoints send it (VIP services and courses alike). */
+export function toPricePreview(price: Price): PricePreview {
+  return {
+    original_price: fenToYuanText(price.originalFen),
+    discount_amount: fenToYuanText(price.discountFen),
+    actual_pay_price: fenToYuanText(price.payFen),
+  }
 }
 
 /** The product for sale to this member: known, on sale, and not the member's own. */

@@ -10,10 +10,9 @@ import {
   reportProgress,
 } from '../domain/courses.js'
 import { toAvailableCoupon } from '../domain/coupons.js'
-import { orderByRequest, purchase } from '../domain/orders.js'
-import { availableCoupons, priceOrder } from '../domain/pricing.js'
+import { orderByRequest, purchase, toPurchaseResult } from '../domain/orders.js'
+import { availableCoupons, priceOrder, toPricePreview } from '../domain/pricing.js'
 import { conflict } from '../lib/errors.js'
-import { fenToYuanText } from '../lib/money.js'
 import { route } from '../lib/route.js'
 import { memberOf } from '../plugins/auth.js'
 
@@ -34,19 +33,16 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
   route(app, course.recommendList, async (request) => academyPage(app.ctx, request.query))
 
   // Buying goes through the shared orders: same pricing, coupons, idempotency and completion as VIP.
-  route(app, course.pricePreview, async (request) => {
-    const price = await priceOrder(app.ctx, {
-      memberId: memberOf(request),
-      orderType: OrderType.COURSE,
-      productId: request.query.course_id,
-      memberCouponId: request.query.member_coupon_id,
-    })
-    return {
-      original_price: fenToYuanText(price.originalFen),
-      discount_amount: fenToYuanText(price.discountFen),
-      actual_pay_price: fenToYuanText(price.payFen),
-    }
-  })
+  route(app, course.pricePreview, async (request) =>
+    toPricePreview(
+      await priceOrder(app.ctx, {
+        memberId: memberOf(request),
+        orderType: OrderType.COURSE,
+        productId: request.query.course_id,
+        memberCouponId: request.query.member_coupon_id,
+      }),
+    ),
+  )
   route(app, course.availableCouponList, async (request) => {
     const rows = await availableCoupons(app.ctx, {
       memberId: memberOf(request),
@@ -69,7 +65,7 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
       memberCouponId: member_coupon_id,
       clientRequestId: client_request_id,
     })
-    return { order_no: order.order_no, order_status: order.status, actual_price: fenToYuanText(order.actual_price_fen) }
+    return toPurchaseResult(order)
   })
 }
 

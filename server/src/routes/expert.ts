@@ -2,11 +2,10 @@ import { OrderType, endpoints, type PurchaseResult } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { toAvailableCoupon } from '../domain/coupons.js'
 import { expertList } from '../domain/experts.js'
-import { purchase } from '../domain/orders.js'
-import { availableCoupons, priceOrder } from '../domain/pricing.js'
+import { purchase, toPurchaseResult } from '../domain/orders.js'
+import { availableCoupons, priceOrder, toPricePreview } from '../domain/pricing.js'
 import { holdingOf, vipProductList } from '../domain/vip.js'
 import { route } from '../lib/route.js'
-import { fenToYuanText } from '../lib/money.js'
 import { memberOf } from '../plugins/auth.js'
 
 const { expert } = endpoints
@@ -18,19 +17,16 @@ const expertRoutes: FastifyPluginAsync = async (app) => {
     vipProductList(app.ctx, { expertId: Number(request.query.member_id) }),
   )
 
-  route(app, expert.vipProductPricePreview, async (request) => {
-    const price = await priceOrder(app.ctx, {
-      memberId: memberOf(request),
-      orderType: OrderType.VIP,
-      productId: request.query.expert_vip_product_id,
-      memberCouponId: request.query.member_coupon_id,
-    })
-    return {
-      original_price: fenToYuanText(price.originalFen),
-      discount_amount: fenToYuanText(price.discountFen),
-      actual_pay_price: fenToYuanText(price.payFen),
-    }
-  })
+  route(app, expert.vipProductPricePreview, async (request) =>
+    toPricePreview(
+      await priceOrder(app.ctx, {
+        memberId: memberOf(request),
+        orderType: OrderType.VIP,
+        productId: request.query.expert_vip_product_id,
+        memberCouponId: request.query.member_coupon_id,
+      }),
+    ),
+  )
 
   route(app, expert.vipProductAvailableCouponList, async (request) => {
     const rows = await availableCoupons(app.ctx, {
@@ -51,11 +47,7 @@ const expertRoutes: FastifyPluginAsync = async (app) => {
       clientRequestId: request.body.client_request_id,
     })
     const holding = await holdingOf(app.ctx, { memberId, expertId: Number(order.seller_id) })
-    const result: PurchaseResult = {
-      order_no: order.order_no,
-      order_status: order.status,
-      actual_price: fenToYuanText(order.actual_price_fen),
-    }
+    const result: PurchaseResult = toPurchaseResult(order)
     if (holding) result.expire_time = Number(holding.expires_at) * 1000
     return result
   })
