@@ -5,7 +5,7 @@ import type { Ctx } from '../lib/context.js'
 import { cosAuthorization } from './cos-signature.js'
 import { isUnderPrefix, keyProblem, memberPrefix, PUBLIC_ROOT, typeOfExtension } from './object-keys.js'
 import { SNIFF_BYTES, sniffImage } from './sniff.js'
-import { newPrivateKey, type PictureObjects, type StoredPicture } from './stored-pictures.js'
+import { RecordedPictureObjects, rememberPicture, type StoredPicture } from './stored-pictures.js'
 
 export interface CosBucket {
   secretId: string
@@ -116,25 +116,13 @@ export class CosObjectClient {
  * that member's credentials can write there) and begin with the picture its extension names. Known
  * pictures are remembered in `stored_object`, like the local store's.
  */
-export class CosPictureObjects implements PictureObjects {
-  constructor(private readonly client: CosObjectClient) {}
+export class CosPictureObjects extends RecordedPictureObjects {
+  constructor(private readonly client: CosObjectClient) {
+    super()
+  }
 
-  async find(ctx: Ctx, keys: readonly string[]): Promise<Map<string, StoredPicture>> {
-    const found = new Map<string, StoredPicture>()
-    if (!keys.length) return found
-    const rows = await ctx.db
-      .selectFrom('stored_object')
-      .selectAll()
-      .where('key', 'in', [...keys])
-      .execute()
-    for (const r of rows)
-      found.set(r.key, {
-        key: r.key,
-        memberId: Number(r.member_id),
-        contentType: r.content_type as StoredPicture['contentType'],
-        size: Number(r.size),
-        used: r.used_at !== null,
-      })
+  override async find(ctx: Ctx, keys: readonly string[]): Promise<Map<string, StoredPicture>> {
+    const found = await super.find(ctx, keys)
     for (const key of keys) {
       if (found.has(key)) continue
       let picture: StoredPicture | null
@@ -145,16 +133,7 @@ export class CosPictureObjects implements PictureObjects {
         throw new AppError(ResultCode.SERVER_ERROR, '图片服务暂不可用，请稍后再试', 503)
       }
       if (!picture) continue
-      await ctx.db
-        .insertInto('stored_object')
-        .values({
-          key,
-          member_id: picture.memberId,
-          content_type: picture.contentType,
-          size: picture.size,
-          created_at: Math.floor(ctx.clock.now() / 1000),
-          used_at: null,
-        })
+      await rememberPicture(ctx.db, key, picture, Math.floor(ctx.clock.now() / 1000), false)
         .onConflict((oc) => oc.column('key').doNothing())
         .execute()
       found.set(key, picture)
@@ -176,36 +155,11 @@ export class CosPictureObjects implements PictureObjects {
     return { key, memberId, contentType: expected, size, used: false }
   }
 
-  async copyToPrivate(ctx: Ctx, picture: StoredPicture): Promise<string> {
-    const key = newPrivateKey(picture.contentType)
-    await this.client.copyPrivately(picture.key, key)
-    const now = Math.floor(ctx.clock.now() / 1000)
-    await ctx.db
-      .insertInto('stored_object')
-      .values({
-        key,
-        member_id: picture.memberId,
-        content_type: picture.contentType,
-        size: picture.size,
-        created_at: now,
-        used_at: now,
-      })
-      .execute()
-    return key
+  protected override copyObject(from: string, to: string): Promise<void> {
+    return this.client.copyPrivately(from, to)
   }
 
-  async markUsed(ctx: Ctx, keys: readonly string[]): Promise<void> {
-    if (!keys.length) return
-    await ctx.db
-      .updateTable('stored_object')
-      .set({ used_at: Math.floor(ctx.clock.now() / 1000) })
-      .where('key', 'in', [...keys])
-      .where('used_at', 'is', null)
-      .execute()
-  }
-
-  async discard(ctx: Ctx, key: string): Promise<void> {
-    await ctx.db.deleteFrom('stored_object').where('key', '=', key).where('used_at', 'is', null).execute()
-    ctx.afterCommit(() => this.client.remove(key))
+  protected override removeObject(key: string): Promise<void> {
+    return this.client.remove(key)
   }
 }

@@ -8,6 +8,7 @@ import { cosSignature, parseAuthorization, sameDigest } from './cos-signature.js
 import { tokenHash } from './credentials.js'
 import { StoreError, type LocalObjects } from './local-objects.js'
 import { isUnderPrefix, keyProblem, typeOfExtension, type ImageType } from './object-keys.js'
+import { rememberPicture } from './stored-pictures.js'
 
 /** Where the local store takes form uploads (its "bucket host"); the app's storage domain points here. */
 export const LOCAL_STORE_PATH = '/cos'
@@ -166,18 +167,14 @@ export default async function postObject(app: FastifyInstance, opts: { objects: 
       }
       const size = await opts.objects.receive(part.file, grant.key, grant)
       try {
-        const now = Math.floor(app.clock.now() / 1000)
-        await app.db
-          .insertInto('stored_object')
-          .values({
-            key: `/${grant.key}`,
-            member_id: grant.memberId,
-            content_type: grant.expected,
-            size,
-            created_at: now,
-            used_at: null,
-          })
-          .execute()
+        const picture = { memberId: grant.memberId, contentType: grant.expected, size }
+        await rememberPicture(
+          app.db,
+          `/${grant.key}`,
+          picture,
+          Math.floor(app.clock.now() / 1000),
+          false,
+        ).execute()
       } catch (err) {
         await opts.objects.remove(grant.key)
         throw err

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/database.js'
 import type { Ctx } from '../lib/context.js'
 import type { LocalObjects } from './local-objects.js'
 import { EXTENSION_OF, PRIVATE_ROOT, type ImageType } from './object-keys.js'
@@ -31,9 +32,38 @@ export function newPrivateKey(type: ImageType): string {
   return `/${PRIVATE_ROOT}/${name.slice(0, 2)}/${name}.${EXTENSION_OF[type]}`
 }
 
-/** The local store's pictures: files in `LocalObjects`, one `stored_object` row each. */
-export class LocalPictureObjects implements PictureObjects {
-  constructor(private readonly objects: LocalObjects) {}
+/** What a `stored_object` row says of a picture beside its key. */
+export type PictureFacts = Pick<StoredPicture, 'memberId' | 'contentType' | 'size'>
+
+/**
+ * The insert of a picture's `stored_object` row, taken by a record from the start (`used`) or not yet; the
+ * caller executes it (and may add a conflict rule).
+ */
+export function rememberPicture(
+  db: Db,
+  key: string,
+  picture: PictureFacts,
+  nowSeconds: number,
+  used: boolean,
+) {
+  return db.insertInto('stored_object').values({
+    key,
+    member_id: picture.memberId,
+    content_type: picture.contentType,
+    size: picture.size,
+    created_at: nowSeconds,
+    used_at: used ? nowSeconds : null,
+  })
+}
+
+/**
+ * A store whose pictures are known by their `stored_object` rows (both the local store and the bucket):
+ * the bookkeeping is here, the objects themselves are the store's (`copyObject`, `removeObject`, keys with
+ * their leading "/").
+ */
+export abstract class RecordedPictureObjects implements PictureObjects {
+  protected abstract copyObject(from: string, to: string): Promise<void>
+  protected abstract removeObject(key: string): Promise<void>
 
   async find(ctx: Ctx, keys: readonly string[]): Promise<Map<string, StoredPicture>> {
     if (!keys.length) return new Map()
@@ -58,18 +88,8 @@ export class LocalPictureObjects implements PictureObjects {
 
   async copyToPrivate(ctx: Ctx, picture: StoredPicture): Promise<string> {
     const key = newPrivateKey(picture.contentType)
-    await this.objects.copy(picture.key.slice(1), key.slice(1))
-    await ctx.db
-      .insertInto('stored_object')
-      .values({
-        key,
-        member_id: picture.memberId,
-        content_type: picture.contentType,
-        size: picture.size,
-        created_at: Math.floor(ctx.clock.now() / 1000),
-        used_at: Math.floor(ctx.clock.now() / 1000),
-      })
-      .execute()
+    await this.copyObject(picture.key, key)
+    await rememberPicture(ctx.db, key, picture, Math.floor(ctx.clock.now() / 1000), true).execute()
     return key
   }
 
@@ -85,6 +105,21 @@ export class LocalPictureObjects implements PictureObjects {
 
   async discard(ctx: Ctx, key: string): Promise<void> {
     await ctx.db.deleteFrom('stored_object').where('key', '=', key).where('used_at', 'is', null).execute()
-    ctx.afterCommit(() => this.objects.remove(key.slice(1)))
+    ctx.afterCommit(() => this.removeObject(key))
+  }
+}
+
+/** The local store's pictures: files in `LocalObjects` (named without the leading "/"). */
+export class LocalPictureObjects extends RecordedPictureObjects {
+  constructor(private readonly objects: LocalObjects) {
+    super()
+  }
+
+  protected override copyObject(from: string, to: string): Promise<void> {
+    return this.objects.copy(from.slice(1), to.slice(1))
+  }
+
+  protected override removeObject(key: string): Promise<void> {
+    return this.objects.remove(key.slice(1))
   }
 }
