@@ -345,10 +345,12 @@ describe('pushes across instances through Redis', () => {
       const reader = await signedIn(first)
       const otherDevice = await createSession(first.ctx, reader.id)
       const bystander = await signedIn(first)
-      const centre = (auth: Record<string, string>) =>
-        second.inject({ url: '/user_api/member/center', headers: auth }).then((r) => r.statusCode)
+      const centreOn = (app: FastifyInstance, auth: Record<string, string>) =>
+        app.inject({ url: '/user_api/member/center', headers: auth }).then((r) => r.statusCode)
+      const centre = (auth: Record<string, string>) => centreOn(second, auth)
       const asOther = { authorization: `Bearer ${otherDevice}` }
-      for (const auth of [reader.auth, asOther, bystander.auth]) expect(await centre(auth)).toBe(200)
+      for (const app of [first.app, second])
+        for (const auth of [reader.auth, asOther, bystander.auth]) expect(await centreOn(app, auth)).toBe(200)
 
       if (scope === 'session') {
         const out = await first.app.inject({
@@ -361,6 +363,8 @@ describe('pushes across instances through Redis', () => {
       } else {
         await revokeMemberSessions(first.ctx, reader.id)
       }
+      // Where it ended, it is forgotten before the ending returns.
+      expect(await centreOn(first.app, reader.auth)).toBe(401)
       const deadline = Date.now() + 2000
       while ((await centre(reader.auth)) !== 401) {
         if (Date.now() > deadline) throw new Error('the second instance still takes the ended session')

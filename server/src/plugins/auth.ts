@@ -8,7 +8,7 @@ import { SessionCache } from '../lib/session-cache.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Sessions found valid a moment ago; the socket hub tells it of sessions ended on other processes. */
+    /** Sessions found valid a moment ago; the socket hub tells it of every session that ends, here or elsewhere. */
     sessionCache: SessionCache
   }
   interface FastifyRequest {
@@ -58,13 +58,6 @@ export default fp(
     app.decorateRequest('token', null)
     const sessions = new SessionCache(app.config.sessionCacheMs)
     app.decorate('sessionCache', sessions)
-    // Here the ending is forgotten right after its commit, before its reply; elsewhere through the hub.
-    const stop = app.ctx.events.on('sessionsEnded', (tx, { memberId, sessionKey }) =>
-      tx.afterCommit(() =>
-        sessionKey ? sessions.forgetSession(sessionKey) : sessions.forgetMember(memberId),
-      ),
-    )
-    app.addHook('onClose', async () => stop())
 
     // A callback hook with a fast path: most requests are visitors' reads, which need no promise at all.
     app.addHook('onRequest', (request, _reply, done) => {

@@ -190,8 +190,9 @@ export class SocketHub {
   }
 
   /**
-   * Calls `listener` whenever sessions end, on any instance (the hub's message that closes their sockets
-   * here reaches every instance): whatever a process keeps about sessions forgets them.
+   * Calls `listener` whenever sessions end: here at once when this instance ends them, elsewhere when the
+   * hub's message that closes their sockets arrives (and here again when it comes back, which is harmless).
+   * Whatever a process keeps about sessions forgets them.
    */
   onSessionsEnded(listener: (ended: EndedSessions) => void): void {
     this.endedListeners.push(listener)
@@ -253,11 +254,13 @@ export class SocketHub {
 
   /** Closes every socket of the member (e.g. after a password reset ended its sessions). */
   async disconnect(memberId: number | string, reason = 'session ended'): Promise<void> {
+    this.tellEnded({ memberId: Number(memberId) })
     await this.publish({ kind: 'kick', member_id: String(memberId), reason })
   }
 
   /** Closes the sockets opened with one session (its sign-out); the member's other devices stay. */
   async disconnectSession(sessionKey: string, reason = 'signed out'): Promise<void> {
+    this.tellEnded({ sessionKey })
     await this.publish({ kind: 'kick-session', session: sessionKey, reason })
   }
 
