@@ -12,9 +12,9 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import WebSocket from 'ws'
+import { fileURLToPath } from 'node:url'
 import { startNodeServer } from '../scripts/node-server.mjs'
+import { openSockets, seedSignedIn } from './_sockets.mjs'
 
 export const title = 'chat'
 
@@ -34,56 +34,16 @@ function descriptorLimit() {
   return Number.isFinite(n) ? n : Infinity
 }
 
-/** A migrated SQLite database with IDLE idle members and PAIRS sender/receiver pairs, all signed in. */
-async function seed(dataDir) {
-  const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
-  const [{ openDb }, { migrateToLatest }, { createMember }, { createSession }, { createContext, silentLog }] =
-    await Promise.all([
-      load('db/database.js'),
-      load('db/migrations/index.js'),
-      load('domain/members.js'),
-      load('domain/sessions.js'),
-      load('lib/context.js'),
-    ])
-  const db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
-  try {
-    await migrateToLatest(db)
-    return await db.transaction().execute(async (trx) => {
-      const ctx = createContext(trx, { now: () => Date.now() }, silentLog)
-      const member = async (nickname) => {
-        const id = await createMember(ctx, { nickname })
-        return { id, token: await createSession(ctx, id) }
-      }
-      const idle = []
-      for (let i = 0; i < IDLE; i++) idle.push((await member(`在线会员${i}`)).token)
-      const pairs = []
-      for (let i = 0; i < PAIRS; i++)
-        pairs.push({ sender: await member(`发送者${i}`), receiver: await member(`接收者${i}`) })
-      return { idle, pairs }
-    })
-  } finally {
-    await db.destroy()
-  }
-}
-
-/** Opens sockets to the addresses, 200 at a time, each answered "pong" once; resolves with them. */
-async function openSockets(addresses) {
-  const sockets = []
-  for (let i = 0; i < addresses.length; i += 200) {
-    const batch = addresses.slice(i, i + 200).map(
-      (address) =>
-        new Promise((resolve, reject) => {
-          const ws = new WebSocket(address)
-          ws.once('open', () => ws.send('ping'))
-          ws.once('message', (data) =>
-            String(data) === 'pong' ? resolve(ws) : reject(new Error(`got ${data}`)),
-          )
-          ws.once('error', reject)
-        }),
-    )
-    sockets.push(...(await Promise.all(batch)))
-  }
-  return sockets
+/** IDLE idle members and PAIRS sender/receiver pairs, all signed in. */
+function seed(dataDir) {
+  return seedSignedIn(dataDir, async (member) => {
+    const idle = []
+    for (let i = 0; i < IDLE; i++) idle.push((await member(`在线会员${i}`)).token)
+    const pairs = []
+    for (let i = 0; i < PAIRS; i++)
+      pairs.push({ sender: await member(`发送者${i}`), receiver: await member(`接收者${i}`) })
+    return { idle, pairs }
+  })
 }
 
 /**

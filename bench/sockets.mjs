@@ -6,8 +6,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import WebSocket from 'ws'
 import { startNodeServer } from '../scripts/node-server.mjs'
+import { openSockets, seedSignedIn } from './_sockets.mjs'
 
 export const title = 'sockets'
 
@@ -17,32 +17,13 @@ const COUNT = Number(process.env.BENCH_SOCKETS || 10_000)
 const GOAL = 2
 const probe = `--import=${pathToFileURL(path.join(here, '_memory-probe.mjs')).href}`
 
-/** A migrated SQLite database with COUNT members, each signed in once; their tokens. */
-async function seedMembers(dataDir) {
-  const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
-  const [{ openDb }, { migrateToLatest }, { createMember }, { createSession }, { createContext, silentLog }] =
-    await Promise.all([
-      load('db/database.js'),
-      load('db/migrations/index.js'),
-      load('domain/members.js'),
-      load('domain/sessions.js'),
-      load('lib/context.js'),
-    ])
-  const db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
-  try {
-    await migrateToLatest(db)
-    const clock = { now: () => Date.now() }
-    return await db.transaction().execute(async (trx) => {
-      const ctx = createContext(trx, clock, silentLog)
-      const tokens = []
-      for (let i = 0; i < COUNT; i++) {
-        tokens.push(await createSession(ctx, await createMember(ctx, { nickname: `在线会员${i}` })))
-      }
-      return tokens
-    })
-  } finally {
-    await db.destroy()
-  }
+/** COUNT members, each signed in once; their tokens. */
+function seedMembers(dataDir) {
+  return seedSignedIn(dataDir, async (member) => {
+    const tokens = []
+    for (let i = 0; i < COUNT; i++) tokens.push((await member(`在线会员${i}`)).token)
+    return tokens
+  })
 }
 
 /** Asks the probed server for its memory after a collection (its report number `seq`). */
@@ -59,27 +40,6 @@ async function memory(server, seq) {
     await new Promise((r) => setTimeout(r, 50))
   }
   throw new Error('the server did not report its memory')
-}
-
-/** Opens one socket per address, 200 at a time, each answered once; resolves with the open sockets. */
-async function openSockets(addresses) {
-  const sockets = []
-  for (let i = 0; i < addresses.length; i += 200) {
-    const batch = addresses.slice(i, i + 200).map(
-      (address) =>
-        new Promise((resolve, reject) => {
-          const ws = new WebSocket(address)
-          ws.once('open', () => ws.send('ping'))
-          ws.once('message', (data) =>
-            String(data) === 'pong' ? resolve(ws) : reject(new Error(`got ${data}`)),
-          )
-          ws.once('error', reject)
-          ws.once('close', (code) => reject(new Error(`closed (${code})`)))
-        }),
-    )
-    sockets.push(...(await Promise.all(batch)))
-  }
-  return sockets
 }
 
 async function perSocket(server, addresses) {
