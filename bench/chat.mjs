@@ -14,12 +14,12 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { startNodeServer } from '../scripts/node-server.mjs'
+import { startServer } from './_content.mjs'
 import { openSockets, seedSignedIn } from './_sockets.mjs'
 
 export const title = 'chat'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const serverDist = path.join(here, '..', 'server', 'dist')
 const IDLE = Number(process.env.BENCH_CHAT_IDLE || 10_000)
 const PAIRS = 200
 const RATE = Number(process.env.BENCH_CHAT_RATE || 2000)
@@ -121,22 +121,10 @@ async function bareEcho() {
 
 /** The server: senders POST the message, receivers' sockets get the pushed frame. */
 async function server(dataDir, { idle, pairs }) {
-  const srv = await startNodeServer(path.join(serverDist, 'main.js'), {
-    timeoutMs: 60_000,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO_MODE: '0',
-      NODE_ENV: 'production',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      REDIS_URL: '',
-      WORKERS: '',
-      // One load-test address sends everything; the per-address throttle is for real clients.
-      THROTTLE: 'off',
-    },
+  const srv = await startServer(dataDir, {
+    REDIS_URL: '',
+    // One load-test address sends everything; the per-address throttle is for real clients.
+    THROTTLE: 'off',
   })
   const sockets = []
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })

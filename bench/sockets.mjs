@@ -7,12 +7,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { startNodeServer } from '../scripts/node-server.mjs'
+import { startServer } from './_content.mjs'
 import { openSockets, seedSignedIn } from './_sockets.mjs'
 
 export const title = 'sockets'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const serverDist = path.join(here, '..', 'server', 'dist')
 const COUNT = Number(process.env.BENCH_SOCKETS || 10_000)
 const GOAL = 2
 const probe = `--import=${pathToFileURL(path.join(here, '_memory-probe.mjs')).href}`
@@ -77,21 +77,7 @@ export async function run() {
     } finally {
       await bare.stop()
     }
-    const server = await startNodeServer(path.join(serverDist, 'main.js'), {
-      timeoutMs: 60_000,
-      env: {
-        ...env,
-        DATA_DIR: dataDir,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DEMO_MODE: '0',
-        NODE_ENV: 'production',
-        LOG_LEVEL: 'info',
-        DATABASE_URL: '',
-        REDIS_URL: '',
-        WORKERS: '',
-      },
-    })
+    const server = await startServer(dataDir, { NODE_OPTIONS: probe, LOG_LEVEL: 'info', REDIS_URL: '' })
     let ours
     try {
       const url = `${server.url.replace('http', 'ws')}/user_api/basic/ws?token=`

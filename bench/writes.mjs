@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { startNodeServer } from '../scripts/node-server.mjs'
+import { startServer } from './_content.mjs'
 
 export const title = 'writes'
 
@@ -39,20 +39,7 @@ async function freshDataDir() {
 
 async function measure(synchronous) {
   const { dataDir, item, tokens } = await freshDataDir()
-  const server = await startNodeServer(path.join(serverDist, 'main.js'), {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO_MODE: '0',
-      NODE_ENV: 'production',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      THROTTLE: 'off',
-      SQLITE_SYNCHRONOUS: synchronous,
-    },
-  })
+  const server = await startServer(dataDir, { THROTTLE: 'off', SQLITE_SYNCHRONOUS: synchronous })
   try {
     let n = 0
     const run = (duration) =>
