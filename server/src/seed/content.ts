@@ -1,4 +1,4 @@
-import { BannerJumpType, ContentType, VipVisible, type ExpertInfo } from '@quillory/wire'
+import { BannerJumpType, ContentType, MemberType, VipVisible, type ExpertInfo } from '@quillory/wire'
 import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
@@ -39,7 +39,7 @@ async function experts(db: Db): Promise<number[]> {
   const rows = await db
     .selectFrom('member')
     .select(['id', 'expert_info'])
-    .where('member_type', '=', 2)
+    .where('member_type', '=', MemberType.EXPERT)
     .orderBy('id')
     .execute()
   for (const r of rows.filter((r) => !r.expert_info)) {

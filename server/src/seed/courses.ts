@@ -5,6 +5,7 @@ import { purchase } from '../domain/orders.js'
 import { writeObject } from './avatars.js'
 import { coverSvg } from './content-texts.js'
 import { DEMO_CLIP_SECONDS, writeMedia } from './media.js'
+import { expertIds } from './members.js'
 
 const MORE_COURSES: ReadonlyArray<[title: string, description: string]> = [
   ['均线系统实战', '多周期均线的买卖信号与过滤'],
@@ -42,12 +43,7 @@ const CHAPTER_TOPICS = [
 export async function seedCourses(ctx: Ctx, dataDir: string): Promise<void> {
   const { db, clock } = ctx
   if (await db.selectFrom('course_chapter').select('id').limit(1).executeTakeFirst()) return
-  const experts = await db
-    .selectFrom('member')
-    .select('id')
-    .where('member_type', '=', 2)
-    .orderBy('id')
-    .execute()
+  const experts = await expertIds(db)
   if (!experts.length) return
   const now = seconds(clock)
   const existing = await db.selectFrom('course').select('id').execute()
@@ -56,7 +52,7 @@ export async function seedCourses(ctx: Ctx, dataDir: string): Promise<void> {
     await db
       .insertInto('course')
       .values({
-        member_id: Number(experts[n % experts.length]?.id),
+        member_id: experts[n % experts.length] as number,
         title,
         description,
         cover_image_url: writeObject(dataDir, `/file/seed/course-${n}.svg`, coverSvg(title, n, 480, 480)),

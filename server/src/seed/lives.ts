@@ -5,6 +5,7 @@ import { MEDIA_PREFIX } from '../plugins/media.js'
 import { writeObject } from './avatars.js'
 import { coverSvg } from './content-texts.js'
 import { DEMO_CLIP_SECONDS, writeMedia } from './media.js'
+import { expertIds } from './members.js'
 
 const READER_PHONE = '13800000001'
 const HOUR = 3600
@@ -41,12 +42,7 @@ const EXTRA_TITLES = ['周末复盘：下周关注什么', '新能源板块专�
 export async function seedLives(ctx: Ctx, dataDir: string): Promise<void> {
   const { db, clock } = ctx
   if (await db.selectFrom('live').select('id').limit(1).executeTakeFirst()) return
-  const experts = await db
-    .selectFrom('member')
-    .select('id')
-    .where('member_type', '=', 2)
-    .orderBy('id')
-    .execute()
+  const experts = await expertIds(db)
   if (!experts.length) return
   const now = seconds(clock)
   const announcements = await db
@@ -82,7 +78,7 @@ export async function seedLives(ctx: Ctx, dataDir: string): Promise<void> {
     const row = await db
       .insertInto('live')
       .values({
-        member_id: announced?.member_id ?? Number(experts[(i + 1) % experts.length]?.id),
+        member_id: announced?.member_id ?? (experts[(i + 1) % experts.length] as number),
         title,
         cover_image_url: cover,
         live_time_type: plan.type,

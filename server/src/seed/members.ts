@@ -1,6 +1,7 @@
 import { MemberType, type ExpertInfo } from '@quillory/wire'
 import { createMember } from '../domain/members.js'
 import { hashPassword } from '../domain/passwords.js'
+import type { Db } from '../db/database.js'
 import type { Ctx } from '../lib/context.js'
 import { avatarSvg, writeObject } from './avatars.js'
 
@@ -94,4 +95,15 @@ export async function seedMembers(ctx: Ctx, dataDir: string): Promise<Map<string
     ids.set(m.nickname, id)
   }
   return ids
+}
+
+/** The experts' member ids, oldest first: whom the other seeds give their lives, courses and fans. */
+export async function expertIds(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('member')
+    .select('id')
+    .where('member_type', '=', MemberType.EXPERT)
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => Number(r.id))
 }

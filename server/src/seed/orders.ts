@@ -4,6 +4,7 @@ import { addCouponTemplate, grantCoupon } from '../domain/coupons.js'
 import { cancelOrder, placeOrder, purchase, requestRefund, settleRefund } from '../domain/orders.js'
 import { addVipProduct } from '../domain/vip.js'
 import { inTransaction } from '../lib/context.js'
+import { expertIds } from './members.js'
 
 const DAY_MS = 86_400_000
 const READER_PHONE = '13800000001'
@@ -161,14 +162,7 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
  * gives. Added only while no expert follows another.
  */
 export async function seedFans(ctx: Ctx): Promise<void> {
-  const experts = (
-    await ctx.db
-      .selectFrom('member')
-      .select('id')
-      .where('member_type', '=', MemberType.EXPERT)
-      .orderBy('id')
-      .execute()
-  ).map((e) => Number(e.id))
+  const experts = await expertIds(ctx.db)
   if (experts.length < 2) return
   const any = await ctx.db
     .selectFrom('follow')
