@@ -91,23 +91,36 @@ export async function request(o: HttpRequest): Promise<HttpReply> {
       headers['Content-Type'] = 'application/json'
     }
   }
+  return withTimeout('request', o.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+    const res = await fetch(url, { method: o.method, headers, body, signal })
+    const replyHeaders: Record<string, string> = {}
+    res.headers.forEach((value, key) => {
+      replyHeaders[key.toLowerCase()] = value
+    })
+    return { status: res.status, headers: replyHeaders, body: await readBody(res) }
+  })
+}
+
+/**
+ * Runs `send` with a signal that aborts it after `timeout` ms. Whatever fails in it (no reply, the time
+ * out) rejects with a `TransportError` naming `what`.
+ */
+export async function withTimeout<T>(
+  what: string,
+  timeout: number,
+  send: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController()
-  const timeout = o.timeout ?? DEFAULT_TIMEOUT
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
     controller.abort()
   }, timeout)
   try {
-    const res = await fetch(url, { method: o.method, headers, body, signal: controller.signal })
-    const replyHeaders: Record<string, string> = {}
-    res.headers.forEach((value, key) => {
-      replyHeaders[key.toLowerCase()] = value
-    })
-    return { status: res.status, headers: replyHeaders, body: await readBody(res) }
+    return await send(controller.signal)
   } catch (err) {
-    if (timedOut) throw new TransportError(`request timed out after ${timeout} ms`, err)
-    throw new TransportError(err instanceof Error ? err.message : 'request failed', err)
+    if (timedOut) throw new TransportError(`${what} timed out after ${timeout} ms`, err)
+    throw new TransportError(err instanceof Error ? err.message : `${what} failed`, err)
   } finally {
     clearTimeout(timer)
   }

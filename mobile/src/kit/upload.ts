@@ -1,4 +1,4 @@
-import { DEFAULT_TIMEOUT, TransportError } from './http'
+import { DEFAULT_TIMEOUT, withTimeout } from './http'
 
 export interface UploadFileOptions {
   url: string
@@ -27,31 +27,14 @@ export interface UploadReply {
  * only when none came (network failure, time-out).
  */
 export async function uploadFile(o: UploadFileOptions): Promise<UploadReply> {
-  const controller = new AbortController()
-  const timeout = o.timeout ?? DEFAULT_TIMEOUT
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, timeout)
-  try {
-    const file = o.file ?? (await (await fetch(o.filePath ?? '', { signal: controller.signal })).blob())
+  return withTimeout('upload', o.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
+    const file = o.file ?? (await (await fetch(o.filePath ?? '', { signal })).blob())
     const form = new FormData()
     for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v)
     form.append(o.name ?? 'file', file, o.fileName ?? 'file')
-    const res = await fetch(o.url, {
-      method: 'POST',
-      body: form,
-      headers: o.headers,
-      signal: controller.signal,
-    })
+    const res = await fetch(o.url, { method: 'POST', body: form, headers: o.headers, signal })
     return { status: res.status, body: await res.text() }
-  } catch (err) {
-    if (timedOut) throw new TransportError(`upload timed out after ${timeout} ms`, err)
-    throw new TransportError(err instanceof Error ? err.message : 'upload failed', err)
-  } finally {
-    clearTimeout(timer)
-  }
+  })
 }
 
 /** A random fraction in [0, 1) from the platform's secure generator (object names must not be guessable). */
