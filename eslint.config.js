@@ -8,10 +8,31 @@ import fs from 'node:fs'
 
 // What only the kit (mobile/src/kit) may touch: the browser, or later the native shell, behind one door.
 const BROWSER_GLOBALS = [
-  'window', 'document', 'localStorage', 'sessionStorage', 'history', 'location', 'navigator', 'screen',
-  'fetch', 'XMLHttpRequest', 'WebSocket', 'getComputedStyle', 'matchMedia', 'requestAnimationFrame',
-  'cancelAnimationFrame', 'IntersectionObserver', 'ResizeObserver', 'MutationObserver', 'alert', 'confirm',
-  'prompt', 'scrollTo', 'innerWidth', 'innerHeight', 'devicePixelRatio',
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'history',
+  'location',
+  'navigator',
+  'screen',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'getComputedStyle',
+  'matchMedia',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'IntersectionObserver',
+  'ResizeObserver',
+  'MutationObserver',
+  'alert',
+  'confirm',
+  'prompt',
+  'scrollTo',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
 ]
 
 // The app's page areas (pages/index, subPages/pages/member, ...): a page reads its own area's rules and the
@@ -28,7 +49,12 @@ const PAGE_AREAS = ['mobile/src/pages', 'mobile/src/subPages/pages'].flatMap((ro
 export default tseslint.config(
   {
     ignores: [
-      '**/dist/**', '**/node_modules/**', 'data/**', '**/coverage/**', 'e2e/screenshots/**', 'bench/results/**',
+      '**/dist/**',
+      '**/node_modules/**',
+      'data/**',
+      '**/coverage/**',
+      'e2e/screenshots/**',
+      'bench/results/**',
       // Code that breaks the rules on purpose, linted by mobile/src/lint-rules.test.ts.
       'mobile/src/lint-fixtures/**',
     ],
@@ -88,7 +114,8 @@ export default tseslint.config(
           zones: PAGE_AREAS.map((area) => ({
             target: `./${area}`,
             from: PAGE_AREAS.filter((other) => other !== area).map((other) => `./${other}`),
-            message: "A page does not import another area's code: move what both need to components/ or utils/.",
+            message:
+              "A page does not import another area's code: move what both need to components/ or utils/.",
           })),
         },
       ],
@@ -144,7 +171,8 @@ export default tseslint.config(
         },
         {
           // The build writes the position into every log call (mobile/build/log-tags.ts).
-          selector: 'CallExpression[callee.name=/^(log|warn|error)$/] > Literal:first-child[value=/^[\\w/.-]+:\\d+$/]',
+          selector:
+            'CallExpression[callee.name=/^(log|warn|error)$/] > Literal:first-child[value=/^[\\w/.-]+:\\d+$/]',
           message: 'Log with the message only: the build writes "at <unit>:<line>" itself.',
         },
       ],

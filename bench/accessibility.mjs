@@ -26,7 +26,13 @@ export async function run() {
   const chrome = await chromeLauncher.launch({
     chromePath,
     // As root (CI containers) Chromium will not start with its sandbox.
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-dev-shm-usage',
+    ],
   })
   try {
     const pages = [

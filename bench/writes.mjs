@@ -15,15 +15,21 @@ const serverDist = path.join(here, '..', 'server', 'dist')
 const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
 
 async function freshDataDir() {
-  const [{ openDb }, { migrateToLatest }, { createMember }, { createSession }, { createContent }, { createContext, silentLog }] =
-    await Promise.all([
-      load('db/database.js'),
-      load('db/migrations/index.js'),
-      load('domain/members.js'),
-      load('domain/sessions.js'),
-      load('domain/content/publish.js'),
-      load('lib/context.js'),
-    ])
+  const [
+    { openDb },
+    { migrateToLatest },
+    { createMember },
+    { createSession },
+    { createContent },
+    { createContext, silentLog },
+  ] = await Promise.all([
+    load('db/database.js'),
+    load('db/migrations/index.js'),
+    load('domain/members.js'),
+    load('domain/sessions.js'),
+    load('domain/content/publish.js'),
+    load('lib/context.js'),
+  ])
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-writes-'))
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
   const db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
@@ -32,7 +38,8 @@ async function freshDataDir() {
   const author = await createMember(ctx, { nickname: '作者', memberType: 2 })
   const item = await createContent(ctx, { type: 1, memberId: author, body: { content: '压测动态' } })
   const tokens = []
-  for (let i = 0; i < 50; i++) tokens.push(await createSession(ctx, await createMember(ctx, { nickname: `写者${i}` })))
+  for (let i = 0; i < 50; i++)
+    tokens.push(await createSession(ctx, await createMember(ctx, { nickname: `写者${i}` })))
   await db.destroy()
   return { dataDir, item, tokens }
 }
@@ -54,7 +61,10 @@ async function measure(synchronous) {
               n += 1
               return {
                 ...req,
-                headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[n % tokens.length]}` },
+                headers: {
+                  'content-type': 'application/json',
+                  authorization: `Bearer ${tokens[n % tokens.length]}`,
+                },
                 body: JSON.stringify({ content_resources_id: item, content: `第${n}条评论` }),
               }
             },
@@ -74,8 +84,17 @@ export async function run() {
   const full = await measure('FULL')
   const normal = await measure('NORMAL')
   return [
-    { metric: 'comment writes, synchronous=FULL (the setting): req/s, p99', value: `${full.rps} req/s, ${full.p99} ms` },
-    { metric: 'comment writes, synchronous=NORMAL (for comparison): req/s, p99', value: `${normal.rps} req/s, ${normal.p99} ms` },
-    { metric: 'FULL throughput as a share of NORMAL', value: `${Math.round((100 * full.rps) / normal.rps)} %` },
+    {
+      metric: 'comment writes, synchronous=FULL (the setting): req/s, p99',
+      value: `${full.rps} req/s, ${full.p99} ms`,
+    },
+    {
+      metric: 'comment writes, synchronous=NORMAL (for comparison): req/s, p99',
+      value: `${normal.rps} req/s, ${normal.p99} ms`,
+    },
+    {
+      metric: 'FULL throughput as a share of NORMAL',
+      value: `${Math.round((100 * full.rps) / normal.rps)} %`,
+    },
   ]
 }

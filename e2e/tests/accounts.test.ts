@@ -200,7 +200,9 @@ describe('accounts', () => {
     await protocol.locator('.qy-navbar__back').click()
     await waitForTop(page, AUTH)
     // Reading the agreement did not tick the box.
-    expect(await auth(page).locator('.auth-agreement [role="checkbox"]').getAttribute('aria-checked')).toBe('false')
+    expect(await auth(page).locator('.auth-agreement [role="checkbox"]').getAttribute('aria-checked')).toBe(
+      'false',
+    )
 
     await fill(page, '请输入手机号码', '12912340002')
     await auth(page).getByRole('button', { name: '获取验证码' }).click()

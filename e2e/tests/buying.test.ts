@@ -183,7 +183,9 @@ describe('buying an expert VIP service', () => {
     const experts = await page.request.get(`${server().url}/user_api/expert/list?page=1&page_size=1`)
     const [first] = ((await experts.json()) as { result: { items: { member_id: string }[] } }).result.items
     await openApp(page, `/pages/order/order?member_id=${first?.member_id}`)
-    await expect.poll(() => pageOf(page, ORDER).locator('.order-row__value').first().innerText()).toBe('C3平衡型')
+    await expect
+      .poll(() => pageOf(page, ORDER).locator('.order-row__value').first().innerText())
+      .toBe('C3平衡型')
     expect(pageErrors).toEqual([])
   })
 })

@@ -22,13 +22,17 @@ async function signIn(page: Page): Promise<string> {
 
 /** The demo course whose first chapter is free and whose later ones are paid, with their ids. */
 async function partlyPaidCourse(page: Page) {
-  const list = await page.request.get(`${server().url}/user_api/course/list?page=1&page_size=50&tab_type=2&course_billing_type=3`)
-  const course = ((await list.json()) as { result: { items: Array<{ course_id: number; title: string }> } }).result.items[0]!
+  const list = await page.request.get(
+    `${server().url}/user_api/course/list?page=1&page_size=50&tab_type=2&course_billing_type=3`,
+  )
+  const course = ((await list.json()) as { result: { items: Array<{ course_id: number; title: string }> } })
+    .result.items[0]!
   const chapters = await page.request.get(
     `${server().url}/user_api/course/course_item_list?course_id=${course.course_id}&page=1&page_size=100`,
   )
-  const items = ((await chapters.json()) as { result: { items: Array<{ course_item_id: number; is_free: number }> } }).result
-    .items
+  const items = (
+    (await chapters.json()) as { result: { items: Array<{ course_item_id: number; is_free: number }> } }
+  ).result.items
   return { course, free: items.filter((c) => c.is_free === 1), paid: items.filter((c) => c.is_free === 2) }
 }
 
@@ -45,7 +49,9 @@ describe('lives', () => {
     await screenshot(page, 'list')
 
     // A scheduled live the demo member has not reserved yet.
-    const card = lives.locator('.live-card', { has: page.locator('.live-card__reserve', { hasText: '去预约' }) }).first()
+    const card = lives
+      .locator('.live-card', { has: page.locator('.live-card__reserve', { hasText: '去预约' }) })
+      .first()
     const id = await card.getAttribute('data-live-id')
     await card.locator('.live-card__reserve').click()
     const button = lives.locator(`.live-card[data-live-id="${id}"] .live-card__reserve`)
@@ -87,7 +93,9 @@ describe('lives', () => {
     await ended.click()
     await expect.poll(() => topRoute(page)).toBe('pages/live/video')
     const video = pageOf(page, 'pages/live/video').locator('video')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(0.5)
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
+      .toBeGreaterThan(0.5)
     // A tap pauses and shows the play button.
     await video.tap()
     await expect.poll(() => pageOf(page, 'pages/live/video').locator('.replay__play').count()).toBe(1)
@@ -124,7 +132,9 @@ describe('courses', () => {
     const { page, pageErrors } = await phone()
     await signIn(page)
     await openApp(page, '/subPages/pages/course/investment_academy')
-    await expect.poll(() => pageOf(page, 'subPages/pages/course/investment_academy').locator('.academy-card').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => pageOf(page, 'subPages/pages/course/investment_academy').locator('.academy-card').count())
+      .toBeGreaterThan(0)
     await screenshot(page, 'academy')
 
     const { course, free, paid } = await partlyPaidCourse(page)
@@ -143,7 +153,9 @@ describe('courses', () => {
 
     await detail.locator(`.chapter-row[data-chapter-id="${free[0]!.course_item_id}"]`).click()
     const video = detail.locator('video')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(3)
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
+      .toBeGreaterThan(3)
     // The watermark stands in for capture protection in a browser.
     expect(await detail.locator('.course-detail__mark').innerText()).toMatch(/^ID \d+$/)
     await screenshot(page, 'playing')
@@ -157,7 +169,9 @@ describe('courses', () => {
     expect(await resume.innerText()).toMatch(/^继续学习 第1节 00:0[3-9]$/)
     await resume.click()
     const again = pageOf(page, DETAIL).locator('video')
-    await expect.poll(() => again.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(3)
+    await expect
+      .poll(() => again.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
+      .toBeGreaterThan(3)
     await screenshot(page, 'resumed')
     expect(pageErrors).toEqual([])
   })
@@ -184,7 +198,9 @@ describe('courses', () => {
     expect(await detail.getByRole('button', { name: '购买课程' }).count()).toBe(0)
     await row.click()
     const video = detail.locator('video')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(2)
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
+      .toBeGreaterThan(2)
     await screenshot(page, 'bought-playing')
     expect(pageErrors).toEqual([])
   })
@@ -200,7 +216,9 @@ describe('courses', () => {
     await page.locator('.course-filter__choice', { hasText: '免费' }).click()
     await page.locator('.course-filter__ok').click()
     expect(new URL((await request).url()).searchParams.has('keyword')).toBe(false)
-    await expect.poll(async () => [...new Set(await list.locator('.course-row__price').allInnerTexts())]).toEqual(['免费'])
+    await expect
+      .poll(async () => [...new Set(await list.locator('.course-row__price').allInnerTexts())])
+      .toEqual(['免费'])
     expect(pageErrors).toEqual([])
   })
 })

@@ -48,7 +48,10 @@ export interface BuildOptions {
 }
 
 /** Readable log lines for a person at a terminal; JSON lines for whatever collects the log otherwise. */
-export function prettyLogs(config: Pick<Config, 'logFormat'>, isTerminal = Boolean(process.stdout.isTTY)): boolean {
+export function prettyLogs(
+  config: Pick<Config, 'logFormat'>,
+  isTerminal = Boolean(process.stdout.isTTY),
+): boolean {
   return config.logFormat === 'pretty' || (config.logFormat === 'auto' && isTerminal)
 }
 
@@ -75,7 +78,11 @@ export function loggerOptions(
     serializers: {
       // The default request serializer would log `?token=` of the socket address.
       req(request: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
-        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip ?? request.socket?.remoteAddress }
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip ?? request.socket?.remoteAddress,
+        }
       },
     },
   }
@@ -115,9 +122,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   logRequests(app)
   app.decorate('registeredRoutes', new Set<string>())
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') app.registeredRoutes.add(`${method} ${r.url}`)
+    for (const method of [r.method].flat())
+      if (method !== 'HEAD') app.registeredRoutes.add(`${method} ${r.url}`)
   })
-  await app.register(db, { db: options.db, clock: options.clock ?? systemClock, closeDb: options.closeDb ?? true })
+  await app.register(db, {
+    db: options.db,
+    clock: options.clock ?? systemClock,
+    closeDb: options.closeDb ?? true,
+  })
   await app.register(errors)
   await app.register(compression)
   await app.register(auth)
@@ -132,7 +144,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(liveReminders, { config })
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Quillory API', version: '1.0.0', description: '每个接口的回复都是 {code, result, message, show} 信封。' },
+      info: {
+        title: 'Quillory API',
+        version: '1.0.0',
+        description: '每个接口的回复都是 {code, result, message, show} 信封。',
+      },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
   })

@@ -133,9 +133,15 @@ export function trustProxy(value: string | undefined): Config['trustProxy'] {
     if (hops > 16) throw new Error(`TRUST_PROXY hop count must be at most 16, got "${v}"`)
     return hops
   }
-  const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   for (const entry of list) {
-    if (!/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry))
+    if (
+      !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(entry) &&
+      !['loopback', 'linklocal', 'uniquelocal'].includes(entry)
+    )
       throw new Error(`TRUST_PROXY must be a hop count or proxy addresses, got "${entry}"`)
   }
   return list

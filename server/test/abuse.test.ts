@@ -36,7 +36,9 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
     const target = phone()
     await makeMember(t.db, t.clock, { phone: target, passwordHash: await hashPassword('Right123') })
     const hashedBefore = hashGate.total
-    const tally = await burst(PARALLEL, () => post('pwd_login', { phone_number: target, password: 'wrong-guess' }, address()))
+    const tally = await burst(PARALLEL, () =>
+      post('pwd_login', { phone_number: target, password: 'wrong-guess' }, address()),
+    )
     expect(tally.ok).toBeUndefined()
     expect(tally['手机号或密码错误'] ?? 0).toBeLessThanOrEqual(10)
     expect(hashGate.total - hashedBefore).toBeLessThanOrEqual(10)
@@ -50,7 +52,9 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
   it('password guesses for many phones from one address: the address stops at fifty before any hashing', async () => {
     const from = address()
     const hashedBefore = hashGate.total
-    const tally = await burst(PARALLEL, () => post('pwd_login', { phone_number: phone(), password: 'guess' }, from))
+    const tally = await burst(PARALLEL, () =>
+      post('pwd_login', { phone_number: phone(), password: 'guess' }, from),
+    )
     expect(tally['手机号或密码错误'] ?? 0).toBeLessThanOrEqual(50)
     expect(hashGate.total - hashedBefore).toBeLessThanOrEqual(50)
     // Past the address's fifty, each is refused: for the address, or for load (which is given back).
@@ -63,7 +67,9 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
 
   it('sign-ins from everywhere at once: two hashes run, a short queue waits, the rest is refused at once', async () => {
     const peakBefore = hashGate.peak
-    const tally = await burst(PARALLEL, () => post('pwd_login', { phone_number: phone(), password: 'guess' }, address()))
+    const tally = await burst(PARALLEL, () =>
+      post('pwd_login', { phone_number: phone(), password: 'guess' }, address()),
+    )
     expect(hashGate.peak).toBeLessThanOrEqual(hashGate.running)
     expect(peakBefore).toBeLessThanOrEqual(hashGate.running)
     expect(tally['登录的人太多了，请稍后再试']).toBeGreaterThan(0)
@@ -97,12 +103,25 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
     const member = await signedIn(t)
     const item = await addItem(t, author.id, ContentType.DYNAMIC, { content: '白酒反弹' })
     const tally = await burst(PARALLEL, (i) =>
-      post('content_resources/comment_add', { content_resources_id: item, content: `第${i}条` }, address(), member.auth),
+      post(
+        'content_resources/comment_add',
+        { content_resources_id: item, content: `第${i}条` },
+        address(),
+        member.auth,
+      ),
     )
     expect(tally.ok).toBe(10)
     expect(tally['操作太频繁，请稍后再试']).toBe(PARALLEL - 10)
-    const stored = await t.db.selectFrom('content_comment').select('id').where('content_id', '=', item).execute()
-    const counter = await t.db.selectFrom('content_item').select('comment_count').where('id', '=', item).executeTakeFirst()
+    const stored = await t.db
+      .selectFrom('content_comment')
+      .select('id')
+      .where('content_id', '=', item)
+      .execute()
+    const counter = await t.db
+      .selectFrom('content_item')
+      .select('comment_count')
+      .where('id', '=', item)
+      .executeTakeFirst()
     expect(stored).toHaveLength(10)
     expect(Number(counter?.comment_count)).toBe(10)
   })

@@ -356,7 +356,8 @@ describe('register', () => {
     const wrongCode = smsCode === '000000' ? '111111' : '000000'
     expect((await attempt(wrongCode, inviter.code)).json().message).toBe('验证码错误或已过期')
     expect((await attempt(wrongCode, 'ZZZZZZ9')).json().message).toBe('验证码错误或已过期')
-    for (let i = 0; i < 3; i++) expect((await attempt(smsCode, `ZZZZZZ${i}`)).json().message).toBe('邀请码无效')
+    for (let i = 0; i < 3; i++)
+      expect((await attempt(smsCode, `ZZZZZZ${i}`)).json().message).toBe('邀请码无效')
     // Five tries in all: the code is dead now, even with the right invite code.
     expect((await attempt(smsCode, inviter.code)).json().message).toBe('验证码错误次数过多，请重新获取')
     expect(await inviterOf(phone)).toBeUndefined()

@@ -45,11 +45,23 @@ describe('connections at the protocol level', () => {
   afterAll(() => t.close())
 
   it.each([
-    ['headers too large', [`GET /user_api/home/upper_half_info HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`], 431, '请求头过大'],
+    [
+      'headers too large',
+      [`GET /user_api/home/upper_half_info HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+      431,
+      '请求头过大',
+    ],
     ['a malformed request line', ['NOT HTTP AT ALL\r\n\r\n'], 400, '请求格式不正确'],
     ['a bad header', ['GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'], 400, '请求格式不正确'],
     // Headers, then a body that never finishes: the request time runs out and the connection is freed.
-    ['a body that stalls', ['POST /user_api/pwd_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pho'], 408, '请求超时，请重试'],
+    [
+      'a body that stalls',
+      [
+        'POST /user_api/pwd_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pho',
+      ],
+      408,
+      '请求超时，请重试',
+    ],
   ])('answer %s with the envelope and close the connection', async (_case, chunks, status, message) => {
     const { text, closed } = await exchange(port, chunks)
     const reply = parse(text)

@@ -23,7 +23,13 @@ export async function addItem(
   options: Partial<NewContent> & { minutesAgo?: number } = {},
 ): Promise<number> {
   const { minutesAgo = 0, ...rest } = options
-  return createContent(t.ctx, { type, memberId, body, createTime: seconds(t.clock) - minutesAgo * 60, ...rest })
+  return createContent(t.ctx, {
+    type,
+    memberId,
+    body,
+    createTime: seconds(t.clock) - minutesAgo * 60,
+    ...rest,
+  })
 }
 
 /**

@@ -15,9 +15,27 @@ describe('inTransaction', () => {
   afterEach(() => drop())
 
   const count = async () =>
-    Number((await ctx.db.selectFrom('banner').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await ctx.db
+          .selectFrom('banner')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   const addBanner = (c: Ctx) =>
-    c.db.insertInto('banner').values({ image_url: '/b.png', jump_type: 3, jump_member_id: null, web_url: null, wechat_info: null, sort: 0, enabled: 1 }).execute()
+    c.db
+      .insertInto('banner')
+      .values({
+        image_url: '/b.png',
+        jump_type: 3,
+        jump_member_id: null,
+        web_url: null,
+        wechat_info: null,
+        sort: 0,
+        enabled: 1,
+      })
+      .execute()
 
   it('runs the queued steps only after the outermost commit, seeing the committed rows', async () => {
     const seen: number[] = []

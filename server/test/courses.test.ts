@@ -244,21 +244,33 @@ describe(`buying a course on ${dbName}`, () => {
       auth,
     })
   const orders = async (memberId: number) =>
-    t.db.selectFrom('member_order').selectAll().where('member_id', '=', memberId).where('order_type', '=', 1).execute()
+    t.db
+      .selectFrom('member_order')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .where('order_type', '=', 1)
+      .execute()
 
   it('unlocks the paid chapter for the buyer only, at the server price, and counts the buyer as a learner', async () => {
     const buyer = await signedIn(t)
     const other = await signedIn(t)
     const paid = course.chapters[1]!
-    const play = (auth: Auth) => call(t, { url: `/user_api/course/course_item_play_url?course_item_id=${paid}`, auth })
+    const play = (auth: Auth) =>
+      call(t, { url: `/user_api/course/course_item_play_url?course_item_id=${paid}`, auth })
     expect((await play(buyer.auth)).body.code).toBe(ResultCode.FORBIDDEN)
-    const price = await call<{ actual_pay_price: string }>(t, { url: `/user_api/course/price_preview?course_id=${course.courseId}`, auth: buyer.auth })
+    const price = await call<{ actual_pay_price: string }>(t, {
+      url: `/user_api/course/price_preview?course_id=${course.courseId}`,
+      auth: buyer.auth,
+    })
     expect(price.body.result?.actual_pay_price).toBe('199.00')
     const res = await buy(buyer.auth, { price: 0.01 })
     expect(res.body.result).toMatchObject({ order_status: 2, actual_price: '199.00' })
     expect((await play(buyer.auth)).body.code).toBe(ResultCode.SUCCESS)
     expect((await play(other.auth)).body.code).toBe(ResultCode.FORBIDDEN)
-    const detail = await call<CourseDetail>(t, { url: `/user_api/course/detail?course_id=${course.courseId}`, auth: buyer.auth })
+    const detail = await call<CourseDetail>(t, {
+      url: `/user_api/course/detail?course_id=${course.courseId}`,
+      auth: buyer.auth,
+    })
     expect(detail.body.result).toMatchObject({ is_buy: true, total_study_count: 1 })
   })
 
@@ -272,14 +284,20 @@ describe(`buying a course on ${dbName}`, () => {
     const racer = await signedIn(t)
     const results = await Promise.all([buy(racer.auth), buy(racer.auth), buy(racer.auth)])
     expect(results.filter((r) => r.body.code === ResultCode.SUCCESS)).toHaveLength(1)
-    for (const r of results.filter((x) => x.body.code !== ResultCode.SUCCESS)) expect(r.body.message).toBe('您已购买该课程')
+    for (const r of results.filter((x) => x.body.code !== ResultCode.SUCCESS))
+      expect(r.body.message).toBe('您已购买该课程')
     expect((await orders(racer.id)).filter((o) => o.status === 2)).toHaveLength(1)
   })
 
   it('sells neither a free course nor the lecturer their own', async () => {
     const member = await signedIn(t)
     const free = await addCourse(t, author.id, '免费课', 0, [1])
-    const freeBuy = await call(t, { method: 'POST', url: '/user_api/course/purchase', payload: { course_id: free.courseId }, auth: member.auth })
+    const freeBuy = await call(t, {
+      method: 'POST',
+      url: '/user_api/course/purchase',
+      payload: { course_id: free.courseId },
+      auth: member.auth,
+    })
     expect(freeBuy.body.code).not.toBe(ResultCode.SUCCESS)
     expect((await buy(author.auth)).body.code).not.toBe(ResultCode.SUCCESS)
     expect(await orders(member.id)).toHaveLength(0)

@@ -30,7 +30,9 @@ describe('SQLite statement cache', () => {
     expect(prepared - before).toBe(1)
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('t').set({ name: 'c' }).where('id', '=', 2).execute()
-      expect(await trx.selectFrom('t').select('name').where('id', '=', 2).executeTakeFirst()).toEqual({ name: 'c' })
+      expect(await trx.selectFrom('t').select('name').where('id', '=', 2).executeTakeFirst()).toEqual({
+        name: 'c',
+      })
     })
     expect(await byId(2)).toEqual({ name: 'c' })
     // a full cache starts over rather than growing without bound

@@ -55,7 +55,10 @@ const apiOf =
     try {
       const res = await fetch(`${url}${p}`, {
         method,
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
         body: method === 'GET' ? undefined : JSON.stringify(body),
       })
       return (await res.json()) as { code: number; result?: unknown }
@@ -66,7 +69,9 @@ const apiOf =
 
 describe(`durability on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-durability-'))
-  const cleanups: (() => Promise<void> | void)[] = [() => fs.rmSync(dataDir, { recursive: true, force: true })]
+  const cleanups: (() => Promise<void> | void)[] = [
+    () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  ]
   afterAll(async () => {
     for (const c of cleanups.reverse()) await c()
   })
@@ -144,12 +149,17 @@ describe(`durability on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     const total = [...acknowledged.values()].reduce((n, keys) => n + keys.length, 0)
     expect(total, 'the load wrote something').toBeGreaterThan(100)
     // A writer whose every request fails would check nothing.
-    for (const writer of WRITERS) expect(acknowledged.get(writer.name)?.length, writer.name).toBeGreaterThan(0)
+    for (const writer of WRITERS)
+      expect(acknowledged.get(writer.name)?.length, writer.name).toBeGreaterThan(0)
 
     // The server comes back over the same database and serves it.
     const again = await startServer(env)
     cleanups.push(() => void again.child.kill('SIGKILL'))
-    const list = await apiOf(again.url)('GET', `/user_api/content_resources/comment_list?content_resources_id=${fixture.items[0]}`, null)
+    const list = await apiOf(again.url)(
+      'GET',
+      `/user_api/content_resources/comment_list?content_resources_id=${fixture.items[0]}`,
+      null,
+    )
     expect(list?.code).toBe(0)
     again.child.kill('SIGTERM')
     await again.exited
@@ -161,7 +171,10 @@ describe(`durability on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         expect(check.rows.map((r) => r.integrity_check)).toEqual(['ok'])
       }
       for (const writer of WRITERS) {
-        expect(await writer.missing(db, acknowledged.get(writer.name) ?? []), `acknowledged ${writer.name} lost`).toEqual([])
+        expect(
+          await writer.missing(db, acknowledged.get(writer.name) ?? []),
+          `acknowledged ${writer.name} lost`,
+        ).toEqual([])
       }
       for (const counter of COUNTER_CHECKS) expect(await counter.mismatches(db), counter.name).toEqual([])
     } finally {

@@ -18,7 +18,9 @@ describe('the endpoint table', () => {
         const expected = allEndpoints()
           .filter((e) => demoMode || !e.demoOnly)
           .map((e) => `${e.method} ${e.path}`)
-        const served = [...t.app.registeredRoutes].filter((r) => r.split(' ')[1]?.startsWith(`${API_PREFIX}/`))
+        const served = [...t.app.registeredRoutes].filter((r) =>
+          r.split(' ')[1]?.startsWith(`${API_PREFIX}/`),
+        )
         expect(served.filter((r) => !NOT_IN_TABLE.has(r)).sort()).toEqual([...expected].sort())
       })
 
@@ -40,13 +42,17 @@ describe('the endpoint table', () => {
     const walk = (schema: Record<string, unknown>, at: string): void => {
       const type = schema.type
       if (type === 'object') {
-        for (const [name, field] of Object.entries((schema.properties ?? {}) as Record<string, Record<string, unknown>>))
+        for (const [name, field] of Object.entries(
+          (schema.properties ?? {}) as Record<string, Record<string, unknown>>,
+        ))
           walk(field, `${at}.${name}`)
       } else if (type === 'integer' || type === 'number') {
-        if (!Number.isFinite(schema.minimum) || !Number.isFinite(schema.maximum)) faults.push(`${at}: number without bounds`)
+        if (!Number.isFinite(schema.minimum) || !Number.isFinite(schema.maximum))
+          faults.push(`${at}: number without bounds`)
       } else if (type === 'string') {
         if (!Number.isFinite(schema.maxLength)) faults.push(`${at}: text without maxLength`)
-        if (typeof schema.pattern !== 'string' && !Array.isArray(schema.enum)) faults.push(`${at}: text without a pattern`)
+        if (typeof schema.pattern !== 'string' && !Array.isArray(schema.enum))
+          faults.push(`${at}: text without a pattern`)
       } else if (type === 'array') {
         if (!Number.isFinite(schema.maxItems)) faults.push(`${at}: list without maxItems`)
         walk(schema.items as Record<string, unknown>, `${at}[]`)
@@ -54,7 +60,8 @@ describe('the endpoint table', () => {
         faults.push(`${at}: ${String(type ?? 'untyped')} field (use the shared rules)`)
       }
     }
-    for (const e of allEndpoints()) walk(e.input as unknown as Record<string, unknown>, `${e.method} ${e.path}`)
+    for (const e of allEndpoints())
+      walk(e.input as unknown as Record<string, unknown>, `${e.method} ${e.path}`)
     expect(faults).toEqual([])
   })
 

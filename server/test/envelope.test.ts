@@ -14,7 +14,14 @@ describe('reply envelope', () => {
       extend(app) {
         app.get(
           '/user_api/test/echo',
-          { schema: { querystring: Type.Object({ page: Type.Integer({ minimum: 1 }), ids: Type.Array(Type.Integer()) }) } },
+          {
+            schema: {
+              querystring: Type.Object({
+                page: Type.Integer({ minimum: 1 }),
+                ids: Type.Array(Type.Integer()),
+              }),
+            },
+          },
           async (request) => ok(request.query),
         )
         app.post(
@@ -36,32 +43,61 @@ describe('reply envelope', () => {
   it('wraps a success in the envelope, with lists from repeated query keys', async () => {
     const res = await t.app.inject({ url: '/user_api/test/echo?page=2&ids=3&ids=4' })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: ResultCode.SUCCESS, result: { page: 2, ids: [3, 4] }, message: '', show: false })
+    expect(res.json()).toEqual({
+      code: ResultCode.SUCCESS,
+      result: { page: 2, ids: [3, 4] },
+      message: '',
+      show: false,
+    })
     // a single value still arrives as a list
     expect((await t.app.inject({ url: '/user_api/test/echo?page=1&ids=7' })).json().result.ids).toEqual([7])
   })
 
   it('carries a message the app should show', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/user_api/test/echo', payload: { nickname: '小林' } })
-    expect(res.json()).toMatchObject({ code: 0, result: { nickname: '小林' }, message: '保存成功', show: true })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user_api/test/echo',
+      payload: { nickname: '小林' },
+    })
+    expect(res.json()).toMatchObject({
+      code: 0,
+      result: { nickname: '小林' },
+      message: '保存成功',
+      show: true,
+    })
   })
 
   it.each([
     ['a missing field', 'GET', '/user_api/test/echo?ids=1', undefined, '缺少参数 page'],
     ['a wrong type', 'GET', '/user_api/test/echo?page=abc&ids=1', undefined, '参数 page 应为整数'],
-    ['a number below its minimum', 'GET', '/user_api/test/echo?page=0&ids=1', undefined, '参数 page 不能小于 1'],
+    [
+      'a number below its minimum',
+      'GET',
+      '/user_api/test/echo?page=0&ids=1',
+      undefined,
+      '参数 page 不能小于 1',
+    ],
     ['an empty text', 'POST', '/user_api/test/echo', { nickname: '' }, '参数 nickname 不能为空'],
-    ['a too long text', 'POST', '/user_api/test/echo', { nickname: '一二三四五六七八九' }, '参数 nickname 不能超过 8 个字符'],
+    [
+      'a too long text',
+      'POST',
+      '/user_api/test/echo',
+      { nickname: '一二三四五六七八九' },
+      '参数 nickname 不能超过 8 个字符',
+    ],
     ['a body that is no JSON object', 'POST', '/user_api/test/echo', '"just text"', '参数 请求 应为对象'],
-  ] as const)('refuses %s with a Chinese message naming the field', async (_case, method, url, payload, message) => {
-    const res = await t.app.inject({
-      method,
-      url,
-      ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }),
-    })
-    expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, message, show: true })
-  })
+  ] as const)(
+    'refuses %s with a Chinese message naming the field',
+    async (_case, method, url, payload, message) => {
+      const res = await t.app.inject({
+        method,
+        url,
+        ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }),
+      })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, message, show: true })
+    },
+  )
 
   it('answers malformed JSON with an envelope', async () => {
     const res = await t.app.inject({
@@ -82,7 +118,11 @@ describe('reply envelope', () => {
   it('answers an unexpected error generically, without internals', async () => {
     const res = await t.app.inject({ url: '/user_api/test/boom' })
     expect(res.statusCode).toBe(500)
-    expect(res.json()).toEqual({ code: ResultCode.SERVER_ERROR, message: '服务器开小差了，请稍后再试', show: true })
+    expect(res.json()).toEqual({
+      code: ResultCode.SERVER_ERROR,
+      message: '服务器开小差了，请稍后再试',
+      show: true,
+    })
     expect(res.body).not.toMatch(/secret|srv|stack/)
   })
 
@@ -119,7 +159,10 @@ describe('member-only endpoints', () => {
     ['an unknown token', 'Bearer abcdefghijklmnopqrstuvwxyz0123456789abcdefg'],
     ['another scheme', 'Basic dXNlcjpwYXNz'],
   ])('answer HTTP 401 with %s', async (_case, authorization) => {
-    const res = await t.app.inject({ url: '/user_api/member/center', headers: authorization ? { authorization } : {} })
+    const res = await t.app.inject({
+      url: '/user_api/member/center',
+      headers: authorization ? { authorization } : {},
+    })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toMatchObject({ code: ResultCode.TOKEN_INVALID })
   })
@@ -145,7 +188,11 @@ describe('member-only endpoints', () => {
     await t.db.updateTable('session').set({ revoked_at_ms: t.clock.now() }).execute()
     const res = await t.app.inject({ url: '/user_api/member/center', headers: me.auth })
     expect(res.statusCode).toBe(401)
-    expect(res.json()).toEqual({ code: ResultCode.TOKEN_INVALID, message: '登录已失效，请重新登录', show: true })
+    expect(res.json()).toEqual({
+      code: ResultCode.TOKEN_INVALID,
+      message: '登录已失效，请重新登录',
+      show: true,
+    })
   })
 })
 
@@ -171,7 +218,9 @@ describe('the built app', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/text\/html/)
       const json = /<script id="quillory-config" type="application\/json">(.*?)<\/script>/.exec(res.body)?.[1]
-      expect(JSON.parse(json ?? 'null')).toMatchObject({ IMG_HOST: 'https://img.example.com</script><script>x' })
+      expect(JSON.parse(json ?? 'null')).toMatchObject({
+        IMG_HOST: 'https://img.example.com</script><script>x',
+      })
       // the value cannot end the script element early
       expect(res.body.match(/<\/script>/g)).toHaveLength(1)
     },
@@ -188,7 +237,10 @@ describe('the built app', () => {
     const br = await t.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'gzip, br' } })
     expect(br.headers['content-encoding']).toBe('br')
     expect(br.body).toBe('brotli bytes')
-    const plain = await t.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'identity' } })
+    const plain = await t.app.inject({
+      url: '/assets/index-abc.js',
+      headers: { 'accept-encoding': 'identity' },
+    })
     expect(plain.body).toBe('console.log(1)')
   })
 
@@ -197,7 +249,11 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(t.config.dataDir, 'objects', 'file', 'a', 'p.svg'), '<svg/>')
     fs.writeFileSync(path.join(t.config.dataDir, 'secret.txt'), 'secret')
     expect((await t.app.inject({ url: '/file/a/p.svg' })).body).toBe('<svg/>')
-    for (const url of ['/file/../secret.txt', '/file/..%2f..%2fsecret.txt', '/file/%2e%2e/%2e%2e/secret.txt']) {
+    for (const url of [
+      '/file/../secret.txt',
+      '/file/..%2f..%2fsecret.txt',
+      '/file/%2e%2e/%2e%2e/secret.txt',
+    ]) {
       const res = await t.app.inject({ url })
       expect(res.body).not.toContain('secret')
     }

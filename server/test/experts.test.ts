@@ -17,7 +17,7 @@ import { addVipProduct } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
 import { seedDemo } from '../src/seed/index.js'
 import { addItem, call } from './content-fixture.js'
-import type { fakeClock} from './helpers.js';
+import type { fakeClock } from './helpers.js'
 import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
@@ -179,12 +179,33 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
     // A course costs its price only while it has a paid chapter.
     await t.db
       .insertInto('course_chapter')
-      .values({ course_id: course.id, sort: 1, title: '第一讲', duration: 60, is_free: 2, video_key: 'course/1.webm', cover_image_url: '', create_time: 1 })
+      .values({
+        course_id: course.id,
+        sort: 1,
+        title: '第一讲',
+        duration: 60,
+        is_free: 2,
+        video_key: 'course/1.webm',
+        cover_image_url: '',
+        create_time: 1,
+      })
       .execute()
     const now = Math.floor(t.clock.now() / 1000)
     await t.db
       .insertInto('live')
-      .values({ member_id: expert.id, title: '盘后直播', cover_image_url: '', live_time_type: 2, start_time: now + 3600, end_time: now + 7200, watch_url: '', room_password: '', replay_url: '', replay_duration: 0, create_time: now })
+      .values({
+        member_id: expert.id,
+        title: '盘后直播',
+        cover_image_url: '',
+        live_time_type: 2,
+        start_time: now + 3600,
+        end_time: now + 7200,
+        watch_url: '',
+        room_password: '',
+        replay_url: '',
+        replay_duration: 0,
+        create_time: now,
+      })
       .execute()
     const tab = async (tab_type: number, page = 1, page_size = 2) =>
       (
@@ -200,7 +221,9 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
     const dynamics = await tab(1, 1, 10)
     expect(dynamics?.items.map((i) => i.content_resources?.content_resources_type)).toEqual([1, 3])
     expect((await tab(3))?.items.map((i) => [i.course?.title, i.course?.price])).toEqual([['课程一', 9.9]])
-    expect((await tab(4))?.items.map((i) => [i.live?.title, i.live?.live_time_type])).toEqual([['盘后直播', 2]])
+    expect((await tab(4))?.items.map((i) => [i.live?.title, i.live?.live_time_type])).toEqual([
+      ['盘后直播', 2],
+    ])
     // The expert centre's strip: the live with its status now, then the course as a course tile (4).
     const centre = await call<Paged<ExpertEntry>>(t, { url: '/user_api/expert/list?page=1&page_size=10' })
     const strip = centre.body.result?.items.find((e) => e.member_id === String(expert.id))?.live_list

@@ -162,7 +162,9 @@ describe(`feed pages by cursor on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, (
   afterAll(() => t.close())
 
   const page = async (query: string) => {
-    const res = await call<Paged<ContentResource>>(t, { url: `/user_api/home/content_resources_list?${query}` })
+    const res = await call<Paged<ContentResource>>(t, {
+      url: `/user_api/home/content_resources_list?${query}`,
+    })
     expect(res.body.code, res.body.message).toBe(ResultCode.SUCCESS)
     return res.body.result?.items ?? []
   }
@@ -174,7 +176,9 @@ describe(`feed pages by cursor on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, (
     // Eight items, the first two in the same second, so the id must break the tie.
     const old: number[] = []
     for (const minutesAgo of [30, 30, 25, 20, 15, 10, 5, 3]) {
-      old.push(await addItem(t, author, ContentType.DYNAMIC, { content: `旧动态${minutesAgo}` }, { minutesAgo }))
+      old.push(
+        await addItem(t, author, ContentType.DYNAMIC, { content: `旧动态${minutesAgo}` }, { minutesAgo }),
+      )
     }
     const first = await page('tab_type=2&page=1&page_size=3')
     for (let i = 0; i < 3; i++) await addItem(t, author, ContentType.NEWS, { content: `快讯${i}` })
@@ -188,7 +192,9 @@ describe(`feed pages by cursor on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, (
   it.each(['before_time=-1&before_id=2', 'before_time=1&before_id=0', 'before_time=x&before_id=1'])(
     'refuses the cursor %s',
     async (cursor) => {
-      const res = await call(t, { url: `/user_api/home/content_resources_list?tab_type=2&page=1&page_size=3&${cursor}` })
+      const res = await call(t, {
+        url: `/user_api/home/content_resources_list?tab_type=2&page=1&page_size=3&${cursor}`,
+      })
       expect(res.status).toBe(400)
     },
   )
@@ -345,7 +351,9 @@ describe(`demo content seed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () =
       const flashes = await call<Paged<ContentResource>>(t, {
         url: '/user_api/home/content_resources_list?tab_type=3&page=1&page_size=60',
       })
-      const days = new Set(flashes.body.result?.items.map((i) => Math.floor(((i.create_time ?? 0) + 8 * 3600) / 86400)))
+      const days = new Set(
+        flashes.body.result?.items.map((i) => Math.floor(((i.create_time ?? 0) + 8 * 3600) / 86400)),
+      )
       expect(days.size).toBeGreaterThanOrEqual(4)
       // Stored counters agree with the rows they count.
       const drift = await t.db

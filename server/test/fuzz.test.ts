@@ -1,4 +1,11 @@
-import { allEndpoints, API_PREFIX, ContentType, MULTI_LINE_TEXT_PATTERN, ResultCode, SINGLE_LINE_TEXT_PATTERN } from '@quillory/wire'
+import {
+  allEndpoints,
+  API_PREFIX,
+  ContentType,
+  MULTI_LINE_TEXT_PATTERN,
+  ResultCode,
+  SINGLE_LINE_TEXT_PATTERN,
+} from '@quillory/wire'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/domain/sessions.js'
@@ -56,7 +63,17 @@ function inputSchema(op: Operation): Schema {
 
 const TEXT_PATTERNS = new Set([SINGLE_LINE_TEXT_PATTERN, MULTI_LINE_TEXT_PATTERN])
 // Values members type, so valid input reaches the rules behind the schema now and then.
-const LIKELY_TEXTS = ['13800000001', '13800000002', '123456', 'Quillory123', '银行', '白酒', 'ABCDEF', '1', '好']
+const LIKELY_TEXTS = [
+  '13800000001',
+  '13800000002',
+  '123456',
+  'Quillory123',
+  '银行',
+  '白酒',
+  'ABCDEF',
+  '1',
+  '好',
+]
 
 function valid(s: Schema): fc.Arbitrary<unknown> {
   if (s.enum) return fc.constantFrom(...s.enum)
@@ -71,13 +88,21 @@ function valid(s: Schema): fc.Arbitrary<unknown> {
       )
     }
     case 'number':
-      return fc.double({ min: s.minimum ?? -1e6, max: s.maximum ?? 1e6, noNaN: true, noDefaultInfinity: true })
+      return fc.double({
+        min: s.minimum ?? -1e6,
+        max: s.maximum ?? 1e6,
+        noNaN: true,
+        noDefaultInfinity: true,
+      })
     case 'boolean':
       return fc.boolean()
     case 'string': {
       const min = s.minLength ?? 0
       const max = Math.min(s.maxLength ?? 40, 40)
-      const fits = (v: string) => v.length >= min && v.length <= (s.maxLength ?? Infinity) && (!s.pattern || new RegExp(s.pattern, 'u').test(v))
+      const fits = (v: string) =>
+        v.length >= min &&
+        v.length <= (s.maxLength ?? Infinity) &&
+        (!s.pattern || new RegExp(s.pattern, 'u').test(v))
       const generic =
         s.pattern && !TEXT_PATTERNS.has(s.pattern)
           ? fc.stringMatching(new RegExp(s.pattern, 'u'))
@@ -85,13 +110,15 @@ function valid(s: Schema): fc.Arbitrary<unknown> {
       return fc.oneof(generic, fc.constantFrom(...LIKELY_TEXTS)).filter(fits)
     }
     case 'array':
-      return fc.array(valid(s.items ?? {}), { minLength: s.minItems ?? 0, maxLength: Math.min(s.maxItems ?? 4, 4) })
+      return fc.array(valid(s.items ?? {}), {
+        minLength: s.minItems ?? 0,
+        maxLength: Math.min(s.maxItems ?? 4, 4),
+      })
     case 'object': {
       const props = s.properties ?? {}
-      return fc.record(
-        Object.fromEntries(Object.entries(props).map(([k, v]) => [k, valid(v)])),
-        { requiredKeys: (s.required ?? []).filter((k) => k in props) },
-      )
+      return fc.record(Object.fromEntries(Object.entries(props).map(([k, v]) => [k, valid(v)])), {
+        requiredKeys: (s.required ?? []).filter((k) => k in props),
+      })
     }
     default:
       return fc.anything()
@@ -100,17 +127,58 @@ function valid(s: Schema): fc.Arbitrary<unknown> {
 
 /** Values that break a rule of some field: each is sent in place of every field of every endpoint. */
 const HOSTILE_VALUES: unknown[] = [
-  true, false, null, [], {}, [1, 2], ['a', 'b'], [[1]], { $gt: 0 }, '', 'abc', 'Infinity', '-Infinity', 'NaN',
-  '1e18', '0x10', ' 5', '1.5', '-1', '007', 1e300, -1e300, 2 ** 63, -(2 ** 63), 2 ** 64, 1.5, -1, 0,
-  2 ** 53 + 2, '9007199254740993', '9223372036854775808', '1234567890123456789', '\u0000', 'a\u0000b', '\uD800', 'x\uDFFFy',
-  '\u202E', '\u200B\u200B', '\u0007', '\r\n', '%00', "'; DROP TABLE member; --", '<script>alert(1)</script>',
-  'a'.repeat(5000), '长'.repeat(3000),
+  true,
+  false,
+  null,
+  [],
+  {},
+  [1, 2],
+  ['a', 'b'],
+  [[1]],
+  { $gt: 0 },
+  '',
+  'abc',
+  'Infinity',
+  '-Infinity',
+  'NaN',
+  '1e18',
+  '0x10',
+  ' 5',
+  '1.5',
+  '-1',
+  '007',
+  1e300,
+  -1e300,
+  2 ** 63,
+  -(2 ** 63),
+  2 ** 64,
+  1.5,
+  -1,
+  0,
+  2 ** 53 + 2,
+  '9007199254740993',
+  '9223372036854775808',
+  '1234567890123456789',
+  '\u0000',
+  'a\u0000b',
+  '\uD800',
+  'x\uDFFFy',
+  '\u202E',
+  '\u200B\u200B',
+  '\u0007',
+  '\r\n',
+  '%00',
+  "'; DROP TABLE member; --",
+  '<script>alert(1)</script>',
+  'a'.repeat(5000),
+  '长'.repeat(3000),
 ]
 
 /** Values that break some rule of field `s` (or of any field), for the generated part. */
 function hostile(s: Schema): fc.Arbitrary<unknown> {
   const specific: fc.Arbitrary<unknown>[] = [fc.constantFrom(...HOSTILE_VALUES), fc.anything()]
-  if (s.type === 'string') specific.push(fc.string({ minLength: (s.maxLength ?? 100) + 1, maxLength: (s.maxLength ?? 100) + 3 }))
+  if (s.type === 'string')
+    specific.push(fc.string({ minLength: (s.maxLength ?? 100) + 1, maxLength: (s.maxLength ?? 100) + 3 }))
   if (s.type === 'integer' || s.type === 'number') {
     specific.push(fc.constantFrom((s.maximum ?? 0) + 1, (s.minimum ?? 0) - 1, String((s.maximum ?? 0) + 1)))
   }
@@ -125,7 +193,11 @@ function hostile(s: Schema): fc.Arbitrary<unknown> {
 function hostileInput(s: Schema): fc.Arbitrary<unknown> {
   const keys = Object.keys(s.properties ?? {})
   const broken = fc
-    .tuple(valid(s) as fc.Arbitrary<Record<string, unknown>>, fc.constantFrom(...keys, 'unexpected_field'), fc.boolean())
+    .tuple(
+      valid(s) as fc.Arbitrary<Record<string, unknown>>,
+      fc.constantFrom(...keys, 'unexpected_field'),
+      fc.boolean(),
+    )
     .chain(([base, key, drop]) =>
       hostile(s.properties?.[key] ?? {}).map((bad) => {
         const input = { ...base }
@@ -134,7 +206,10 @@ function hostileInput(s: Schema): fc.Arbitrary<unknown> {
         return input
       }),
     )
-  return fc.oneof({ weight: 5, arbitrary: broken }, { weight: 1, arbitrary: fc.constantFrom<unknown>(null, [], 'text', 42, [{}]) })
+  return fc.oneof(
+    { weight: 5, arbitrary: broken },
+    { weight: 1, arbitrary: fc.constantFrom<unknown>(null, [], 'text', 42, [{}]) },
+  )
 }
 
 /** A query string as a browser would write it; a lone surrogate becomes the bytes of one. */
@@ -148,7 +223,12 @@ function queryString(input: unknown): string {
 }
 
 function encode(value: unknown): string {
-  const text = value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+  const text =
+    value === null || value === undefined
+      ? ''
+      : typeof value === 'object'
+        ? JSON.stringify(value)
+        : String(value)
   try {
     return encodeURIComponent(text)
   } catch {
@@ -245,7 +325,10 @@ describe(`schema fuzzing on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     }
     // Then generated inputs: members (and experts) mostly send a valid token, visitors now and then.
     const anyone = op.security ? fc.nat({ max: people.length }) : fc.nat({ max: people.length * 2 })
-    await fc.assert(fc.asyncProperty(hostileInput(schema), anyone, send), { seed: SEED, numRuns: HOSTILE_RUNS })
+    await fc.assert(fc.asyncProperty(hostileInput(schema), anyone, send), {
+      seed: SEED,
+      numRuns: HOSTILE_RUNS,
+    })
     await fc.assert(fc.asyncProperty(valid(schema), anyone, send), { seed: SEED + 1, numRuns: VALID_RUNS })
   })
 })

@@ -22,7 +22,8 @@ export async function testDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
     return { db, drop: () => db.destroy() }
   }
   const url = process.env.TEST_DATABASE_URL
-  if (!url) throw new Error('QUILLORY_TEST_DB=pg needs TEST_DATABASE_URL (a PostgreSQL database the tests may use)')
+  if (!url)
+    throw new Error('QUILLORY_TEST_DB=pg needs TEST_DATABASE_URL (a PostgreSQL database the tests may use)')
   const schema = `t_${randomBytes(6).toString('hex')}`
   const admin = await openDb({ databaseUrl: url })
   await admin.schema.createSchema(schema).execute()
@@ -34,7 +35,9 @@ export async function testDb(): Promise<{ db: Db; drop: () => Promise<void> }> {
 }
 
 /** A clock the test moves by hand. */
-export function fakeClock(start = Date.UTC(2026, 11, 23, 2, 0, 0)): Clock & { advance(ms: number): void; set(ms: number): void } {
+export function fakeClock(
+  start = Date.UTC(2026, 11, 23, 2, 0, 0),
+): Clock & { advance(ms: number): void; set(ms: number): void } {
   let now = start
   return {
     now: () => now,
@@ -109,15 +112,22 @@ export async function tableNames(db: Db): Promise<string[]> {
     ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
         WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db)
     : await sql<{ name: string }>`SELECT name FROM sqlite_master
-        WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'`.execute(db)
-  return rows.rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_')).sort()
+        WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%'`.execute(
+        db,
+      )
+  return rows.rows
+    .map((r) => r.name)
+    .filter((n) => !n.startsWith('kysely_'))
+    .sort()
 }
 
 /** Row count of each of `tables`, in one round trip. */
 export async function rowCounts(db: Db, tables: string[]): Promise<Record<string, number>> {
   const { sql } = await import('kysely')
   if (tables.length === 0) return {}
-  const columns = tables.map((name, i) => sql`(SELECT count(*) FROM ${sql.table(name)}) AS ${sql.ref(`c${i}`)}`)
+  const columns = tables.map(
+    (name, i) => sql`(SELECT count(*) FROM ${sql.table(name)}) AS ${sql.ref(`c${i}`)}`,
+  )
   const row = (await sql<Record<string, unknown>>`SELECT ${sql.join(columns)}`.execute(db)).rows[0] ?? {}
   return Object.fromEntries(tables.map((name, i) => [name, Number(row[`c${i}`])]))
 }

@@ -20,24 +20,83 @@ describe(`shared input rules on ${db}`, () => {
   afterAll(() => t.close())
 
   const counts = async () => ({
-    likes: Number((await t.db.selectFrom('content_like').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n),
-    comments: Number(
-      (await t.db.selectFrom('content_comment').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n,
+    likes: Number(
+      (
+        await t.db
+          .selectFrom('content_like')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n,
     ),
-    follows: Number((await t.db.selectFrom('follow').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n),
+    comments: Number(
+      (
+        await t.db
+          .selectFrom('content_comment')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    ),
+    follows: Number(
+      (
+        await t.db
+          .selectFrom('follow')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    ),
   })
 
   it.each([
-    ['a page of 1e18', '/user_api/home/content_resources_list?tab_type=2&page=1e18&page_size=10', '参数 page 应为整数'],
-    ['an infinite page size', '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=Infinity', '参数 page_size 应为整数'],
-    ['an infinite page', '/user_api/content_resources/comment_list?content_resources_id=1&page=Infinity', '参数 page 应为整数'],
-    ['a page in hexadecimal', '/user_api/content_resources/comment_list?content_resources_id=1&page=0x10', '参数 page 应为整数'],
-    ['a page of 20 digits', '/user_api/home/content_resources_list?tab_type=2&page=99999999999999999999', '参数 page 不能大于 10000'],
-    ['an id of 2^63', '/user_api/content_resources/detail?content_resources_id=9223372036854775808', '参数 content_resources_id 不能大于 9007199254740991'],
-    ['a negative id', '/user_api/content_resources/detail?content_resources_id=-1', '参数 content_resources_id 不能小于 1'],
-    ['a fractional id', '/user_api/content_resources/detail?content_resources_id=1.5', '参数 content_resources_id 应为整数'],
-    ['a repeated id', `/user_api/content_resources/detail?content_resources_id=1&content_resources_id=2`, '参数 content_resources_id 应为整数'],
-    ['a NUL in a keyword', `/user_api/home/search?keyword=${encodeURIComponent('银\u0000行')}`, '参数 keyword 含有不支持的字符（控制字符或残缺的文字）'],
+    [
+      'a page of 1e18',
+      '/user_api/home/content_resources_list?tab_type=2&page=1e18&page_size=10',
+      '参数 page 应为整数',
+    ],
+    [
+      'an infinite page size',
+      '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=Infinity',
+      '参数 page_size 应为整数',
+    ],
+    [
+      'an infinite page',
+      '/user_api/content_resources/comment_list?content_resources_id=1&page=Infinity',
+      '参数 page 应为整数',
+    ],
+    [
+      'a page in hexadecimal',
+      '/user_api/content_resources/comment_list?content_resources_id=1&page=0x10',
+      '参数 page 应为整数',
+    ],
+    [
+      'a page of 20 digits',
+      '/user_api/home/content_resources_list?tab_type=2&page=99999999999999999999',
+      '参数 page 不能大于 10000',
+    ],
+    [
+      'an id of 2^63',
+      '/user_api/content_resources/detail?content_resources_id=9223372036854775808',
+      '参数 content_resources_id 不能大于 9007199254740991',
+    ],
+    [
+      'a negative id',
+      '/user_api/content_resources/detail?content_resources_id=-1',
+      '参数 content_resources_id 不能小于 1',
+    ],
+    [
+      'a fractional id',
+      '/user_api/content_resources/detail?content_resources_id=1.5',
+      '参数 content_resources_id 应为整数',
+    ],
+    [
+      'a repeated id',
+      `/user_api/content_resources/detail?content_resources_id=1&content_resources_id=2`,
+      '参数 content_resources_id 应为整数',
+    ],
+    [
+      'a NUL in a keyword',
+      `/user_api/home/search?keyword=${encodeURIComponent('银\u0000行')}`,
+      '参数 keyword 含有不支持的字符（控制字符或残缺的文字）',
+    ],
   ])('refuse %s in a query with a clear message', async (_case, url, message) => {
     const res = await call(t, { url })
     expect(res.status).toBe(400)
@@ -130,7 +189,12 @@ describe(`shared input rules on ${db}`, () => {
     const res = await call(t, {
       method: 'POST',
       url: '/user_api/register',
-      payload: { phone_number: '13900000000', code: '123456', password: 'Secret99', invite_code: 'AB\u0000C' },
+      payload: {
+        phone_number: '13900000000',
+        code: '123456',
+        password: 'Secret99',
+        invite_code: 'AB\u0000C',
+      },
     })
     expect(res.status).toBe(400)
     expect(res.body.message).toBe('参数 invite_code 含有不支持的字符（控制字符或残缺的文字）')

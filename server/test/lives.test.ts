@@ -255,7 +255,11 @@ describe(`publishing a live on ${dbName}`, () => {
   it("takes the expert's own uploaded cover, never another member's", async () => {
     const own = await uploadPicture(t, expert.auth)
     const res = await publish({ ...base(), cover_image_url: own })
-    const row = await t.db.selectFrom('live').selectAll().where('id', '=', res.body.result!.live_id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('live')
+      .selectAll()
+      .where('id', '=', res.body.result!.live_id)
+      .executeTakeFirstOrThrow()
     expect(row.cover_image_url).toBe(own)
     const other = await signedIn(t)
     const theirs = await uploadPicture(t, other.auth)
@@ -369,11 +373,12 @@ describe(`live-start reminders on ${dbName}`, () => {
 
     // The reminder also stays as a system notice, for its member only, written once.
     const notices = async (auth: Record<string, string>) =>
-      (
-        await t.app.inject({ url: '/user_api/system_notice/list?page=1&page_size=20', headers: auth })
-      ).json().result.items as { title: string; content: string; is_read: boolean }[]
+      (await t.app.inject({ url: '/user_api/system_notice/list?page=1&page_size=20', headers: auth })).json()
+        .result.items as { title: string; content: string; is_read: boolean }[]
     const kept = (await notices(keeps.auth)).filter((n) => n.title === '直播开始提醒')
-    expect(kept).toEqual([expect.objectContaining({ content: expect.stringContaining('开盘前瞻'), is_read: false })])
+    expect(kept).toEqual([
+      expect.objectContaining({ content: expect.stringContaining('开盘前瞻'), is_read: false }),
+    ])
     expect((await notices(cancels.auth)).filter((n) => n.title === '直播开始提醒')).toEqual([])
     const info = async (auth: Record<string, string>) =>
       (await t.app.inject({ url: '/user_api/message/basic_notice_info', headers: auth })).json().result
@@ -381,7 +386,12 @@ describe(`live-start reminders on ${dbName}`, () => {
     expect((await info(cancels.auth)).unread_system_notice_count).toBe(0)
     const id = (kept[0] as unknown as { system_notice_id: number }).system_notice_id
     const read = (auth: Record<string, string>) =>
-      t.app.inject({ method: 'POST', url: '/user_api/system_notice/read', headers: auth, payload: { system_notice_id: id } })
+      t.app.inject({
+        method: 'POST',
+        url: '/user_api/system_notice/read',
+        headers: auth,
+        payload: { system_notice_id: id },
+      })
     expect((await read(cancels.auth)).statusCode).toBe(404)
     expect((await read(keeps.auth)).statusCode).toBe(200)
     expect((await info(keeps.auth)).unread_system_notice_count).toBe(0)

@@ -386,12 +386,8 @@ describe(`purchase transaction on ${db}`, () => {
     await completeOrder(t.ctx, { orderId: id })
     expect(await expiry()).toBe(granted)
 
-    await expect(cancelOrder(t.ctx, { orderId: id, by: 'member' })).rejects.toThrow(
-      '订单状态不允许此操作',
-    )
-    await expect(settleRefund(t.ctx, { orderId: id, accept: true })).rejects.toThrow(
-      '订单状态不允许此操作',
-    )
+    await expect(cancelOrder(t.ctx, { orderId: id, by: 'member' })).rejects.toThrow('订单状态不允许此操作')
+    await expect(settleRefund(t.ctx, { orderId: id, accept: true })).rejects.toThrow('订单状态不允许此操作')
     await requestRefund(t.ctx, { orderId: id })
     expect(await status()).toBe(OrderStatus.REFUNDING)
     await expect(completeOrder(t.ctx, { orderId: id })).rejects.toThrow('订单状态不允许此操作')
@@ -436,9 +432,9 @@ describe(`purchase transaction on ${db}`, () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await expect(
-      completeOrder(t.ctx, { orderNo: '20261223000000000000000001', paidFen: 1 }),
-    ).rejects.toThrow('支付金额与订单金额不符')
+    await expect(completeOrder(t.ctx, { orderNo: '20261223000000000000000001', paidFen: 1 })).rejects.toThrow(
+      '支付金额与订单金额不符',
+    )
     expect(await holdingOf(t.ctx, { memberId: s.buyer.id, expertId: s.expert.id })).toBeUndefined()
     await completeOrder(t.ctx, { orderNo: '20261223000000000000000001', paidFen: 19900 })
     const row = await t.db

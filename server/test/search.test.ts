@@ -126,12 +126,28 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       ])
       .execute()
     // The paid course's price and learners come from its chapters and learner rows.
-    const paid = await t.db.selectFrom('course').select('id').where('title', '=', '芯片行业入门').executeTakeFirstOrThrow()
+    const paid = await t.db
+      .selectFrom('course')
+      .select('id')
+      .where('title', '=', '芯片行业入门')
+      .executeTakeFirstOrThrow()
     await t.db
       .insertInto('course_chapter')
-      .values({ course_id: paid.id, sort: 1, title: '第1讲', duration: 60, is_free: 2, video_key: 'course/x.webm', cover_image_url: '', create_time: 1 })
+      .values({
+        course_id: paid.id,
+        sort: 1,
+        title: '第1讲',
+        duration: 60,
+        is_free: 2,
+        video_key: 'course/x.webm',
+        cover_image_url: '',
+        create_time: 1,
+      })
       .execute()
-    await t.db.insertInto('course_learner').values({ member_id: author, course_id: paid.id, created_at: 1 }).execute()
+    await t.db
+      .insertInto('course_learner')
+      .values({ member_id: author, course_id: paid.id, created_at: 1 })
+      .execute()
   })
   afterAll(() => t.close())
 
@@ -247,23 +263,33 @@ describe(`the work of one search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
     t = await testApp()
     const author = await makeMember(t.db, t.clock)
     made = []
-    for (let i = 0; i < 12; i++) made.push(await addItem(t, author, ContentType.DYNAMIC, { content: `板块轮动第${i}天` }))
+    for (let i = 0; i < 12; i++)
+      made.push(await addItem(t, author, ContentType.DYNAMIC, { content: `板块轮动第${i}天` }))
     made.reverse()
   })
   afterAll(() => t.close())
 
   const find = (keyword: string, options: { budgetMs?: number; window?: number; offset?: number } = {}) =>
-    searchContentIds(t.app.ctx, { keyword, contentType: ContentType.DYNAMIC, limit: 10, offset: 0, ...options })
+    searchContentIds(t.app.ctx, {
+      keyword,
+      contentType: ContentType.DYNAMIC,
+      limit: 10,
+      offset: 0,
+      ...options,
+    })
 
   it.each([
-    ['a phrase across windows', '板块轮动', made => made.slice(0, 10)],
-    ['a phrase deep in the list', '板块轮动', made => made.slice(5, 12), 5],
+    ['a phrase across windows', '板块轮动', (made) => made.slice(0, 10)],
+    ['a phrase deep in the list', '板块轮动', (made) => made.slice(5, 12), 5],
     ['a phrase of triples that never stand together', '块轮动板', () => []],
-    ['one character', '轮', made => made.slice(0, 10)],
-    ['two characters on a later page', '轮动', made => made.slice(5, 12), 5],
-  ] as [string, string, (m: number[]) => number[], number?][])('finds %s', async (_name, keyword, expected, offset = 0) => {
-    expect(await find(keyword, { window: 3, offset })).toEqual(expected(made))
-  })
+    ['one character', '轮', (made) => made.slice(0, 10)],
+    ['two characters on a later page', '轮动', (made) => made.slice(5, 12), 5],
+  ] as [string, string, (m: number[]) => number[], number?][])(
+    'finds %s',
+    async (_name, keyword, expected, offset = 0) => {
+      expect(await find(keyword, { window: 3, offset })).toEqual(expected(made))
+    },
+  )
 
   it('answers a phrase with what it found once its budget is spent', async () => {
     const partial = await find('板块轮动', { window: 3, budgetMs: 0 })

@@ -82,7 +82,10 @@ describe('SMS codes', () => {
     [
       'an older code once a newer one was sent',
       'wrong',
-      [async (clock, p) => storeSmsCode(at(clock), { phone: p, code: '999999', secret: SECRET }), use('246810')],
+      [
+        async (clock, p) => storeSmsCode(at(clock), { phone: p, code: '999999', secret: SECRET }),
+        use('246810'),
+      ],
     ],
   ])('answer %s: %s', async (_case, expected, steps) => {
     const clock = fakeClock()

@@ -57,7 +57,10 @@ describe('socket limits', () => {
     const me = await signedIn(t)
     const sockets = []
     for (let i = 0; i < MAX_SOCKETS_PER_SESSION + 4; i++) sockets.push(await open(`${url}?token=${me.token}`))
-    await until(() => t.app.socketHub.sessionConnectionCount(hashToken(me.token)) === MAX_SOCKETS_PER_SESSION, 'the cap')
+    await until(
+      () => t.app.socketHub.sessionConnectionCount(hashToken(me.token)) === MAX_SOCKETS_PER_SESSION,
+      'the cap',
+    )
     const codes = await Promise.all(sockets.slice(0, 4).map((s) => s.closed))
     expect(codes).toEqual([CLOSE_TOO_MANY, CLOSE_TOO_MANY, CLOSE_TOO_MANY, CLOSE_TOO_MANY])
     // The newest are the ones left open, and they work.
@@ -77,7 +80,10 @@ describe('socket limits', () => {
     const from = lines.length
     ws.send('x'.repeat(65 * 1024))
     expect(await closed).toBe(1009)
-    await until(() => lines.slice(from).some((l) => l.msg === 'socket closed after a client error'), 'the log line')
+    await until(
+      () => lines.slice(from).some((l) => l.msg === 'socket closed after a client error'),
+      'the log line',
+    )
     const logged = lines.slice(from)
     expect(logged.find((l) => l.msg === 'socket closed after a client error')?.level).toBe(40)
     expect(logged.filter((l) => l.level >= 50)).toEqual([])

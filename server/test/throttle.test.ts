@@ -49,7 +49,11 @@ describe(`the write throttle on ${db}`, () => {
     })
     // The member's own limit follows the member to another address.
     expect(third.statusCode).toBe(429)
-    expect(third.json()).toEqual({ code: ResultCode.TOO_MANY_REQUESTS, message: '操作太频繁，请稍后再试', show: true })
+    expect(third.json()).toEqual({
+      code: ResultCode.TOO_MANY_REQUESTS,
+      message: '操作太频繁，请稍后再试',
+      show: true,
+    })
     expect(Number(third.headers['retry-after'])).toBeGreaterThan(0)
     // The first address has had two writes and the second one (refused) write: b fills the first's third.
     expect((await post(b.auth, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
@@ -60,14 +64,22 @@ describe(`the write throttle on ${db}`, () => {
   // Every member and expert write of the table, including those added later, is throttled by route()
   // without its route doing anything. The refused requests are invalid ones: the throttle counts before
   // the body is even read, so a flood of junk costs no more than a flood of valid writes.
-  const writes = allEndpoints().filter((e) => e.method !== 'GET' && e.access !== 'visitor' && e.limit !== false)
+  const writes = allEndpoints().filter(
+    (e) => e.method !== 'GET' && e.access !== 'visitor' && e.limit !== false,
+  )
   it.each(writes.map((e) => [`${e.method} ${e.path}`, e] as const))('throttles %s', async (_name, e) => {
     const expert = await signedIn(t, { memberType: 2 })
     const limit = effectiveLimit(e)
     expect(limit?.perMember).toBeGreaterThan(0)
     const address = `10.8.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`
     const send = () =>
-      t.app.inject({ method: e.method, url: e.path, payload: { junk: 1 }, headers: expert.auth, remoteAddress: address })
+      t.app.inject({
+        method: e.method,
+        url: e.path,
+        payload: { junk: 1 },
+        headers: expert.auth,
+        remoteAddress: address,
+      })
     for (let i = 0; i < (limit?.perMember ?? 0); i++) expect((await send()).statusCode).not.toBe(429)
     const over = await send()
     expect(over.statusCode).toBe(429)
@@ -77,17 +89,20 @@ describe(`the write throttle on ${db}`, () => {
   // Visitor endpoints are throttled only where their entry asks for it, and then per address: a request
   // with an invalid query still counts, so junk cannot get past the limit either.
   const limitedReads = allEndpoints().filter((e) => e.access === 'visitor' && e.limit)
-  it.each(limitedReads.map((e) => [`${e.method} ${e.path}`, e] as const))('throttles %s per address', async (_name, e) => {
-    const limit = effectiveLimit(e)
-    expect(limit?.perAddress).toBeGreaterThan(0)
-    const address = `10.5.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`
-    const send = () =>
-      e.method === 'GET'
-        ? t.app.inject({ method: 'GET', url: `${e.path}?junk=1`, remoteAddress: address })
-        : t.app.inject({ method: e.method, url: e.path, payload: { junk: 1 }, remoteAddress: address })
-    for (let i = 0; i < (limit?.perAddress ?? 0); i++) expect((await send()).statusCode).not.toBe(429)
-    expect((await send()).statusCode).toBe(429)
-  })
+  it.each(limitedReads.map((e) => [`${e.method} ${e.path}`, e] as const))(
+    'throttles %s per address',
+    async (_name, e) => {
+      const limit = effectiveLimit(e)
+      expect(limit?.perAddress).toBeGreaterThan(0)
+      const address = `10.5.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`
+      const send = () =>
+        e.method === 'GET'
+          ? t.app.inject({ method: 'GET', url: `${e.path}?junk=1`, remoteAddress: address })
+          : t.app.inject({ method: e.method, url: e.path, payload: { junk: 1 }, remoteAddress: address })
+      for (let i = 0; i < (limit?.perAddress ?? 0); i++) expect((await send()).statusCode).not.toBe(429)
+      expect((await send()).statusCode).toBe(429)
+    },
+  )
 
   it('limits comments tighter than the default, as their table entry says', async () => {
     const author = await signedIn(t, { memberType: 2 })
@@ -105,14 +120,22 @@ describe(`the write throttle on ${db}`, () => {
     for (let i = 0; i < 12; i++) codes.push((await comment()).body.code)
     expect(codes.filter((c) => c === ResultCode.SUCCESS)).toHaveLength(10)
     expect(codes.slice(10)).toEqual([ResultCode.TOO_MANY_REQUESTS, ResultCode.TOO_MANY_REQUESTS])
-    const stored = await t.db.selectFrom('content_comment').select('id').where('content_id', '=', item).execute()
+    const stored = await t.db
+      .selectFrom('content_comment')
+      .select('id')
+      .where('content_id', '=', item)
+      .execute()
     expect(stored).toHaveLength(10)
   })
 
   it('leaves reads alone', async () => {
     const reader = await signedIn(t)
     for (let i = 0; i < DEFAULT_WRITE_LIMIT.perMember + 5; i++) {
-      const res = await call(t, { url: '/user_api/member/center', auth: reader.auth, remoteAddress: '10.7.0.2' })
+      const res = await call(t, {
+        url: '/user_api/member/center',
+        auth: reader.auth,
+        remoteAddress: '10.7.0.2',
+      })
       expect(res.status).toBe(200)
     }
   })
@@ -123,18 +146,31 @@ describe(`the write throttle across instances on ${db}`, () => {
   const skip = !redisUrl && process.env.QUILLORY_SKIP_REDIS === '1'
 
   it.skipIf(skip)('shares its counts through Redis', async () => {
-    if (!redisUrl) throw new Error('TEST_REDIS_URL is not set (npm test starts a Redis); QUILLORY_SKIP_REDIS=1 skips this')
+    if (!redisUrl)
+      throw new Error('TEST_REDIS_URL is not set (npm test starts a Redis); QUILLORY_SKIP_REDIS=1 skips this')
     const redisChannel = `quillory:test:${randomBytes(6).toString('hex')}`
     const first = await testApp({
       config: { throttle: true, redisUrl, redisChannel },
       extend: (app) => route(app, tinyWrite, async () => ({})),
     })
-    const second = await buildApp({ config: first.config, db: first.db, clock: first.clock, logger: false, closeDb: false })
+    const second = await buildApp({
+      config: first.config,
+      db: first.db,
+      clock: first.clock,
+      logger: false,
+      closeDb: false,
+    })
     route(second, tinyWrite, async () => ({}))
     try {
       const member = await signedIn(first)
       const post = (app: typeof second) =>
-        app.inject({ method: 'POST', url: tinyWrite.path, payload: {}, headers: member.auth, remoteAddress: '10.6.0.1' })
+        app.inject({
+          method: 'POST',
+          url: tinyWrite.path,
+          payload: {},
+          headers: member.auth,
+          remoteAddress: '10.6.0.1',
+        })
       expect((await post(first.app)).statusCode).toBe(200)
       expect((await post(second)).statusCode).toBe(200)
       expect((await post(first.app)).statusCode).toBe(429)
@@ -155,10 +191,16 @@ describe(`tokens on visitor routes on ${db}`, () => {
 
   it('answer a revoked token with TOKEN_INVALID, so the app signs out, but let sign-in through', async () => {
     const member = await signedIn(t)
-    expect((await call(t, { method: 'POST', url: '/user_api/member/logout', auth: member.auth })).status).toBe(200)
+    expect(
+      (await call(t, { method: 'POST', url: '/user_api/member/logout', auth: member.auth })).status,
+    ).toBe(200)
     const feed = await call(t, { url: '/user_api/home/content_resources_list?tab_type=2', auth: member.auth })
     expect(feed.status).toBe(401)
-    expect(feed.body).toEqual({ code: ResultCode.TOKEN_INVALID, message: '登录已失效，请重新登录', show: true })
+    expect(feed.body).toEqual({
+      code: ResultCode.TOKEN_INVALID,
+      message: '登录已失效，请重新登录',
+      show: true,
+    })
     // A stale token the app still holds must not stand between the member and signing in again.
     const signIn = await call(t, {
       method: 'POST',
@@ -168,7 +210,10 @@ describe(`tokens on visitor routes on ${db}`, () => {
     })
     expect(signIn.body.message).toBe('手机号或密码错误')
     // A token nobody ever had is a visitor's.
-    const unknown = await call(t, { url: '/user_api/home/upper_half_info', auth: { authorization: 'Bearer nope' } })
+    const unknown = await call(t, {
+      url: '/user_api/home/upper_half_info',
+      auth: { authorization: 'Bearer nope' },
+    })
     expect(unknown.status).toBe(200)
   })
 })
@@ -182,20 +227,27 @@ describe('client addresses behind a proxy', () => {
     ['the proxy by address', ['127.0.0.1'], '203.0.113.7'],
     ['the proxy by range', ['127.0.0.0/8'], '203.0.113.7'],
     ['two hops (a CDN and a balancer)', 2, '6.6.6.6'],
-  ] as const)('with %s the address is the one the nearest trusted proxy saw', async (_case, trustProxy, expected) => {
-    const t = await testApp({
-      config: { trustProxy: trustProxy as false | number | string[] },
-      extend: (app) => {
-        app.get('/user_api/test/ip', async (request) => ({ ip: request.ip }))
-      },
-    })
-    try {
-      const res = await t.app.inject({ url: '/user_api/test/ip', headers: forwarded, remoteAddress: '127.0.0.1' })
-      expect(res.json().ip).toBe(expected)
-    } finally {
-      await t.close()
-    }
-  })
+  ] as const)(
+    'with %s the address is the one the nearest trusted proxy saw',
+    async (_case, trustProxy, expected) => {
+      const t = await testApp({
+        config: { trustProxy: trustProxy as false | number | string[] },
+        extend: (app) => {
+          app.get('/user_api/test/ip', async (request) => ({ ip: request.ip }))
+        },
+      })
+      try {
+        const res = await t.app.inject({
+          url: '/user_api/test/ip',
+          headers: forwarded,
+          remoteAddress: '127.0.0.1',
+        })
+        expect(res.json().ip).toBe(expected)
+      } finally {
+        await t.close()
+      }
+    },
+  )
 
   it.each([
     [undefined, false],

@@ -34,34 +34,44 @@ describe('tasks taking turns', () => {
     expect(order).toEqual(['search 1', 'feed', 'search 2'])
   })
 
-  it.each([1, 3])('runs at most %i at once, in arrival order, and frees the slot of a failed task', async (concurrency) => {
-    const q = queue(concurrency)
-    let running = 0
-    let most = 0
-    const started: number[] = []
-    const results = await Promise.allSettled(
-      Array.from({ length: 10 }, (_, i) =>
-        q.run(async () => {
-          started.push(i)
-          most = Math.max(most, ++running)
-          await new Promise((resolve) => setTimeout(resolve, 2))
-          running--
-          if (i % 4 === 0) throw new Error(`task ${i} failed`)
-          return i
-        }),
-      ),
-    )
-    expect(most).toBe(concurrency)
-    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
-    expect(results.filter((r) => r.status === 'fulfilled').map((r) => r.value)).toEqual([1, 2, 3, 5, 6, 7, 9])
-    expect(q.load).toEqual({ running: 0, waiting: 0 })
-  })
+  it.each([1, 3])(
+    'runs at most %i at once, in arrival order, and frees the slot of a failed task',
+    async (concurrency) => {
+      const q = queue(concurrency)
+      let running = 0
+      let most = 0
+      const started: number[] = []
+      const results = await Promise.allSettled(
+        Array.from({ length: 10 }, (_, i) =>
+          q.run(async () => {
+            started.push(i)
+            most = Math.max(most, ++running)
+            await new Promise((resolve) => setTimeout(resolve, 2))
+            running--
+            if (i % 4 === 0) throw new Error(`task ${i} failed`)
+            return i
+          }),
+        ),
+      )
+      expect(most).toBe(concurrency)
+      expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+      expect(results.filter((r) => r.status === 'fulfilled').map((r) => r.value)).toEqual([
+        1, 2, 3, 5, 6, 7, 9,
+      ])
+      expect(q.load).toEqual({ running: 0, waiting: 0 })
+    },
+  )
 
   it('refuses a task beyond the waiting ones at once, and runs the others', async () => {
     const q = queue(1, 2)
     const runs = Array.from({ length: 4 }, (_, i) => q.run(async () => i))
     const settled = await Promise.allSettled(runs)
-    expect(settled.map((r) => (r.status === 'fulfilled' ? r.value : 'refused'))).toEqual([0, 1, 'refused', 'refused'])
+    expect(settled.map((r) => (r.status === 'fulfilled' ? r.value : 'refused'))).toEqual([
+      0,
+      1,
+      'refused',
+      'refused',
+    ])
     const refusal = (settled[2] as PromiseRejectedResult).reason as AppError
     expect(refusal).toBeInstanceOf(AppError)
     expect([refusal.code, refusal.httpStatus, refusal.message]).toEqual([

@@ -29,7 +29,8 @@ export const DigitIdSchema = (description = 'ID（数字文本）') =>
  * and passes; only a half of one is refused.
  */
 export const SINGLE_LINE_TEXT_PATTERN = '^[^\\u0000-\\u001F\\u007F\\uD800-\\uDFFF]*$'
-export const MULTI_LINE_TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]*$'
+export const MULTI_LINE_TEXT_PATTERN =
+  '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F\\uD800-\\uDFFF]*$'
 
 /**
  * Characters that show nothing: zero-width spaces and joiners, direction marks and overrides, the word

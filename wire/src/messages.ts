@@ -102,7 +102,10 @@ const UrlSchema = TextSchema(1024)
 const AnyMessageBodyInputSchema = Type.Object({
   msg_type: Type.Integer({ minimum: 1, maximum: 99, description: '1 文本，2 图片，3 音频，4 视频，5 文件' }),
   text_msg: Type.Optional(
-    Type.Object({ content: TextSchema(CHAT_TEXT_MAX_LENGTH, { multiline: true }), is_rich_text: Type.Boolean() }),
+    Type.Object({
+      content: TextSchema(CHAT_TEXT_MAX_LENGTH, { multiline: true }),
+      is_rich_text: Type.Boolean(),
+    }),
   ),
   img_msg: Type.Optional(Type.Object({ url: UrlSchema, width: SizeSchema, height: SizeSchema })),
   audio_msg: Type.Optional(Type.Object({ url: UrlSchema, duration: SizeSchema })),

@@ -52,8 +52,16 @@ describe('navigateToPage', () => {
 
   it.each<[RouteUrl, Record<string, string | number | null | undefined>, string]>([
     ['/pages/order/order', { member_id: 12 }, '/pages/order/order?member_id=12'],
-    ['/pages/public/web', { url: 'https://a.example/?x=1&y=2#top' }, '/pages/public/web?url=https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2%23top'],
-    ['/pages/auth/protocol?type=1', { from: 'setting', skip: undefined, none: null }, '/pages/auth/protocol?type=1&from=setting'],
+    [
+      '/pages/public/web',
+      { url: 'https://a.example/?x=1&y=2#top' },
+      '/pages/public/web?url=https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2%23top',
+    ],
+    [
+      '/pages/auth/protocol?type=1',
+      { from: 'setting', skip: undefined, none: null },
+      '/pages/auth/protocol?type=1&from=setting',
+    ],
     ['/pages/search/index', {}, '/pages/search/index'],
   ])('writes %s with %j as %s', (url, query, expected) => {
     expect(pageUrl(url, query)).toBe(expected)

@@ -12,7 +12,9 @@ export type QueryInput = Readonly<Record<string, string | number | boolean | nul
  */
 export function pageUrl(url: RouteUrl, query?: QueryInput): RouteUrl {
   const parts = Object.entries(query ?? {})
-    .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined && entry[1] !== null)
+    .filter(
+      (entry): entry is [string, string | number | boolean] => entry[1] !== undefined && entry[1] !== null,
+    )
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   if (!parts.length) return url
   return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}` as RouteUrl

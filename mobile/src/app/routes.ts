@@ -360,7 +360,9 @@ export type TabPath = `/${Extract<RouteEntry, { tab: number }>['path']}`
 export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 /** The five tab routes with the leading slash, in tab order. */
-export const TabRoutes: readonly TabPath[] = ROUTES.filter((r): r is Extract<RouteEntry, { tab: number }> => 'tab' in r)
+export const TabRoutes: readonly TabPath[] = ROUTES.filter(
+  (r): r is Extract<RouteEntry, { tab: number }> => 'tab' in r,
+)
   .sort((a, b) => a.tab - b.tab)
   .map((r) => `/${r.path}` as const)
 

@@ -147,7 +147,17 @@ describe('PagedList keyed by id', () => {
       const rowsShown = [...(this.parentElement?.children ?? [])].filter((el) => el.classList.contains('row'))
       const index = rowsShown.indexOf(this)
       const top = this.classList.contains('row') ? index * 100 - (at.scroller?.scrollTop ?? 0) : 0
-      return { top, bottom: top + 100, left: 0, right: 390, width: 390, height: 100, x: 0, y: top, toJSON: () => ({}) }
+      return {
+        top,
+        bottom: top + 100,
+        left: 0,
+        right: 390,
+        width: 390,
+        height: 100,
+        x: 0,
+        y: top,
+        toJSON: () => ({}),
+      }
     })
     let reply = rows(1, 10)
     // Page 2 is empty, so the list ends once its rows are in view.

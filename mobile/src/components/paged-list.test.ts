@@ -139,7 +139,13 @@ describe('mergePage', () => {
       finished: false,
     },
   ])('$name', ({ held, page, items, shown, finished }) => {
-    const before: PageState<Card> = { items: held, page: page - 1, finished: false, failed: false, loaded: true }
+    const before: PageState<Card> = {
+      items: held,
+      page: page - 1,
+      finished: false,
+      failed: false,
+      loaded: true,
+    }
     const after = mergePage(before, page, items, { pageSize: 3, keyOf: byId })
     expect(after.items.map((c) => c.n)).toEqual(shown)
     expect(after.finished).toBe(finished)
@@ -238,7 +244,9 @@ describe('createPagedLoader', () => {
   })
 
   it('tells the handler which records it holds, so a cursor endpoint can go on after the last', async () => {
-    const query = vi.fn(async (page: number, _size: number, _context: PageContext<number>) => (page === 1 ? [1, 2] : [3]))
+    const query = vi.fn(async (page: number, _size: number, _context: PageContext<number>) =>
+      page === 1 ? [1, 2] : [3],
+    )
     const loader = createPagedLoader<number>({ query, pageSize: () => 2, onChange: () => {} })
     loader.reload()
     await flush()

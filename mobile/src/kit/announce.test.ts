@@ -15,11 +15,15 @@ describe('what screen readers read out', () => {
   it('draws toasts inside the live regions, failures in the assertive one, each text once', async () => {
     expect(region('polite').getAttribute('aria-live')).toBe('polite')
     toast('点赞成功')
-    await until(() => region('polite').querySelector('.van-toast')?.textContent?.includes('点赞成功') ?? false)
+    await until(
+      () => region('polite').querySelector('.van-toast')?.textContent?.includes('点赞成功') ?? false,
+    )
     expect(document.body.textContent?.split('点赞成功').length).toBe(2)
 
     toast({ title: '操作失败', icon: 'error' })
-    await until(() => region('assertive').querySelector('.van-toast')?.textContent?.includes('操作失败') ?? false)
+    await until(
+      () => region('assertive').querySelector('.van-toast')?.textContent?.includes('操作失败') ?? false,
+    )
   })
 
   it('reads the same message twice when it is announced twice', () => {

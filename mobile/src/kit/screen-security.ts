@@ -8,7 +8,8 @@ interface ScreenSecurityPlugin {
 }
 
 function plugin(): ScreenSecurityPlugin | undefined {
-  const shell = (window as unknown as { Capacitor?: { Plugins?: { ScreenSecurity?: ScreenSecurityPlugin } } }).Capacitor
+  const shell = (window as unknown as { Capacitor?: { Plugins?: { ScreenSecurity?: ScreenSecurityPlugin } } })
+    .Capacitor
   const found = shell?.Plugins?.ScreenSecurity
   return typeof found?.setSecureModeByJs === 'function' ? found : undefined
 }

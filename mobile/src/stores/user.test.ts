@@ -185,7 +185,11 @@ describe('signOut and resume', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(SocketClient.getInstance(), 'close').mockImplementation(() => {})
     user.signOut()
-    expect(call).toHaveBeenCalledWith(expect.objectContaining({ path: '/user_api/member/logout' }), {}, { quiet: true })
+    expect(call).toHaveBeenCalledWith(
+      expect.objectContaining({ path: '/user_api/member/logout' }),
+      {},
+      { quiet: true },
+    )
     expect(tokenAtCall).toEqual(['tok-1'])
     expect(user.isLogin).toBe(false)
     await vi.waitFor(() => expect(logged).toHaveBeenCalled())

@@ -280,7 +280,8 @@ describe('ApiClient with the session store and the kit transport', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   // Wired as start-up wires the app's client.
-  const client = () => new ApiClient({ transport: request, toast: vi.fn(), session: apiSessionOf(useUserStore()) })
+  const client = () =>
+    new ApiClient({ transport: request, toast: vi.fn(), session: apiSessionOf(useUserStore()) })
   // The raw header map: a Headers object would trim the trailing space of "Bearer ".
   const headersOf = (i: number) => sent[i]?.init.headers as Record<string, string>
   const authOf = (i: number) => headersOf(i).Authorization

@@ -13,6 +13,9 @@ describe('log lines', () => {
     new SocketClient({ storedToken: () => null, open: vi.fn(), url: 'ws://x' }).connect()
     const line = lineOf(websocketSource, 'No token found')
     expect(line).toBeGreaterThan(0)
-    expect(warn).toHaveBeenCalledWith(`at utils/websocket:${line}`, 'WebSocket: No token found, skipping connection')
+    expect(warn).toHaveBeenCalledWith(
+      `at utils/websocket:${line}`,
+      'WebSocket: No token found, skipping connection',
+    )
   })
 })

@@ -17,7 +17,8 @@ export interface LogFunction {
 function logger(level: Console): LogFunction {
   const fn = (message: string, ...rest: unknown[]) => console[level](message, ...rest)
   return Object.assign(fn, {
-    at: (source: string, message: string, ...rest: unknown[]) => console[level](`at ${source}`, message, ...rest),
+    at: (source: string, message: string, ...rest: unknown[]) =>
+      console[level](`at ${source}`, message, ...rest),
   })
 }
 

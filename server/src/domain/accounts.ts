@@ -152,7 +152,11 @@ export async function register(ctx: Ctx, input: Registration & { sms: SmsSetting
   const inviteCode = (input.inviteCode ?? '').trim().toUpperCase()
   let inviterId: number | null = null
   const findInviter = async () => {
-    const inviter = await db.selectFrom('member').select('id').where('invite_code', '=', inviteCode).executeTakeFirst()
+    const inviter = await db
+      .selectFrom('member')
+      .select('id')
+      .where('invite_code', '=', inviteCode)
+      .executeTakeFirst()
     inviterId = inviter ? Number(inviter.id) : null
     return inviter !== undefined
   }

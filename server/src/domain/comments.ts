@@ -1,4 +1,10 @@
-import { COMMENT_MAX_LENGTH, INVISIBLE_CHARS, type Comment, type CommentListQuery, type Paged } from '@quillory/wire'
+import {
+  COMMENT_MAX_LENGTH,
+  INVISIBLE_CHARS,
+  type Comment,
+  type CommentListQuery,
+  type Paged,
+} from '@quillory/wire'
 import { sql } from 'kysely'
 import { seconds } from '../lib/clock.js'
 import { inTransaction, type Ctx } from '../lib/context.js'

@@ -64,14 +64,24 @@ export async function expertLiveTiles(
   for (const l of lives)
     add(
       Number(l.member_id),
-      { live_id: Number(l.id), live_time_type: liveStatus(l, now), cover_image_url: l.cover_image_url, title: l.title },
+      {
+        live_id: Number(l.id),
+        live_time_type: liveStatus(l, now),
+        cover_image_url: l.cover_image_url,
+        title: l.title,
+      },
       STRIP_LIVES,
       (t) => !isCourse(t),
     )
   for (const c of courses)
     add(
       Number(c.member_id),
-      { live_id: Number(c.id), live_time_type: COURSE_TILE, cover_image_url: c.cover_image_url, title: c.title },
+      {
+        live_id: Number(c.id),
+        live_time_type: COURSE_TILE,
+        cover_image_url: c.cover_image_url,
+        title: c.title,
+      },
       STRIP_COURSES,
       isCourse,
     )

@@ -239,7 +239,6 @@ export async function unsubscribeLive(ctx: Ctx, memberId: number, liveId: number
 /** Checks a picture key the app sends; throws with the member's message, or gives the key to store. */
 export type CoverCheck = (ctx: Ctx, memberId: number, key: string) => Promise<string>
 
-
 /**
  * An expert announces a live. A scheduled live starts in the future; an instant one starts now; both end
  * after they start. With `is_sync_to_dynamic` the announcement's dynamic is stored in the same transaction.
@@ -292,17 +291,14 @@ export async function publishLive(
     const liveId = Number(row.id)
     if (body.is_sync_to_dynamic === false) return { live_id: liveId }
     // The same transaction: the live and its announcement are stored together or not at all.
-    const [contentId] = await insertContents(
-      tx,
-      [
-        {
-          type: ContentType.LIVE,
-          memberId,
-          createTime: now,
-          body: { live_id: liveId, title, image_url: cover, image_urls: [cover] },
-        },
-      ],
-    )
+    const [contentId] = await insertContents(tx, [
+      {
+        type: ContentType.LIVE,
+        memberId,
+        createTime: now,
+        body: { live_id: liveId, title, image_url: cover, image_urls: [cover] },
+      },
+    ])
     return { live_id: liveId, content_resources_id: contentId as number }
   })
 }

@@ -67,7 +67,11 @@ export async function createMember(ctx: Ctx, member: NewMember): Promise<number>
   const now = seconds(ctx.clock)
   for (let attempt = 0; ; attempt++) {
     const code = newInviteCode(attempt < 5 ? 6 : 8)
-    const taken = await db.selectFrom('member').select('id').where('invite_code', '=', code).executeTakeFirst()
+    const taken = await db
+      .selectFrom('member')
+      .select('id')
+      .where('invite_code', '=', code)
+      .executeTakeFirst()
     if (taken) continue
     const row = await db
       .insertInto('member')

@@ -274,7 +274,9 @@ export function liveStartNotice(title: string): { title: string; content: string
  */
 export function listenForLiveReminders(events: EventBus): () => void {
   return events.on('liveReminder', (tx, reminder) =>
-    publishSystemNotice(tx, { memberId: reminder.memberId, ...liveStartNotice(reminder.title) }).then(() => undefined),
+    publishSystemNotice(tx, { memberId: reminder.memberId, ...liveStartNotice(reminder.title) }).then(
+      () => undefined,
+    ),
   )
 }
 

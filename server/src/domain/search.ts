@@ -218,7 +218,14 @@ export async function searchContentIds(
     offset,
     budgetMs = SEARCH_BUDGET_MS,
     window,
-  }: { keyword: string; contentType: number; limit: number; offset: number; budgetMs?: number; window?: number },
+  }: {
+    keyword: string
+    contentType: number
+    limit: number
+    offset: number
+    budgetMs?: number
+    window?: number
+  },
 ): Promise<number[]> {
   const { db } = ctx
   const pg = isPostgres(db)

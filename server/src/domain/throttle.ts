@@ -28,7 +28,10 @@ export const LIMITS = {
 const KEEP_MS = DAY
 
 /** Events of `bucket` within the last `windowMs`. */
-export async function countRecent(ctx: Ctx, { bucket, windowMs }: { bucket: string; windowMs: number }): Promise<number> {
+export async function countRecent(
+  ctx: Ctx,
+  { bucket, windowMs }: { bucket: string; windowMs: number },
+): Promise<number> {
   const row = await ctx.db
     .selectFrom('rate_event')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -39,7 +42,10 @@ export async function countRecent(ctx: Ctx, { bucket, windowMs }: { bucket: stri
 }
 
 /** True when one more event would break a limit of the bucket. */
-export async function isLimited(ctx: Ctx, { bucket, limits }: { bucket: string; limits: Limit[] }): Promise<boolean> {
+export async function isLimited(
+  ctx: Ctx,
+  { bucket, limits }: { bucket: string; limits: Limit[] },
+): Promise<boolean> {
   for (const limit of limits) {
     if ((await countRecent(ctx, { bucket, windowMs: limit.windowMs })) >= limit.max) return true
   }
@@ -74,7 +80,10 @@ export async function clearBucket(ctx: Ctx, bucket: string): Promise<void> {
  * instances racing for the last slot both see each other (at worst both are refused, never both let
  * through). Returns the recorded ids on success, null when a limit is reached.
  */
-export async function take(ctx: Ctx, buckets: { bucket: string; limits: Limit[] }[]): Promise<number[] | null> {
+export async function take(
+  ctx: Ctx,
+  buckets: { bucket: string; limits: Limit[] }[],
+): Promise<number[] | null> {
   const ids: number[] = []
   for (const { bucket, limits } of buckets) {
     ids.push(await recordEvent(ctx, bucket))

@@ -87,9 +87,9 @@ export function createContext(db: Db, clock: Clock, log: DomainLog, events = new
 export async function inTransaction<T>(ctx: Ctx, fn: (tx: Ctx) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return fn(ctx)
   const queued: (() => void | Promise<void>)[] = []
-  const result = await ctx.db.transaction().execute((trx) =>
-    fn({ ...ctx, db: trx, afterCommit: (step) => void queued.push(step) }),
-  )
+  const result = await ctx.db
+    .transaction()
+    .execute((trx) => fn({ ...ctx, db: trx, afterCommit: (step) => void queued.push(step) }))
   for (const step of queued) await runLogged(ctx.log, step)
   return result
 }

@@ -2,7 +2,9 @@ import { ResultCode, type Envelope } from '@quillory/wire'
 
 /** A success envelope. `show` asks the app to toast `message`. */
 export function ok<T>(result?: T, message = '', show = false): Envelope<T> {
-  return result === undefined ? { code: ResultCode.SUCCESS, message, show } : { code: ResultCode.SUCCESS, result, message, show }
+  return result === undefined
+    ? { code: ResultCode.SUCCESS, message, show }
+    : { code: ResultCode.SUCCESS, result, message, show }
 }
 
 export function fail(code: number, message: string): Envelope<never> {

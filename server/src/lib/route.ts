@@ -1,4 +1,11 @@
-import { DEFAULT_BODY_LIMIT, EnvelopeSchema, type Endpoint, type HttpMethod, type InputOf, type ReplyOf } from '@quillory/wire'
+import {
+  DEFAULT_BODY_LIMIT,
+  EnvelopeSchema,
+  type Endpoint,
+  type HttpMethod,
+  type InputOf,
+  type ReplyOf,
+} from '@quillory/wire'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { ok } from './reply.js'
 
@@ -33,7 +40,11 @@ export type ExtraRouteOptions = Pick<RouteShorthandOptions, 'bodyLimit' | 'preHa
   config?: Record<string, unknown>
 }
 
-const SCHEMA_SLOT: Record<HttpMethod, 'querystring' | 'body'> = { GET: 'querystring', POST: 'body', DELETE: 'body' }
+const SCHEMA_SLOT: Record<HttpMethod, 'querystring' | 'body'> = {
+  GET: 'querystring',
+  POST: 'body',
+  DELETE: 'body',
+}
 
 /**
  * Registers endpoint `e` of the table with its handler: method, path (under the plugin's prefix), schemas,

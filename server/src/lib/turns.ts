@@ -59,4 +59,3 @@ export class TurnQueue {
 
 /** Resolves from a later turn of the event loop, after the I/O that is waiting has been handled. */
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
-

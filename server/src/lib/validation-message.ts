@@ -52,7 +52,8 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'oneOf':
       return `参数 ${field} 取值无效`
     case 'pattern':
-      if (TEXT_PATTERNS.has(String(p.pattern))) return `参数 ${field} 含有不支持的字符（控制字符或残缺的文字）`
+      if (TEXT_PATTERNS.has(String(p.pattern)))
+        return `参数 ${field} 含有不支持的字符（控制字符或残缺的文字）`
       if (p.pattern === DIGIT_ID_PATTERN) return `参数 ${field} 应为数字 ID`
       return `参数 ${field} 格式不正确`
     case 'format':

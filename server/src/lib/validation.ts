@@ -1,7 +1,12 @@
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { FastifyServerOptions } from 'fastify'
 
-const AJV_OPTIONS = { removeAdditional: true, useDefaults: true, allErrors: false, coerceTypes: false } as const
+const AJV_OPTIONS = {
+  removeAdditional: true,
+  useDefaults: true,
+  allErrors: false,
+  coerceTypes: false,
+} as const
 
 interface FieldSchema {
   type?: string

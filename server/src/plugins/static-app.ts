@@ -51,7 +51,8 @@ export default fp(
         preCompressed: true,
         setHeaders(res, filePath) {
           // Built assets carry a content hash in their name and never change.
-          if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+          if (filePath.includes(`${path.sep}assets${path.sep}`))
+            res.setHeader('cache-control', 'public, max-age=31536000, immutable')
           else res.setHeader('cache-control', 'no-cache')
         },
       })
@@ -69,7 +70,8 @@ export default fp(
         !url.startsWith('/file/') &&
         !url.startsWith('/private/') &&
         !/\.[a-z0-9]+(?:\?|$)/i.test(url.split('?')[0] ?? '')
-      if (isPage) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index())
+      if (isPage)
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index())
       return reply.status(404).send(fail(ResultCode.NOT_FOUND, '接口不存在'))
     })
   },

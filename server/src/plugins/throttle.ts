@@ -20,11 +20,15 @@ declare module 'fastify' {
  * entry's own fields on top; other endpoints only what their entry asks for (per address, since a visitor
  * has no member id).
  */
-export function effectiveLimit(e: Pick<Endpoint, 'method' | 'access' | 'limit'>): Required<EndpointLimit> | null {
+export function effectiveLimit(
+  e: Pick<Endpoint, 'method' | 'access' | 'limit'>,
+): Required<EndpointLimit> | null {
   if (e.limit === false) return null
   const write = e.method !== 'GET' && e.access !== 'visitor'
   if (!write && !e.limit) return null
-  const base = write ? DEFAULT_WRITE_LIMIT : { perMember: 0, perAddress: 0, windowMs: DEFAULT_WRITE_LIMIT.windowMs }
+  const base = write
+    ? DEFAULT_WRITE_LIMIT
+    : { perMember: 0, perAddress: 0, windowMs: DEFAULT_WRITE_LIMIT.windowMs }
   return { ...base, ...e.limit }
 }
 
@@ -43,12 +47,16 @@ export default fp(
     if (config.throttle && config.redisUrl) {
       redis = new Redis(config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1 })
       // The address may hold a password: log the failure, never the address.
-      redis.on('error', (err: Error) => app.log.warn({ reason: err.message }, 'redis throttle connection error'))
+      redis.on('error', (err: Error) =>
+        app.log.warn({ reason: err.message }, 'redis throttle connection error'),
+      )
       try {
         await redis.connect()
       } catch (err) {
         redis.disconnect()
-        throw new Error(`Cannot reach Redis at REDIS_URL: ${err instanceof Error ? err.message : String(err)}`)
+        throw new Error(
+          `Cannot reach Redis at REDIS_URL: ${err instanceof Error ? err.message : String(err)}`,
+        )
       }
       app.addHook('onClose', async () => {
         await redis?.quit().catch(() => redis?.disconnect())

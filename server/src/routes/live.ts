@@ -27,7 +27,8 @@ const liveRoutes: FastifyPluginAsync = async (app) => {
   )
   route(app, live.add, async (request) => {
     // The default cover is written into the picture store the first time a live needs it.
-    if (!request.body.cover_image_url?.trim()) writeObject(app.config.dataDir, DEFAULT_LIVE_COVER, DEFAULT_COVER_SVG)
+    if (!request.body.cover_image_url?.trim())
+      writeObject(app.config.dataDir, DEFAULT_LIVE_COVER, DEFAULT_COVER_SVG)
     // The cover must be the expert's own upload (the picture store's check).
     return publishLive(app.ctx, memberOf(request), request.body, async (tx, memberId, key) => {
       const [stored] = await app.pictures.claim(tx, { memberId, keys: [key], max: 1 })

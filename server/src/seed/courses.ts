@@ -105,7 +105,11 @@ export async function seedCourses(ctx: Ctx, dataDir: string): Promise<void> {
         .execute()
   }
   // The demo member has bought one course whose chapters are all paid.
-  const reader = await db.selectFrom('member').select('id').where('phone', '=', '13800000001').executeTakeFirst()
+  const reader = await db
+    .selectFrom('member')
+    .select('id')
+    .where('phone', '=', '13800000001')
+    .executeTakeFirst()
   const allPaid = await db
     .selectFrom('course as c')
     .select('c.id')
@@ -113,12 +117,20 @@ export async function seedCourses(ctx: Ctx, dataDir: string): Promise<void> {
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('course_chapter as ch').select('ch.id').whereRef('ch.course_id', '=', 'c.id').where('ch.is_free', '=', ChapterFree.FREE),
+          eb
+            .selectFrom('course_chapter as ch')
+            .select('ch.id')
+            .whereRef('ch.course_id', '=', 'c.id')
+            .where('ch.is_free', '=', ChapterFree.FREE),
         ),
       ),
     )
     .orderBy('c.id')
     .executeTakeFirst()
   if (reader && allPaid)
-    await purchase(ctx, { memberId: Number(reader.id), orderType: OrderType.COURSE, productId: Number(allPaid.id) })
+    await purchase(ctx, {
+      memberId: Number(reader.id),
+      orderType: OrderType.COURSE,
+      productId: Number(allPaid.id),
+    })
 }

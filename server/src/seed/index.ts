@@ -40,7 +40,8 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> 
   return [
     'Demo accounts (password sign-in):',
     ...DEMO_ACCOUNTS.map(
-      (a) => `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === MemberType.EXPERT ? ' (expert)' : ''}`,
+      (a) =>
+        `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === MemberType.EXPERT ? ' (expert)' : ''}`,
     ),
   ]
 }

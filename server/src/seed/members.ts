@@ -18,7 +18,13 @@ export interface DemoAccount {
 export const DEMO_PASSWORD = 'Quillory123'
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { phone: '13800000001', password: DEMO_PASSWORD, nickname: '小林', memberType: MemberType.ORDINARY, introduction: '价值投资学习中' },
+  {
+    phone: '13800000001',
+    password: DEMO_PASSWORD,
+    nickname: '小林',
+    memberType: MemberType.ORDINARY,
+    introduction: '价值投资学习中',
+  },
   {
     phone: '13800000002',
     password: DEMO_PASSWORD,
@@ -76,7 +82,11 @@ export async function seedMembers(ctx: Ctx, dataDir: string): Promise<Map<string
     })),
   ]
   for (const [i, m] of all.entries()) {
-    const existing = await db.selectFrom('member').select('id').where('phone', '=', m.phone).executeTakeFirst()
+    const existing = await db
+      .selectFrom('member')
+      .select('id')
+      .where('phone', '=', m.phone)
+      .executeTakeFirst()
     if (existing) {
       ids.set(m.nickname, Number(existing.id))
       continue
@@ -84,13 +94,13 @@ export async function seedMembers(ctx: Ctx, dataDir: string): Promise<Map<string
     const avatar = writeObject(dataDir, `/file/seed/avatar-${i}.svg`, avatarSvg(m.nickname.slice(0, 1), i))
     const expert = m.expert ? { ...m.expert, portrait_image_url: avatar } : undefined
     const id = await createMember(ctx, {
-        phone: m.phone,
-        passwordHash: m.password ? await hashPassword(m.password) : null,
-        nickname: m.nickname,
-        avatar,
-        introduction: m.introduction ?? '',
-        memberType: m.memberType,
-        ...(expert ? { expertInfo: expert } : {}),
+      phone: m.phone,
+      passwordHash: m.password ? await hashPassword(m.password) : null,
+      nickname: m.nickname,
+      avatar,
+      introduction: m.introduction ?? '',
+      memberType: m.memberType,
+      ...(expert ? { expertInfo: expert } : {}),
     })
     ids.set(m.nickname, id)
   }

@@ -61,12 +61,14 @@ export class LocalObjects {
       checked = true
       const type = sniffImage(head)
       if (!type) throw new StoreError(400, 'InvalidImage', 'content is not a JPEG, PNG, GIF or WebP picture')
-      if (type !== o.expected) throw new StoreError(400, 'InvalidImage', 'content does not match the key extension')
+      if (type !== o.expected)
+        throw new StoreError(400, 'InvalidImage', 'content does not match the key extension')
     }
     try {
       for await (const chunk of source as AsyncIterable<Buffer>) {
         size += chunk.length
-        if (size > o.maxBytes) throw new StoreError(400, 'EntityTooLarge', `object larger than ${o.maxBytes} bytes`)
+        if (size > o.maxBytes)
+          throw new StoreError(400, 'EntityTooLarge', `object larger than ${o.maxBytes} bytes`)
         if (!checked) {
           head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES)
           if (head.length >= SNIFF_BYTES) check()
@@ -78,7 +80,8 @@ export class LocalObjects {
       await fs.promises.mkdir(path.dirname(dest), { recursive: true })
       // A hard link appears complete or not at all, and fails instead of replacing what is there.
       await fs.promises.link(tmp, dest).catch((err: NodeJS.ErrnoException) => {
-        if (err.code === 'EEXIST') throw new StoreError(409, 'ObjectAlreadyExists', 'an object with this key exists')
+        if (err.code === 'EEXIST')
+          throw new StoreError(409, 'ObjectAlreadyExists', 'an object with this key exists')
         throw err
       })
       return size

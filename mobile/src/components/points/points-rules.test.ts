@@ -32,7 +32,10 @@ describe('the coupon of a mall offer', () => {
       { coupon_type: 1, name: '满减', full_reduction_info: { full_amount: 100, reduce_amount: 20 } },
       '满100减20',
     ],
-    [{ coupon_type: 1, name: '满减', full_reduction_info: { full_amount: 0, reduce_amount: 3 } }, '无门槛减3'],
+    [
+      { coupon_type: 1, name: '满减', full_reduction_info: { full_amount: 0, reduce_amount: 3 } },
+      '无门槛减3',
+    ],
     [{ coupon_type: 1, name: '满减', description: '说明' }, '说明'],
     [
       {

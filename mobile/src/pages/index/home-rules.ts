@@ -27,7 +27,6 @@ export function selectedTabType(tabs: readonly HomeTab[], selected: HomeTabId): 
   return tabs.find((t) => t.id === selected)?.tab_type ?? RECOMMEND.tab_type
 }
 
-
 /** Experts per grid page: five columns, two rows. */
 export const EXPERTS_PER_PAGE = 10
 
@@ -63,15 +62,21 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count)
 }
 
-export type BannerAction = { kind: 'push'; url: RouteUrl } | { kind: 'toast'; text: string } | { kind: 'none' }
+export type BannerAction =
+  { kind: 'push'; url: RouteUrl } | { kind: 'toast'; text: string } | { kind: 'none' }
 
 /** What a banner tap does, by its jump type and the jump info it carries. */
 export function bannerAction(banner: Partial<Banner>): BannerAction {
   const type = banner.banner_jump_type
   const expertId = banner.expert_jump_info?.member_id
   const webUrl = banner.web_jump_info?.web_url
-  if (type === BannerJumpType.EXPERT && expertId) return { kind: 'push', url: `/pages/teacher/influencer?id=${expertId}` }
-  if (type === BannerJumpType.WECHAT && banner.wechat_jump_info !== undefined && banner.wechat_jump_info !== null) {
+  if (type === BannerJumpType.EXPERT && expertId)
+    return { kind: 'push', url: `/pages/teacher/influencer?id=${expertId}` }
+  if (
+    type === BannerJumpType.WECHAT &&
+    banner.wechat_jump_info !== undefined &&
+    banner.wechat_jump_info !== null
+  ) {
     return { kind: 'toast', text: '企微功能开发中' }
   }
   if (type === BannerJumpType.WEB && webUrl)

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { liveDurationLabel, liveStartLabel, liveTarget, playProgress, roomStatus, roomTimeText } from './live-rules'
+import {
+  liveDurationLabel,
+  liveStartLabel,
+  liveTarget,
+  playProgress,
+  roomStatus,
+  roomTimeText,
+} from './live-rules'
 
 describe('live rules', () => {
   it.each([
@@ -31,7 +38,13 @@ describe('live rules', () => {
   })
 
   it('captions an unknown status "未知状态"', () => {
-    expect([0, 1, 2, 3, 5].map((s) => roomStatus(s).caption)).toEqual(['未知状态', '直播中', '未开始', '已结束', '未知状态'])
+    expect([0, 1, 2, 3, 5].map((s) => roomStatus(s).caption)).toEqual([
+      '未知状态',
+      '直播中',
+      '未开始',
+      '已结束',
+      '未知状态',
+    ])
   })
 
   it('keeps the progress when the duration is 0', () => {

@@ -32,6 +32,9 @@ export function amountToPay(
 
 /** A fresh id for one tap of "确认支付": a retry of the same tap is answered by the server, not bought again. */
 export function newRequestId(now: number = Date.now(), random: () => number = Math.random): string {
-  const part = () => Math.floor(random() * 36 ** 8).toString(36).padStart(8, '0')
+  const part = () =>
+    Math.floor(random() * 36 ** 8)
+      .toString(36)
+      .padStart(8, '0')
   return `${now.toString(36)}-${part()}${part()}`
 }

@@ -31,7 +31,12 @@ export interface AvatarSources {
 /** The header card from the session. */
 export function headerCard(isLogin: boolean, info: UserInfo, pictures: AvatarSources): HeaderCard {
   if (!isLogin) {
-    return { name: '点击登录', slogan: '登录解锁更多精彩内容', avatar: pictures.signedOut, memberType: MemberType.ORDINARY }
+    return {
+      name: '点击登录',
+      slogan: '登录解锁更多精彩内容',
+      avatar: pictures.signedOut,
+      memberType: MemberType.ORDINARY,
+    }
   }
   const member = info.member_info ?? {}
   return {

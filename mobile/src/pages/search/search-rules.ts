@@ -78,7 +78,8 @@ export function appendSearchPage(
   const list = TAB_LIST[tab]
   if (!list) return { lists, ended: true }
   const r = reply ?? {}
-  const page = (list === 'dynamics' ? r.dynamic_list : list === 'articles' ? r.article_list : r.course_list) ?? []
+  const page =
+    (list === 'dynamics' ? r.dynamic_list : list === 'articles' ? r.article_list : r.course_list) ?? []
   const held = new Set(lists[list].map((item) => idOf(list, item)))
   const fresh = (page as Array<ContentItem | Partial<CourseRecord>>).filter((item) => {
     const id = idOf(list, item)

@@ -34,7 +34,9 @@ export function switchTab<T>(list: CreationList<T>, tabType: number): CreationLi
 }
 
 /** The next load, or undefined while one runs or when nothing is left. */
-export function startLoad<T>(list: CreationList<T>): { list: CreationList<T>; request: CreationRequest } | undefined {
+export function startLoad<T>(
+  list: CreationList<T>,
+): { list: CreationList<T>; request: CreationRequest } | undefined {
   if (list.loading || !list.hasMore) return undefined
   return {
     list: { ...list, loading: true },
@@ -43,7 +45,11 @@ export function startLoad<T>(list: CreationList<T>): { list: CreationList<T>; re
 }
 
 /** Merges a reply into the list it was asked for; a reply of an older generation changes nothing. */
-export function applyReply<T>(list: CreationList<T>, request: CreationRequest, reply: CreationReply<T> | undefined): CreationList<T> {
+export function applyReply<T>(
+  list: CreationList<T>,
+  request: CreationRequest,
+  reply: CreationReply<T> | undefined,
+): CreationList<T> {
   if (request.generation !== list.generation) return list
   if (!Array.isArray(reply?.items)) {
     return { ...list, items: request.page === 1 ? [] : list.items, hasMore: false, loading: false }

@@ -44,7 +44,9 @@ describe('expert centre cards', () => {
       intro: '暂无简介',
       styleLine: '投资风格：稳健型 · 价值投资',
     })
-    expect(expertCard({ expert_info: { auth_labels: [], invest_style_labels: [] } })).not.toHaveProperty('badge')
+    expect(expertCard({ expert_info: { auth_labels: [], invest_style_labels: [] } })).not.toHaveProperty(
+      'badge',
+    )
   })
 
   it.each([
@@ -81,10 +83,17 @@ describe('expert page', () => {
   it('writes the profile lines only for what the expert has', () => {
     expect(
       profileLines({
-        expert_info: { certificate_number: 'A01', real_name: '陈明远', organization: '远见', phone_numbers: ['400', '010'] },
+        expert_info: {
+          certificate_number: 'A01',
+          real_name: '陈明远',
+          organization: '远见',
+          phone_numbers: ['400', '010'],
+        },
       }),
     ).toEqual({ idLine: '编号: A01 陈明远', organization: '机构: 远见', phones: '客服电话: 400 010' })
-    expect(profileLines({ expert_info: { certificate_number: 'A01', real_name: '陈', phone_numbers: [] } })).toEqual({
+    expect(
+      profileLines({ expert_info: { certificate_number: 'A01', real_name: '陈', phone_numbers: [] } }),
+    ).toEqual({
       idLine: '编号: A01 陈',
     })
     expect(profileLines({})).toEqual({})
@@ -130,14 +139,17 @@ describe('expert page', () => {
     { rate: 1.234, feed: { text: '+1.23%', trend: 'rise' }, article: '+1.23% ', trend: 'rise' },
     { rate: -1.5, feed: { text: '-1.50%', trend: 'fall' }, article: '-1.50% ', trend: 'fall' },
     { rate: undefined, feed: undefined, article: '--', trend: undefined },
-  ])('shows a change of $rate as $feed in dynamics and "$article" in articles', ({ rate, feed, article, trend }) => {
-    const change = feedStockChange({ stock_name: 'x', change_rate: rate as number })
-    if (feed) expect(change).toMatchObject(feed)
-    else expect(change).toBeUndefined()
-    const inArticle = articleStockChange({ stock_name: 'x', change_rate: rate as number })
-    expect(inArticle.text).toBe(article)
-    expect(inArticle.trend).toBe(trend)
-  })
+  ])(
+    'shows a change of $rate as $feed in dynamics and "$article" in articles',
+    ({ rate, feed, article, trend }) => {
+      const change = feedStockChange({ stock_name: 'x', change_rate: rate as number })
+      if (feed) expect(change).toMatchObject(feed)
+      else expect(change).toBeUndefined()
+      const inArticle = articleStockChange({ stock_name: 'x', change_rate: rate as number })
+      expect(inArticle.text).toBe(article)
+      expect(inArticle.trend).toBe(trend)
+    },
+  )
   it('marks no rise or fall for an unchanged stock in dynamics', () => {
     expect(feedStockChange({ change_rate: 0 })?.color).toBeUndefined()
     expect(feedStockChange({ change_rate: 0 })?.trend).toBeUndefined()
@@ -201,7 +213,10 @@ describe('expert page content list', () => {
 
     const empty = initialList<number>(1)
     const l = startLoad(empty)!
-    expect(applyReply(l.list, l.request, { items: [], total: 0 })).toMatchObject({ hasMore: false, items: [] })
+    expect(applyReply(l.list, l.request, { items: [], total: 0 })).toMatchObject({
+      hasMore: false,
+      items: [],
+    })
     const full = applyReply(l.list, l.request, { items: Array.from({ length: 10 }, (_, i) => i), total: 10 })
     expect(full.hasMore).toBe(false)
     expect(applyReply(l.list, l.request, undefined)).toMatchObject({ hasMore: false, items: [] })

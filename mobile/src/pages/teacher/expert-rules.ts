@@ -2,7 +2,14 @@
  * The display rules of the expert centre and the expert page, free of Vue: names and labels, the strip's
  * tiles, the profile lines, the purchase bar, the floating header, and the rules of the page's own cards.
  */
-import type { ContentResource, CreationLive, ExpertEntry, ExpertLiveTile, MemberProfile, StockCodeInfo } from '@quillory/wire'
+import type {
+  ContentResource,
+  CreationLive,
+  ExpertEntry,
+  ExpertLiveTile,
+  MemberProfile,
+  StockCodeInfo,
+} from '@quillory/wire'
 import { formatDate, splitPrice } from '@/utils/format'
 import { isLocked, RISE_COLOR, FALL_COLOR, type ContentItem, type Trend } from '@/components/feed/card-rules'
 import type { RouteUrl } from '@/app/routes'
@@ -187,7 +194,8 @@ export function feedLayout(item: ContentItem): FeedLayout {
 export function feedOpenUrl(item: ContentItem): RouteUrl | undefined {
   if (item.content_resources_id === undefined || item.content_resources_id === null) return undefined
   const course = item.course_video_dynamic_info?.course_id
-  if (item.content_resources_type === 2 && course) return `/subPages/pages/course/course_detail?course_id=${course}`
+  if (item.content_resources_type === 2 && course)
+    return `/subPages/pages/course/course_detail?course_id=${course}`
   const live = item.live_dynamic_info?.live_id
   if (item.content_resources_type === 3 && live) return `/pages/live/room?id=${live}`
   return `/pages/details/article_details?id=${item.content_resources_id}`

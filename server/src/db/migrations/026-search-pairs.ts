@@ -9,7 +9,9 @@ const pairTokens = (parts: string[]) =>
   parts
     .map((part) => {
       const chars = Array.from(part)
-      return chars.map((ch, i) => `p${code(ch)}${chars[i + 1] === undefined ? 'zzzz' : code(chars[i + 1] as string)}`).join(' ')
+      return chars
+        .map((ch, i) => `p${code(ch)}${chars[i + 1] === undefined ? 'zzzz' : code(chars[i + 1] as string)}`)
+        .join(' ')
     })
     .join(' x ')
 
@@ -35,7 +37,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (;;) {
     const rows = await sql<{ id: number; content_type: number; vip_visible: number; body: string }>`
       SELECT id, content_type, vip_visible, body FROM content_item
-      WHERE id > ${after} AND content_type IN (${sql.join([...SEARCHED_TYPES])}) ORDER BY id LIMIT 400`.execute(db)
+      WHERE id > ${after} AND content_type IN (${sql.join([...SEARCHED_TYPES])}) ORDER BY id LIMIT 400`.execute(
+      db,
+    )
     if (!rows.rows.length) break
     await sql`INSERT INTO content_search_pairs (rowid, kind, pairs) VALUES ${sql.join(
       rows.rows.map((r) => {
@@ -45,7 +49,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         } catch {
           // An unreadable body is indexed by nothing rather than stopping the migration.
         }
-        const parts = searchParts({ body, vipVisible: r.vip_visible }).map(normalizeSearchText).filter(Boolean)
+        const parts = searchParts({ body, vipVisible: r.vip_visible })
+          .map(normalizeSearchText)
+          .filter(Boolean)
         return sql`(${r.id}, ${`t${r.content_type}`}, ${pairTokens(parts)})`
       }),
     )}`.execute(db)

@@ -72,9 +72,17 @@ async function reindex(db: Kysely<unknown>, write: (rows: Entry[]) => Promise<vo
   }
   let after = 0
   for (;;) {
-    const rows = await sql<{ id: number; content_type: number; vip_visible: number; body: string; stock_codes: string }>`
+    const rows = await sql<{
+      id: number
+      content_type: number
+      vip_visible: number
+      body: string
+      stock_codes: string
+    }>`
       SELECT id, content_type, vip_visible, body, stock_codes FROM content_item
-      WHERE id > ${after} AND content_type IN (${sql.join([...SEARCHED_TYPES])}) ORDER BY id LIMIT 400`.execute(db)
+      WHERE id > ${after} AND content_type IN (${sql.join([...SEARCHED_TYPES])}) ORDER BY id LIMIT 400`.execute(
+      db,
+    )
     if (!rows.rows.length) break
     await write(
       rows.rows.map((r) => {
@@ -86,7 +94,9 @@ async function reindex(db: Kysely<unknown>, write: (rows: Entry[]) => Promise<vo
             return name === undefined ? [c] : [c, name]
           })
         const body = parse<Record<string, unknown>>(r.body, {})
-        const parts = searchParts({ body, vipVisible: r.vip_visible }, stocks).map(normalizeSearchText).filter(Boolean)
+        const parts = searchParts({ body, vipVisible: r.vip_visible }, stocks)
+          .map(normalizeSearchText)
+          .filter(Boolean)
         return { id: Number(r.id), contentType: Number(r.content_type), parts }
       }),
     )

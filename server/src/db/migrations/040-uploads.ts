@@ -13,7 +13,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('upload_credential_expires_idx').on('upload_credential').column('expires_at').execute()
+  await db.schema
+    .createIndex('upload_credential_expires_idx')
+    .on('upload_credential')
+    .column('expires_at')
+    .execute()
 
   await db.schema
     .createTable('stored_object')

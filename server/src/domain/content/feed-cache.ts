@@ -32,7 +32,11 @@ export class VisitorFeedCache {
    * A visitor's reply to a feed query: `render` turns the page into the reply's bytes (the route's own
    * serializer), which are kept and sent as they are, and compressed once with them.
    */
-  async reply(ctx: Ctx, query: FeedQuery, render: (items: ContentResource[]) => Buffer): Promise<EncodedBytes> {
+  async reply(
+    ctx: Ctx,
+    query: FeedQuery,
+    render: (items: ContentResource[]) => Buffer,
+  ): Promise<EncodedBytes> {
     const key = feedKey(query)
     const now = ctx.clock.now()
     const hit = this.pages.get(key)

@@ -20,7 +20,10 @@ export interface NewContent {
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
 /** What search may match of an item: a locked item offers only what every reader sees, its title. */
-export function searchParts(item: Pick<NewContent, 'body' | 'vipVisible'>, stocks: readonly string[] = []): string[] {
+export function searchParts(
+  item: Pick<NewContent, 'body' | 'vipVisible'>,
+  stocks: readonly string[] = [],
+): string[] {
   const title = text(item.body.title)
   if (item.vipVisible === VipVisible.VIP_ONLY) return [title]
   // The stock tags a reader sees on the card: "茅台" or "600519" finds the items tagged with it.

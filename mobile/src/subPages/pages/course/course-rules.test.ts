@@ -1,10 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { academyUrl, chapterDuration, courseListQuery, firstChapter, isLocked, resumeCaption } from './course-rules'
+import {
+  academyUrl,
+  chapterDuration,
+  courseListQuery,
+  firstChapter,
+  isLocked,
+  resumeCaption,
+} from './course-rules'
 
 describe('course rules', () => {
   it('sends keyword and billing type only when given', () => {
-    expect(courseListQuery(1, 10, 1, '', 1)).toEqual({ page: 1, page_size: 10, tab_type: 1, course_billing_type: 1 })
-    expect(courseListQuery(2, 10, 3, 'K线', undefined)).toEqual({ page: 2, page_size: 10, tab_type: 3, keyword: 'K线' })
+    expect(courseListQuery(1, 10, 1, '', 1)).toEqual({
+      page: 1,
+      page_size: 10,
+      tab_type: 1,
+      course_billing_type: 1,
+    })
+    expect(courseListQuery(2, 10, 3, 'K线', undefined)).toEqual({
+      page: 2,
+      page_size: 10,
+      tab_type: 3,
+      keyword: 'K线',
+    })
   })
 
   it.each([

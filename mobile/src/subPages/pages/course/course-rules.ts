@@ -43,7 +43,10 @@ export function isLocked(chapter: Pick<CourseChapter, 'is_free'>, isBuy: boolean
 }
 
 /** The chapter to select first: the one the query names (text or number), else the first. */
-export function firstChapter<T extends { course_item_id: number }>(chapters: T[], wanted?: string): T | undefined {
+export function firstChapter<T extends { course_item_id: number }>(
+  chapters: T[],
+  wanted?: string,
+): T | undefined {
   if (wanted) {
     const found = chapters.find((c) => String(c.course_item_id) === String(wanted))
     if (found) return found
@@ -52,7 +55,11 @@ export function firstChapter<T extends { course_item_id: number }>(chapters: T[]
 }
 
 /** "继续学习 第N节 mm:ss" for where the member left the course; undefined when the chapter is gone. */
-export function resumeCaption(chapters: Array<{ course_item_id: number }>, itemId: number, position: number): string | undefined {
+export function resumeCaption(
+  chapters: Array<{ course_item_id: number }>,
+  itemId: number,
+  position: number,
+): string | undefined {
   const index = chapters.findIndex((c) => c.course_item_id === itemId)
   if (index < 0) return undefined
   return `继续学习 第${index + 1}节 ${chapterDuration(position)}`
@@ -70,6 +77,8 @@ export function newRequestId(): string {
 }
 
 /** Whether the "购买课程" bar shows: a course with a price that the viewer has not bought. */
-export function showsBuyBar(course: { price?: number | string | null; is_buy?: boolean } | undefined): boolean {
+export function showsBuyBar(
+  course: { price?: number | string | null; is_buy?: boolean } | undefined,
+): boolean {
   return !!course && Number(course.price ?? 0) > 0 && course.is_buy !== true
 }

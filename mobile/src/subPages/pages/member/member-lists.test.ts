@@ -49,8 +49,18 @@ describe('my services and coupons', () => {
     { end: new Date(2026, 6, 1).getTime(), label: '有效期至: ', value: '2026-07-01', action: '续费' },
     { end: undefined, label: '有效期至: ', value: '', action: '续费' },
   ])('shows a VIP service ending $end as "$label$value" with "$action"', ({ end, label, value, action }) => {
-    const row = vipRow({ expert_member_id: '7', member_info: { nickname: '陈老师' }, expire_time: end as number }, now)
-    expect(row).toMatchObject({ name: '陈老师', type: 'VIP', timeLabel: label, timeValue: value, action, amount: '' })
+    const row = vipRow(
+      { expert_member_id: '7', member_info: { nickname: '陈老师' }, expire_time: end as number },
+      now,
+    )
+    expect(row).toMatchObject({
+      name: '陈老师',
+      type: 'VIP',
+      timeLabel: label,
+      timeValue: value,
+      action,
+      amount: '',
+    })
     expect(row.target).toBe('/pages/order/order?member_id=7')
   })
 
@@ -63,12 +73,31 @@ describe('my services and coupons', () => {
   })
 
   it('gives a course its lessons and learners, 0 when absent', () => {
-    expect(courseRow({ course_id: 3 })).toMatchObject({ lessons: 0, learners: 0, action: '查看', timeLabel: '购买时间: ' })
+    expect(courseRow({ course_id: 3 })).toMatchObject({
+      lessons: 0,
+      learners: 0,
+      action: '查看',
+      timeLabel: '购买时间: ',
+    })
   })
 
   it.each([
-    [{ full_reduction_info: { full_amount: 100, reduce_amount: 20 }, member_coupon_status: 1, coupon_type: 1 }, { amount: '¥20', threshold: '满100可用', typeTag: '满减券', button: '去使用', greyed: false }],
-    [{ full_reduction_info: { full_amount: 0, reduce_amount: 9.9 }, member_coupon_status: 2, coupon_type: 7 }, { amount: '¥9.9', threshold: '无门槛', typeTag: '优惠券', caption: '已使用', greyed: true }],
+    [
+      {
+        full_reduction_info: { full_amount: 100, reduce_amount: 20 },
+        member_coupon_status: 1,
+        coupon_type: 1,
+      },
+      { amount: '¥20', threshold: '满100可用', typeTag: '满减券', button: '去使用', greyed: false },
+    ],
+    [
+      {
+        full_reduction_info: { full_amount: 0, reduce_amount: 9.9 },
+        member_coupon_status: 2,
+        coupon_type: 7,
+      },
+      { amount: '¥9.9', threshold: '无门槛', typeTag: '优惠券', caption: '已使用', greyed: true },
+    ],
     [{ member_coupon_status: 3 }, { amount: '¥0', threshold: '无门槛', caption: '已过期', greyed: true }],
   ])('draws the coupon %j', (coupon, card) => {
     expect(couponCard(coupon)).toMatchObject(card)

@@ -21,7 +21,9 @@ describe('my coupons', () => {
     await flushPromises()
     expect(w.text()).toContain('加载失败')
     expect(w.text()).not.toContain('暂无相关优惠券')
-    get.mockResolvedValueOnce({ items: [{ member_coupon_id: 1, name: '满100减20', member_coupon_status: 1 }] })
+    get.mockResolvedValueOnce({
+      items: [{ member_coupon_id: 1, name: '满100减20', member_coupon_status: 1 }],
+    })
     await w.find('.my-coupon__retry').trigger('click')
     await flushPromises()
     expect(w.findAll('.coupon-card')).toHaveLength(1)
@@ -37,7 +39,9 @@ describe('my coupons', () => {
     await flushPromises()
     first({ items: [{ member_coupon_id: 1, name: '未使用的券', member_coupon_status: 1 }] })
     await flushPromises()
-    expect(get.mock.calls.map((c) => (c[0] as unknown as { data: { status: number } }).data.status)).toEqual([1, 2])
+    expect(get.mock.calls.map((c) => (c[0] as unknown as { data: { status: number } }).data.status)).toEqual([
+      1, 2,
+    ])
     expect(w.findAll('.coupon-card')).toHaveLength(0)
     expect(w.text()).toContain('暂无相关优惠券')
   })

@@ -83,5 +83,7 @@ export function orderListRequest(
 
 /** The order detail page of an order; rows and "去付款" both lead there. */
 export function orderDetailUrl(order: OrderItem): RouteUrl | undefined {
-  return order.order_no ? `/subPages/pages/member/order_detail?id=${encodeURIComponent(order.order_no)}` : undefined
+  return order.order_no
+    ? `/subPages/pages/member/order_detail?id=${encodeURIComponent(order.order_no)}`
+    : undefined
 }

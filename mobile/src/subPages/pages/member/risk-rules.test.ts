@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { RISK_QUESTIONS, isAnswered, riskCaption, riskLevelForScore, riskScore, tapOption, type RiskAnswers } from './risk-rules'
+import {
+  RISK_QUESTIONS,
+  isAnswered,
+  riskCaption,
+  riskLevelForScore,
+  riskScore,
+  tapOption,
+  type RiskAnswers,
+} from './risk-rules'
 
 const all = (pick: (options: number) => number): RiskAnswers =>
-  Object.fromEntries(RISK_QUESTIONS.map((q, i) => [i + 1, q.multiple ? [pick(q.options.length)] : pick(q.options.length)]))
+  Object.fromEntries(
+    RISK_QUESTIONS.map((q, i) => [i + 1, q.multiple ? [pick(q.options.length)] : pick(q.options.length)]),
+  )
 
 describe('risk questionnaire', () => {
   it('has ten questions, the fifth the only multiple one, the seventh with four options', () => {
