@@ -93,7 +93,10 @@ async function main() {
     return
   }
 
-  if (wanted('lint')) await checkStep('lint', 'npx', ['eslint', '.'])
+  if (wanted('lint')) {
+    await checkStep('lint', 'npx', ['eslint', '.'])
+    await checkStep('formatting', 'npx', ['prettier', '--check', '--log-level=warn', '.'])
+  }
   if (wanted('typecheck')) await checkStep('type-check', 'npm', ['run', 'typecheck'])
   if (wanted('unit')) await vitestStep('unit tests (wire, mobile)', ['wire', 'mobile'])
 
