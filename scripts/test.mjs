@@ -96,6 +96,7 @@ async function main() {
   if (wanted('lint')) {
     await checkStep('lint', 'npx', ['eslint', '.'])
     await checkStep('formatting', 'npx', ['prettier', '--check', '--log-level=warn', '.'])
+    await checkStep('markdown', 'npx', ['markdownlint-cli2'])
   }
   if (wanted('typecheck')) await checkStep('type-check', 'npm', ['run', 'typecheck'])
   if (wanted('unit')) await vitestStep('unit tests (wire, mobile)', ['wire', 'mobile'])
