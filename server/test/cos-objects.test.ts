@@ -3,6 +3,7 @@ import { ContentType, MemberType, VipVisible } from '@quillory/wire'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_LIVE_COVER } from '../src/domain/lives.js'
 import { cosSignature, parseAuthorization, sameDigest } from '../src/storage/cos-signature.js'
 import { call } from './content-fixture.js'
 import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
@@ -62,6 +63,15 @@ function fakeBucket() {
       })
       return res.end(req.method === 'HEAD' ? undefined : body)
     }
+    if (req.method === 'PUT' && !req.headers['x-cos-copy-source']) {
+      const chunks: Buffer[] = []
+      req.on('data', (c: Buffer) => chunks.push(c))
+      req.on('end', () => {
+        objects.set(key, { body: Buffer.concat(chunks), acl: String(req.headers['x-cos-acl'] ?? 'default') })
+        res.writeHead(200).end()
+      })
+      return
+    }
     if (req.method === 'PUT') {
       const source = decodeURIComponent(
         String(req.headers['x-cos-copy-source'] ?? '').replace(BUCKET_HOST, ''),
@@ -104,6 +114,17 @@ describe(`pictures in the cloud bucket on ${db}`, () => {
   afterAll(async () => {
     await t.close()
     await new Promise((resolve) => bucket.server.close(resolve))
+  })
+
+  it('writes the pictures the server names in its own records into the bucket once, at start', async () => {
+    const cover = bucket.objects.get(DEFAULT_LIVE_COVER)
+    expect(cover?.body.toString()).toMatch(/^<svg /)
+    const puts = () => bucket.seen.filter((line) => line === `PUT ${DEFAULT_LIVE_COVER}`).length
+    expect(puts()).toBe(1)
+    // A second instance finds it there and leaves it alone.
+    const other = await testApp({ clock: { now: () => Date.now() }, config: t.config })
+    await other.close()
+    expect(puts()).toBe(1)
   })
 
   it("takes a member's own uploads from the bucket, copies VIP pictures privately and signs them for readers", async () => {

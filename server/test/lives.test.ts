@@ -250,6 +250,9 @@ describe(`publishing a live on ${dbName}`, () => {
       start: now,
       cover: '/file/static/live-default.svg',
     })
+    // The image host serves it.
+    const cover = await t.app.inject({ method: 'GET', url: row.cover_image_url })
+    expect([cover.statusCode, cover.body.slice(0, 4)]).toEqual([200, '<svg'])
   })
 
   it("takes the expert's own uploaded cover, never another member's", async () => {

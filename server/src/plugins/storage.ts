@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
 import { Pictures } from '../domain/pictures.js'
 import { seconds } from '../lib/clock.js'
+import { BUILT_IN_OBJECTS } from '../storage/built-in-objects.js'
 import { CosObjectClient, CosPictureObjects } from '../storage/cos-objects.js'
 import { LocalCredentialIssuer, StsCredentialIssuer, type CredentialIssuer } from '../storage/credentials.js'
 import imageHost from '../storage/image-host.js'
@@ -82,6 +83,19 @@ export default fp(
       'pictures',
       new Pictures(bucket ? new CosPictureObjects(bucket) : new LocalPictureObjects(objects)),
     )
+
+    // Pictures the server names in its own records exist in the store pictures are read from: the local
+    // folder, or the bucket (checked once a start, written when missing), never only on this instance's disk.
+    app.addHook('onReady', async () => {
+      for (const o of BUILT_IN_OBJECTS) {
+        try {
+          if (!bucket) objects.writeOwn(o.key.replace(/^\//, ''), o.body)
+          else if ((await bucket.size(o.key)) === null) await bucket.put(o.key, o.body, o.contentType)
+        } catch (err) {
+          app.log.warn({ err, key: o.key }, 'could not store a built-in picture')
+        }
+      }
+    })
 
     await app.register(imageHost, { objects, nowSeconds: () => seconds(app.clock) })
     if (config.storage === 'local') await app.register(postObject, { objects })

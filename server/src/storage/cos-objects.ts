@@ -53,13 +53,26 @@ export class CosObjectClient {
     })
   }
 
-  private send(method: string, key: string, headers: Record<string, string> = {}): Promise<Response> {
+  private send(
+    method: string,
+    key: string,
+    headers: Record<string, string> = {},
+    body?: string | Buffer,
+  ): Promise<Response> {
     return fetch(`${this.base}${pathOf(key)}`, {
       method,
       // The Host header is the URL's own; the signature names the bucket host.
       headers: { ...headers, authorization: this.authorization(method, key, headers, 300) },
+      ...(body === undefined ? {} : { body }),
       signal: AbortSignal.timeout(10_000),
     })
+  }
+
+  /** Writes an object the server made itself. */
+  async put(key: string, body: string | Buffer, contentType: string): Promise<void> {
+    const res = await this.send('PUT', key, { 'content-type': contentType }, body)
+    await res.arrayBuffer()
+    if (!res.ok) throw new Error(`PUT ${key} answered ${res.status}`)
   }
 
   /** Size of the object, or null when there is none. */
