@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster for the server tests: Debian's binaries, a temp directory, 127.0.0.1 on a
 // free port, no fsync. It never touches a system cluster. `node scripts/pg.mjs` starts one and prints its URL
 // until Ctrl-C (handy for running the server tests by hand).
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -44,7 +44,8 @@ function systemUser(name) {
 
 /**
  * Starts a fresh cluster and creates `database` in it. Resolves with its URL and a synchronous `stop()` that
- * shuts the cluster down and deletes its directory (also called on process exit, so it is never left behind).
+ * shuts the cluster down and deletes its directory (also called on process exit, so it is never left behind);
+ * `halt()` and `resume()` stop and start it again with its data.
  */
 export async function startThrowawayPostgres({ database = 'quillory_test' } = {}) {
   const bin = findPostgresBin()
@@ -73,6 +74,20 @@ export async function startThrowawayPostgres({ database = 'quillory_test' } = {}
     return r.stdout
   }
 
+  // The same, without blocking the caller's event loop (tests that keep a load running meanwhile).
+  const execAsync = (tool, args) =>
+    new Promise((resolve, reject) => {
+      const command = owner ? 'runuser' : join(bin, tool)
+      const fullArgs = owner ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args
+      const child = spawn(command, fullArgs, { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] })
+      let stderr = ''
+      child.stderr.on('data', (d) => (stderr += d))
+      child.on('error', reject)
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`${tool} failed (${code}): ${stderr}`)),
+      )
+    })
+
   let stopped = false
   const stop = () => {
     if (stopped) return
@@ -100,9 +115,17 @@ export async function startThrowawayPostgres({ database = 'quillory_test' } = {}
       '-c full_page_writes=off',
       '-c max_connections=200',
     ].join(' ')
-    exec('pg_ctl', ['-D', dataDir, '-l', logFile, '-o', options, '-w', '-t', '60', 'start'])
+    const startArgs = ['-D', dataDir, '-l', logFile, '-o', options, '-w', '-t', '60', 'start']
+    exec('pg_ctl', startArgs)
     exec('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', database])
-    return { url: `postgres://postgres@127.0.0.1:${port}/${database}`, port, stop }
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/${database}`,
+      port,
+      stop,
+      // For outage tests: shut the server down (its data kept) and bring it back on the same port.
+      halt: () => execAsync('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+      resume: () => execAsync('pg_ctl', startArgs),
+    }
   } catch (err) {
     stop()
     throw err

@@ -12,9 +12,12 @@ export function hasRedisServer() {
   return spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0
 }
 
-/** Starts redis-server in the foreground as our child; resolves once it accepts connections. */
-export async function startThrowawayRedis() {
-  const port = await freePort()
+/**
+ * Starts redis-server in the foreground as our child; resolves once it accepts connections. Outage tests
+ * stop it and start another on the same `port`.
+ */
+export async function startThrowawayRedis({ port: wanted } = {}) {
+  const port = wanted ?? (await freePort())
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--daemonize', 'no'],
@@ -45,5 +48,5 @@ export async function startThrowawayRedis() {
     })
     child.stderr.on('data', (chunk) => (output += chunk))
   })
-  return { url: `redis://127.0.0.1:${port}`, port, stop }
+  return { url: `redis://127.0.0.1:${port}`, port, pid: child.pid, stop }
 }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import cluster from 'node:cluster'
 import { buildApp } from './app.js'
 import { EXIT_PORT_IN_USE, portInUse, runPrimary } from './cluster.js'
@@ -12,11 +13,17 @@ if (cluster.isPrimary && config.workers > 1) {
   await runPrimary(config)
 } else {
   const options = dbOptions(config)
-  const db = await openDb(options)
+  const said: { log?: FastifyBaseLogger } = {}
+  const db = await openDb({
+    ...options,
+    // The pool replaces the connection itself; the line says why requests failed meanwhile.
+    onPoolError: (err) => said.log?.warn({ reason: err.message }, 'database connection lost'),
+  })
   if (cluster.isPrimary) {
     for (const line of await prepareDatabase(db, options, config)) console.log(line)
   }
   const app = await buildApp({ config, db })
+  said.log = app.log
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {

@@ -13,6 +13,7 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import fs from 'node:fs'
+import type { Pool } from 'pg'
 import path from 'node:path'
 import type { RateEventTable, SmsCodeTable } from './tables/auth.js'
 import type {
@@ -142,12 +143,37 @@ export interface DbOptions {
    * commits may roll back on power loss), which orders, coupons and points may not.
    */
   sqliteSynchronous?: SqliteSynchronous
+  /** How long a query waits for a PostgreSQL connection before it fails (default 5 s). */
+  connectTimeoutMs?: number
+  /** Told of every connection PostgreSQL dropped (a restart, a terminated backend); default: ignored. */
+  onPoolError?: (err: Error) => void
 }
 
 export type SqliteSynchronous = 'FULL' | 'NORMAL'
 
 /** Default PostgreSQL pool size of one process. */
 export const DEFAULT_POOL_SIZE = 10
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000
+
+const pools = new WeakMap<Db, Pool>()
+
+/** The PostgreSQL pool under `db` (its use and waits are measured), or undefined on SQLite. */
+export function poolOf(db: Db): Pool | undefined {
+  return pools.get(db)
+}
+
+/**
+ * A connection that PostgreSQL drops (a restart, a failover, `pg_terminate_backend`) emits 'error' on its
+ * client, and the pool re-emits it for idle ones: an 'error' nobody listens to ends the process. The
+ * query that was running fails on its own and the pool replaces the connection on the next checkout, so
+ * all that is left to do here is to say so.
+ */
+function watchPool(pool: Pool, onError: ((err: Error) => void) | undefined): void {
+  const tell = (err: Error) => onError?.(err)
+  pool.on('error', tell)
+  // A client in use has no pool listener (the pool removes it at checkout): give each its own.
+  pool.on('connect', (client) => client.on('error', tell))
+}
 
 /** Opens the database: SQLite (WAL, foreign keys on) by default, PostgreSQL when an address is given. */
 export async function openDb(options: DbOptions): Promise<Db> {
@@ -160,9 +186,19 @@ export async function openDb(options: DbOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? DEFAULT_POOL_SIZE,
+      // While the database is away a request waits this long for a connection, then fails with the
+      // generic error instead of queueing without end.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      // A server that vanished without closing (a failover, a cut link) is noticed by TCP keep-alive.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
+    watchPool(pool, options.onPoolError)
     dialect = new PostgresDialect({ pool })
+    const db = new Kysely<Database>({ dialect })
+    pools.set(db, pool)
+    return db
   } else {
     const { default: SQLite } = await import('better-sqlite3')
     const file = options.sqliteFile ?? ':memory:'
