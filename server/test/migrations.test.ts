@@ -1,4 +1,7 @@
 import { sql } from 'kysely'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { migrateToLatest, migrations } from '../src/db/migrations/index.js'
 import { createMember } from '../src/domain/members.js'
@@ -22,6 +25,17 @@ describe(`migrations on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     } finally {
       await drop()
     }
+  })
+
+  it('lists every migration file once, in the order of its name, and no migration reaches into the domain code', () => {
+    const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/db/migrations')
+    const files = fs.readdirSync(dir).filter((f) => /^\d{3}-.*\.ts$/.test(f))
+    expect(Object.keys(migrations)).toEqual(files.map((f) => f.replace(/\.ts$/, '')).sort())
+    // A migration that imports today's code changes what it does when that code changes.
+    const reaching = fs
+      .readdirSync(dir)
+      .filter((f) => /\.ts$/.test(f) && /from '\.\.\/\.\.\//.test(fs.readFileSync(path.join(dir, f), 'utf8')))
+    expect(reaching).toEqual([])
   })
 
   it('number members after the reserved official account and keep phones and invite codes unique', async () => {

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { searchParts } from '../../domain/content/publish.js'
-import { normalizeSearchText, SEARCHED_TYPES } from '../../domain/search.js'
 import { isPostgres } from '../database.js'
+import { normalizeSearchText, SEARCHED_TYPES, searchParts } from './search-index-027.js'
 
 // The tokens of this index, as they were (the search has moved on to 027's index since).
 const code = (ch: string) => (ch.codePointAt(0) ?? 0).toString(36).padStart(4, '0')

@@ -1,8 +1,13 @@
 import { sql, type Kysely } from 'kysely'
-import { searchParts } from '../../domain/content/publish.js'
-import { normalizeSearchText, SEARCHED_TYPES, searchGrams, searchTokens } from '../../domain/search.js'
 import { isPostgres } from '../database.js'
 import { up as pairsUp } from './026-search-pairs.js'
+import {
+  normalizeSearchText,
+  SEARCHED_TYPES,
+  searchGrams,
+  searchParts,
+  searchTokens,
+} from './search-index-027.js'
 
 /**
  * The search index by character triples with their kind (see domain/search.ts), so that every keyword of

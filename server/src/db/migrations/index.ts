@@ -10,22 +10,23 @@ import * as m023 from './023-time-units.js'
 import * as m026 from './026-search-pairs.js'
 import * as m027 from './027-search-grams.js'
 import * as m030 from './030-orders.js'
-import * as m060 from './060-messages.js'
-import * as m061 from './061-official-account.js'
-import * as m062 from './062-member-notices.js'
 import * as m040 from './040-uploads.js'
 import * as m041 from './041-identity.js'
 import * as m050 from './050-lives.js'
 import * as m051 from './051-courses.js'
+import * as m052 from './052-course-purchases.js'
+import * as m060 from './060-messages.js'
+import * as m061 from './061-official-account.js'
+import * as m062 from './062-member-notices.js'
 import * as m070 from './070-points.js'
 import * as m071 from './071-activities.js'
 import * as m072 from './072-tools.js'
 import * as m073 from './073-member-list-order.js'
-import * as m052 from './052-course-purchases.js'
 import * as m080 from './080-content-version.js'
 
 /**
- * Every migration, in order. Names sort as they run. Features number theirs in their own range
+ * Every migration, in the order of their names, which is the order a new database runs them in (the
+ * migrator sorts by name; a test holds this list to it). Features number theirs in their own range
  * (accounts 010-019, content 020-022, foundation 023-025, hardening 026-029, experts and orders 030-039,
  * uploads 040-049, lives and courses 050-059, messages 060-069, growth 070-079, performance 080-089) so that work on several features does not collide.
  */
@@ -41,18 +42,18 @@ export const migrations: Record<string, Migration> = {
   '026-search-pairs': m026,
   '027-search-grams': m027,
   '030-orders': m030,
-  '060-messages': m060,
-  '061-official-account': m061,
-  '062-member-notices': m062,
   '040-uploads': m040,
   '041-identity': m041,
   '050-lives': m050,
   '051-courses': m051,
+  '052-course-purchases': m052,
+  '060-messages': m060,
+  '061-official-account': m061,
+  '062-member-notices': m062,
   '070-points': m070,
   '071-activities': m071,
   '072-tools': m072,
   '073-member-list-order': m073,
-  '052-course-purchases': m052,
   '080-content-version': m080,
 }
 
