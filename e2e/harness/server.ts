@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll } from 'vitest'
+import { httpClient, type ApiClient } from '../../scripts/api-client.mjs'
 import { SERVER_MAIN, startDemoServer } from '../../scripts/node-server.mjs'
 
 /** Repository root (the server runs with it as working directory). */
@@ -14,6 +15,8 @@ export interface TestServer {
   url: string
   pid: number
   dataDir: string
+  /** Calls the server through the endpoint table, as a visitor (`api.as(token)`, or `signIn` in api.ts). */
+  api: ApiClient<Response>
   /** The last lines the server wrote, for failure messages. */
   output(): string
   stop(): Promise<void>
@@ -31,7 +34,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     removeData()
     throw err
   })
-  return { ...server, dataDir, stop: () => server.stop().finally(removeData) }
+  return { ...server, dataDir, api: httpClient(server.url), stop: () => server.stop().finally(removeData) }
 }
 
 /** Starts one server for the calling test file (beforeAll) and stops it after the file's tests (afterAll). */

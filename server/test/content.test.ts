@@ -1,8 +1,8 @@
-import type { Comment, ContentResource, MemberCenter, Paged, SearchResult } from '@quillory/wire'
-import { COMMENT_MAX_LENGTH, ContentType, ResultCode } from '@quillory/wire'
+import type { ContentResource } from '@quillory/wire'
+import { COMMENT_MAX_LENGTH, ContentType, endpoints, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, hasBody, lockFixture, type Auth } from './content-fixture.js'
-import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { hasBody, lockFixture } from './content-fixture.js'
+import { signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
 
@@ -20,8 +20,8 @@ describe(`paid content lock on ${db}`, () => {
   const cases = viewers.flatMap((viewer) =>
     items.map((item) => ({ viewer, item, visible: !item.startsWith('vip') || viewer === 'author' })),
   )
-  const authOf = (viewer: (typeof viewers)[number]): Auth =>
-    viewer === 'anonymous' ? undefined : viewer === 'member' ? fx.reader.auth : fx.author.auth
+  const authOf = (viewer: (typeof viewers)[number]): Who =>
+    viewer === 'anonymous' ? undefined : viewer === 'member' ? fx.reader : fx.author
 
   function expectLock(found: ContentResource | undefined, visible: boolean, where: string) {
     expect(found, where).toBeDefined()
@@ -43,17 +43,13 @@ describe(`paid content lock on ${db}`, () => {
       const auth = authOf(viewer)
       const id = fx.items[item]
 
-      const detail = await call<ContentResource>(t, {
-        url: `/user_api/content_resources/detail?content_resources_id=${id}`,
-        auth,
-      })
+      const detail = await t.api.as(auth).send(endpoints.content.detail, { content_resources_id: id })
       expect(detail.body.code).toBe(ResultCode.SUCCESS)
       expectLock(detail.body.result, visible, 'detail')
 
-      const feed = await call<Paged<ContentResource>>(t, {
-        url: '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=20',
-        auth,
-      })
+      const feed = await t.api
+        .as(auth)
+        .send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 20 })
       expectLock(
         feed.body.result?.items.find((i) => i.content_resources_id === id),
         visible,
@@ -62,10 +58,7 @@ describe(`paid content lock on ${db}`, () => {
 
       // Further reading of another item by the same author.
       const other = item === 'publicArticle' ? fx.items.publicDynamic : fx.items.publicArticle
-      const further = await call<ContentResource>(t, {
-        url: `/user_api/content_resources/detail?content_resources_id=${other}`,
-        auth,
-      })
+      const further = await t.api.as(auth).send(endpoints.content.detail, { content_resources_id: other })
       expectLock(
         further.body.result?.recommend_read_list?.find((i) => i.content_resources_id === id),
         visible,
@@ -73,10 +66,7 @@ describe(`paid content lock on ${db}`, () => {
       )
 
       if (item.endsWith('Article')) {
-        const search = await call<SearchResult>(t, {
-          url: `/user_api/home/search?keyword=${encodeURIComponent('白酒板块')}&tab_type=2`,
-          auth,
-        })
+        const search = await t.api.as(auth).send(endpoints.home.search, { keyword: '白酒板块', tab_type: 2 })
         expectLock(
           search.body.result?.article_list.find((i) => i.content_resources_id === id),
           visible,
@@ -87,22 +77,16 @@ describe(`paid content lock on ${db}`, () => {
   )
 
   it('does not let search find a VIP-only item by its hidden body', async () => {
-    for (const auth of [undefined, fx.reader.auth]) {
-      const search = await call<SearchResult>(t, {
-        url: `/user_api/home/search?keyword=${encodeURIComponent('仓位')}`,
-        auth,
-      })
+    for (const auth of [undefined, fx.reader]) {
+      const search = await t.api.as(auth).send(endpoints.home.search, { keyword: '仓位' })
       expect(search.body.result?.dynamic_list).toEqual([])
-      const plan = await call<SearchResult>(t, {
-        url: `/user_api/home/search?keyword=${encodeURIComponent('加仓计划')}`,
-        auth,
-      })
+      const plan = await t.api.as(auth).send(endpoints.home.search, { keyword: '加仓计划' })
       expect(plan.body.result?.article_list).toEqual([])
     }
   })
 
   it('answers an unknown item with NOT_FOUND', async () => {
-    const res = await call(t, { url: '/user_api/content_resources/detail?content_resources_id=999999' })
+    const res = await t.api.send(endpoints.content.detail, { content_resources_id: 999999 })
     expect(res.status).toBe(404)
     expect(res.body).toMatchObject({ code: ResultCode.NOT_FOUND, message: '内容不存在' })
   })
@@ -117,49 +101,22 @@ describe(`likes, favourites and follows on ${db}`, () => {
   })
   afterAll(() => t.close())
 
-  const detail = (id: number, auth?: Auth) =>
-    call<ContentResource>(t, {
-      url: `/user_api/content_resources/detail?content_resources_id=${id}`,
-      auth,
-    }).then((r) => r.body.result as ContentResource)
-  const center = (auth: Auth) =>
-    call<MemberCenter>(t, { url: '/user_api/member/center', auth }).then((r) => r.body.result as MemberCenter)
+  const detail = (id: number, auth?: Who) =>
+    t.api.as(auth).call(endpoints.content.detail, { content_resources_id: id })
+  const center = (auth: Who) => t.api.as(auth).call(endpoints.member.center)
 
   it('count a like, a favourite and a follow once however often they are sent, and undo them to zero', async () => {
     const id = fx.items.publicArticle
-    const auth = fx.reader.auth
+    const auth = fx.reader
     const author = String(fx.author.id)
     for (let i = 0; i < 2; i++) {
       expect(
-        (
-          await call(t, {
-            method: 'POST',
-            url: '/user_api/content_resources/like_add',
-            payload: { content_resources_id: id },
-            auth,
-          })
-        ).body.code,
+        (await t.api.as(auth).send(endpoints.content.likeAdd, { content_resources_id: id })).body.code,
       ).toBe(0)
       expect(
-        (
-          await call(t, {
-            method: 'POST',
-            url: '/user_api/member/collect_add',
-            payload: { content_resources_id: id },
-            auth,
-          })
-        ).body.code,
+        (await t.api.as(auth).send(endpoints.member.collectAdd, { content_resources_id: id })).body.code,
       ).toBe(0)
-      expect(
-        (
-          await call(t, {
-            method: 'POST',
-            url: '/user_api/member/follow_add',
-            payload: { member_id: author },
-            auth,
-          })
-        ).body.code,
-      ).toBe(0)
+      expect((await t.api.as(auth).send(endpoints.member.followAdd, { member_id: author })).body.code).toBe(0)
     }
     expect(await detail(id, auth)).toMatchObject({
       is_like: true,
@@ -175,39 +132,16 @@ describe(`likes, favourites and follows on ${db}`, () => {
       total_like_count: 1,
     })
     expect(await center(auth)).toMatchObject({ follow_count: 1, collect_count: 1 })
-    expect(await center(fx.author.auth)).toMatchObject({ fans_count: 1 })
+    expect(await center(fx.author)).toMatchObject({ fans_count: 1 })
 
     for (let i = 0; i < 2; i++) {
       expect(
-        (
-          await call(t, {
-            method: 'DELETE',
-            url: '/user_api/content_resources/like_del',
-            payload: { content_resources_id: id },
-            auth,
-          })
-        ).body.code,
+        (await t.api.as(auth).send(endpoints.content.likeDel, { content_resources_id: id })).body.code,
       ).toBe(0)
       expect(
-        (
-          await call(t, {
-            method: 'DELETE',
-            url: '/user_api/member/collect_del',
-            payload: { content_resources_id: id },
-            auth,
-          })
-        ).body.code,
+        (await t.api.as(auth).send(endpoints.member.collectDel, { content_resources_id: id })).body.code,
       ).toBe(0)
-      expect(
-        (
-          await call(t, {
-            method: 'DELETE',
-            url: '/user_api/member/follow_del',
-            payload: { member_id: author },
-            auth,
-          })
-        ).body.code,
-      ).toBe(0)
+      expect((await t.api.as(auth).send(endpoints.member.followDel, { member_id: author })).body.code).toBe(0)
     }
     expect(await detail(id, auth)).toMatchObject({
       is_like: false,
@@ -216,119 +150,90 @@ describe(`likes, favourites and follows on ${db}`, () => {
       total_like_count: 0,
     })
     expect(await center(auth)).toMatchObject({ follow_count: 0, collect_count: 0 })
-    expect(await center(fx.author.auth)).toMatchObject({ fans_count: 0 })
+    expect(await center(fx.author)).toMatchObject({ fans_count: 0 })
   })
 
   it('keep each member’s like apart and never count below zero', async () => {
     const id = fx.items.publicDynamic
     const other = await signedIn(t)
-    await call(t, {
-      method: 'POST',
-      url: '/user_api/content_resources/like_add',
-      payload: { content_resources_id: id },
-      auth: fx.reader.auth,
-    })
-    const second = await call<{ total_like_count: number }>(t, {
-      method: 'POST',
-      url: '/user_api/content_resources/like_add',
-      payload: { content_resources_id: id },
-      auth: other.auth,
-    })
+    await t.api.as(fx.reader).send(endpoints.content.likeAdd, { content_resources_id: id })
+    const second = await t.api.as(other).send(endpoints.content.likeAdd, { content_resources_id: id })
     expect(second.body.result?.total_like_count).toBe(2)
     // A member who never liked it takes nothing away.
-    await call(t, {
-      method: 'DELETE',
-      url: '/user_api/content_resources/like_del',
-      payload: { content_resources_id: id },
-      auth: fx.author.auth,
-    })
+    await t.api.as(fx.author).send(endpoints.content.likeDel, { content_resources_id: id })
     expect((await detail(id)).total_like_count).toBe(2)
     await t.db.updateTable('content_item').set({ like_count: 0 }).where('id', '=', id).execute()
-    await call(t, {
-      method: 'DELETE',
-      url: '/user_api/content_resources/like_del',
-      payload: { content_resources_id: id },
-      auth: other.auth,
-    })
+    await t.api.as(other).send(endpoints.content.likeDel, { content_resources_id: id })
     expect((await detail(id)).total_like_count).toBe(0)
   })
 
   it.each([
     [
       'following oneself',
-      'POST',
-      '/user_api/member/follow_add',
+      endpoints.member.followAdd,
       () => ({ member_id: String(fx.reader.id) }),
       400,
       '不能关注自己',
     ],
     [
       'following an unknown member',
-      'POST',
-      '/user_api/member/follow_add',
+      endpoints.member.followAdd,
       () => ({ member_id: '999999' }),
       404,
       '用户不存在',
     ],
     [
       'liking an unknown item',
-      'POST',
-      '/user_api/content_resources/like_add',
+      endpoints.content.likeAdd,
       () => ({ content_resources_id: 999999 }),
       404,
       '内容不存在',
     ],
     [
       'favouriting an unknown item',
-      'POST',
-      '/user_api/member/collect_add',
+      endpoints.member.collectAdd,
       () => ({ content_resources_id: 999999 }),
       404,
       '内容不存在',
     ],
     [
       'a member id that is not a number',
-      'POST',
-      '/user_api/member/follow_add',
+      endpoints.member.followAdd,
       () => ({ member_id: '1 or 1=1' }),
       400,
       undefined,
     ],
-  ] as const)('refuse %s', async (_name, method, url, payload, status, message) => {
-    const res = await call(t, { method, url, payload: payload(), auth: fx.reader.auth })
+  ] as const)('refuse %s', async (_name, entry, payload, status, message) => {
+    const res = await t.api.as(fx.reader).sendUnchecked(entry, payload())
     expect(res.status).toBe(status)
     if (message) expect(res.body.message).toBe(message)
-    expect(await center(fx.reader.auth)).toMatchObject({ follow_count: 0, collect_count: 0 })
+    expect(await center(fx.reader)).toMatchObject({ follow_count: 0, collect_count: 0 })
   })
 
   it('let removing what is not there succeed and change nothing', async () => {
-    for (const [url, payload] of [
-      ['/user_api/content_resources/like_del', { content_resources_id: 999999 }],
-      ['/user_api/member/collect_del', { content_resources_id: 999999 }],
-      ['/user_api/member/follow_del', { member_id: '999999' }],
+    for (const [entry, payload] of [
+      [endpoints.content.likeDel, { content_resources_id: 999999 }],
+      [endpoints.member.collectDel, { content_resources_id: 999999 }],
+      [endpoints.member.followDel, { member_id: '999999' }],
     ] as const) {
-      const res = await call(t, { method: 'DELETE', url, payload, auth: fx.reader.auth })
-      expect(res.body.code, url).toBe(ResultCode.SUCCESS)
+      const res = await t.api.as(fx.reader).sendUnchecked(entry, payload)
+      expect(res.body.code, entry.path).toBe(ResultCode.SUCCESS)
     }
   })
 
   it.each([
-    ['POST', '/user_api/content_resources/like_add'],
-    ['DELETE', '/user_api/content_resources/like_del'],
-    ['POST', '/user_api/content_resources/comment_add'],
-    ['POST', '/user_api/member/follow_add'],
-    ['DELETE', '/user_api/member/follow_del'],
-    ['POST', '/user_api/member/collect_add'],
-    ['DELETE', '/user_api/member/collect_del'],
-  ] as const)('ask visitors to sign in for %s %s', async (method, url) => {
-    const res = await call(t, {
-      method,
-      url,
-      payload: {
-        content_resources_id: fx.items.publicArticle,
-        member_id: String(fx.author.id),
-        content: '好',
-      },
+    endpoints.content.likeAdd,
+    endpoints.content.likeDel,
+    endpoints.content.commentAdd,
+    endpoints.member.followAdd,
+    endpoints.member.followDel,
+    endpoints.member.collectAdd,
+    endpoints.member.collectDel,
+  ])('ask visitors to sign in for $method $path', async (entry) => {
+    const res = await t.api.sendUnchecked(entry, {
+      content_resources_id: fx.items.publicArticle,
+      member_id: String(fx.author.id),
+      content: '好',
     })
     expect(res.status).toBe(401)
     expect(res.body.code).toBe(ResultCode.TOKEN_INVALID)
@@ -345,16 +250,9 @@ describe(`comments on ${db}`, () => {
   afterAll(() => t.close())
 
   const add = (content: string, id = fx.items.publicArticle) =>
-    call<Comment>(t, {
-      method: 'POST',
-      url: '/user_api/content_resources/comment_add',
-      payload: { content_resources_id: id, content },
-      auth: fx.reader.auth,
-    })
+    t.api.as(fx.reader).send(endpoints.content.commentAdd, { content_resources_id: id, content })
   const list = (page: number, id = fx.items.publicArticle) =>
-    call<Paged<Comment>>(t, {
-      url: `/user_api/content_resources/comment_list?content_resources_id=${id}&page=${page}&page_size=10`,
-    })
+    t.api.send(endpoints.content.commentList, { content_resources_id: id, page, page_size: 10 })
 
   // All twelve share one second: the id keeps the order stable.
   it('page newest first with the total, trimmed plain text and no guessed province', async () => {
@@ -362,8 +260,8 @@ describe(`comments on ${db}`, () => {
       const res = await add(`  第${i}条 <b>评论</b>  `)
       expect(res.body.code).toBe(ResultCode.SUCCESS)
     }
-    const first = (await list(1)).body.result as Paged<Comment>
-    const second = (await list(2)).body.result as Paged<Comment>
+    const first = (await list(1)).body.result!
+    const second = (await list(2)).body.result!
     expect(first.total).toBe(12)
     expect(first.items.map((c) => c.content)).toEqual(
       Array.from({ length: 10 }, (_, i) => `第${12 - i}条 <b>评论</b>`),
@@ -374,9 +272,7 @@ describe(`comments on ${db}`, () => {
       publish_ip_province: '',
       member_id: String(fx.reader.id),
     })
-    const item = await call<ContentResource>(t, {
-      url: `/user_api/content_resources/detail?content_resources_id=${fx.items.publicArticle}`,
-    })
+    const item = await t.api.send(endpoints.content.detail, { content_resources_id: fx.items.publicArticle })
     expect(item.body.result?.total_comment_count).toBe(12)
     expect((await list(1, 999999)).body.result).toEqual({ items: [], total: 0 })
   })

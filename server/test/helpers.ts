@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -11,6 +11,14 @@ import { createMember, type NewMember } from '../src/domain/members.js'
 import { createSession } from '../src/domain/sessions.js'
 import type { Clock } from '../src/lib/clock.js'
 import { createContext, silentLog, type Ctx } from '../src/lib/context.js'
+import { apiClient, type ApiClient, type Reply, type Transport } from '../../scripts/api-client.mjs'
+
+export type { Who } from '../../scripts/api-client.mjs'
+
+/** The tests' client over `app.inject`: `t.api.call(endpoints.x.y, data)`; `raw` of a reply is inject's. */
+export type TestClient = ApiClient<LightMyRequestResponse>
+/** A whole reply of `TestClient.send`. */
+export type TestReply<T = unknown> = Reply<T, LightMyRequestResponse>
 
 export const usingPostgres = process.env.QUILLORY_TEST_DB === 'pg'
 
@@ -53,6 +61,8 @@ export interface TestApp {
   ctx: Ctx
   config: Config
   clock: Clock
+  /** Calls the server through the endpoint table, as a visitor; `t.api.as(member)` calls as a member. */
+  api: TestClient
   close(): Promise<void>
 }
 
@@ -64,7 +74,22 @@ export interface TestAppOptions {
   extend?: (app: FastifyInstance) => void | Promise<void>
 }
 
-/** The real server over a fresh database, for `app.inject`. */
+function injectTransport(app: FastifyInstance): Transport<LightMyRequestResponse> {
+  return async ({ method, path, headers, body }) => {
+    const res = await app.inject({
+      method,
+      url: path,
+      headers,
+      ...(body === undefined ? {} : { payload: body }),
+    })
+    const replyHeaders: Record<string, string | string[] | undefined> = {}
+    for (const [name, value] of Object.entries(res.headers))
+      replyHeaders[name] = typeof value === 'number' ? String(value) : value
+    return { status: res.statusCode, headers: replyHeaders, text: res.body, raw: res }
+  }
+}
+
+/** The real server over a fresh database, for `app.inject` and its client `api`. */
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const { db, drop } = await testDb()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-test-'))
@@ -79,6 +104,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     ctx: app.ctx,
     config,
     clock,
+    api: apiClient(injectTransport(app)),
     async close() {
       await app.close()
       await drop()
