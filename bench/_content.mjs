@@ -136,6 +136,10 @@ export function startServer(dataDir, env = {}) {
       HOST: '127.0.0.1',
       DEMO_MODE: '0',
       NODE_ENV: 'production',
+      // Outside demo mode the server needs keys of its own; any will do for a benchmark.
+      SMS_CODE_SECRET: 'bench-sms-code-secret',
+      MEDIA_URL_SECRET: 'bench-media-url-secret',
+      SIGNED_URL_SECRET: 'bench-signed-url-secret',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
       WORKERS: '',

@@ -83,6 +83,10 @@ beforeAll(async () => {
     TRUST_PROXY: '1',
     // Each keeps sessions it has seen for a minute: only the hub's message can make it drop an ended one.
     SESSION_CACHE_MS: '60000',
+    // The keys production must set, the same on both, so either instance takes what the other signed.
+    SMS_CODE_SECRET: `sms-${name}`,
+    MEDIA_URL_SECRET: `media-${name}`,
+    SIGNED_URL_SECRET: `pictures-${name}`,
   }
   // Both start at the same moment on the empty database: one migrates and seeds, the other waits for it.
   const started = await Promise.all(

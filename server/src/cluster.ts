@@ -37,14 +37,9 @@ export async function runPrimary(config: Config): Promise<void> {
   }
 
   // Every worker must sign private picture addresses with the same key, or one would refuse another's.
+  // Only demo mode starts without one (the settings refuse it otherwise): the workers share a random key.
   const shared: Record<string, string> = {}
-  if (!config.signedUrlSecret) {
-    shared.SIGNED_URL_SECRET = randomBytes(32).toString('base64url')
-    if (!config.demoMode)
-      log(
-        'SIGNED_URL_SECRET is not set: the workers share a random key until this primary stops (other instances have their own)',
-      )
-  }
+  if (!config.signedUrlSecret) shared.SIGNED_URL_SECRET = randomBytes(32).toString('base64url')
 
   // Without Redis the workers' write throttle counts here, once for all of them.
   const throttle = new ThrottleCounts()

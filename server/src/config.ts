@@ -55,7 +55,7 @@ export interface Config {
   smsApiKey: string
   smsSign: string
   smsTemplateId: string
-  /** Key of the HMAC that stores SMS codes hashed; set it in production (the same on every instance). */
+  /** Key of the HMAC that stores SMS codes hashed; required outside demo mode (the same on every instance). */
   smsCodeSecret: string
   /** Server-side ping of open sockets; a socket that misses one pong is dropped. */
   socketPingMs: number
@@ -87,13 +87,17 @@ export interface Config {
   cosStsEndpoint: string
   /** Lifetime of issued upload credentials, seconds (at most 900). */
   cosCredentialSeconds: number
-  /** Key of the signed addresses of private pictures; random per process when unset. */
+  /**
+   * Key of the signed addresses of private pictures; required outside demo mode (the same on every
+   * instance). Demo mode without it signs with a random key per process (the cluster primary gives its
+   * workers one).
+   */
   signedUrlSecret: string
   /** How long a signed picture address works, seconds. */
   signedUrlSeconds: number
   /** Demo mode only: approve identity applications this many seconds after submission; 0 turns it off. */
   identityAutoApproveSeconds: number
-  /** Key of the signed, short-lived addresses of course videos; set it in production (the same on every instance). */
+  /** Key of the signed, short-lived addresses of course videos; required outside demo mode (the same on every instance). */
   mediaUrlSecret: string
   /** How long a signed video address stays valid, seconds. */
   mediaUrlTtlS: number
@@ -101,10 +105,29 @@ export interface Config {
   liveReminderIntervalMs: number
 }
 
-/** Only for development; production sets SMS_CODE_SECRET (the server warns otherwise). */
+/** Demo mode only; outside it the server does not start without SMS_CODE_SECRET. */
 export const DEFAULT_SMS_CODE_SECRET = 'quillory-sms-code'
-/** Only for development; production sets MEDIA_URL_SECRET (the server warns otherwise). */
+/** Demo mode only; outside it the server does not start without MEDIA_URL_SECRET. */
 export const DEFAULT_MEDIA_URL_SECRET = 'quillory-media-url'
+
+/**
+ * Keys the server signs or hashes with, and the value demo mode falls back on. Anyone can read a value
+ * written here, so outside demo mode each must be set, and not to that value: with a known key anyone
+ * could sign a paid video's or a private picture's address, or test guesses against stored SMS codes.
+ */
+const SECRETS = [
+  ['SMS_CODE_SECRET', DEFAULT_SMS_CODE_SECRET],
+  ['MEDIA_URL_SECRET', DEFAULT_MEDIA_URL_SECRET],
+  ['SIGNED_URL_SECRET', ''],
+] as const
+
+/** The secrets outside demo mode that are unset or set to the built-in value, by setting name. */
+function missingSecrets(env: NodeJS.ProcessEnv): string[] {
+  return SECRETS.filter(([name, builtIn]) => !env[name] || env[name] === builtIn).map(([name]) => name)
+}
+
+const listed = (names: string[]) =>
+  names.length === 1 ? names[0]! : `${names.slice(0, -1).join(', ')} and ${names.at(-1)!}`
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -219,6 +242,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     )
     if (missing.length) throw new Error(`STORAGE=cos needs ${missing.join(', ')}`)
   }
+  const secrets = demoMode ? [] : missingSecrets(env)
+  if (secrets.length)
+    throw new Error(
+      `${listed(secrets)} must be set outside demo mode, ${secrets.length === 1 ? 'to' : 'each to'} a long random value of your own (the same on every instance)`,
+    )
   return {
     port: port(env.PORT),
     host: env.HOST || '0.0.0.0',
@@ -273,6 +301,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 }
 
+/** Keys for servers that tests run outside demo mode. */
+export const TEST_SECRETS = {
+  SMS_CODE_SECRET: 'test-sms-code-secret',
+  MEDIA_URL_SECRET: 'test-media-url-secret',
+  SIGNED_URL_SECRET: 'test-signed-url-secret',
+} as const
+
 /**
  * Settings for tests: a throw-away data folder, no demo seed unless asked, and no write throttle unless
  * asked (a test of one feature may well write more than a member would in a minute; the throttle has
@@ -280,7 +315,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
  */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
-    ...loadConfig({ NODE_ENV: 'test', DEMO_MODE: '0' }),
+    ...loadConfig({ NODE_ENV: 'test', DEMO_MODE: '0', ...TEST_SECRETS }),
     port: 0,
     host: '127.0.0.1',
     throttle: false,

@@ -2,11 +2,18 @@ import type { FastifyBaseLogger } from 'fastify'
 import cluster from 'node:cluster'
 import { buildApp } from './app.js'
 import { EXIT_PORT_IN_USE, portInUse, runPrimary } from './cluster.js'
-import { loadConfig } from './config.js'
+import { loadConfig, type Config } from './config.js'
 import { openDb } from './db/database.js'
 import { dbOptions, prepareDatabase } from './startup.js'
 
-const config = loadConfig()
+let config: Config
+try {
+  config = loadConfig()
+} catch (err) {
+  // A setting the server cannot run with: say which in one line, with no stack to read through.
+  console.error(err instanceof Error ? err.message : String(err))
+  process.exit(1)
+}
 
 if (cluster.isPrimary && config.workers > 1) {
   // The primary prepares the database once, then forks the workers that serve.

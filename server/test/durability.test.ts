@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
+import { TEST_SECRETS } from '../src/config.js'
 import { openDb, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { createContext, silentLog } from '../src/lib/context.js'
@@ -117,6 +118,7 @@ describe(`durability on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_MODE: '0',
+      ...TEST_SECRETS,
       LOG_LEVEL: 'fatal',
       THROTTLE: 'off',
       APP_DIR: path.join(dataDir, 'no-app'),

@@ -1,7 +1,7 @@
 import type { IdentityApplication, IdentityInfo } from '@quillory/wire'
 import { AuthType, IdentityStatus } from '@quillory/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.js'
+import { loadConfig, TEST_SECRETS } from '../src/config.js'
 import { approveDueApplications, isIdNumber, reviewIdentity } from '../src/domain/identity.js'
 import { call } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
@@ -156,6 +156,6 @@ describe(`identity verification on ${db}`, () => {
     [{ DEMO_MODE: '0', IDENTITY_AUTO_APPROVE_SECONDS: '5' }, 0],
     [{ NODE_ENV: 'production', IDENTITY_AUTO_APPROVE_SECONDS: '5' }, 0],
   ])('approves automatically after %j: %i s (never outside demo mode)', (env, seconds) => {
-    expect(loadConfig(env).identityAutoApproveSeconds).toBe(seconds)
+    expect(loadConfig({ ...TEST_SECRETS, ...env }).identityAutoApproveSeconds).toBe(seconds)
   })
 })

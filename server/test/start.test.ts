@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_SMS_CODE_SECRET, loadConfig, TEST_SECRETS } from '../src/config.js'
 import { usingPostgres } from './helpers.js'
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -59,4 +60,56 @@ describe.skipIf(usingPostgres)('starting on a port that another program holds', 
     },
     90_000,
   )
+})
+
+describe.skipIf(usingPostgres)('the keys the server signs and hashes with', () => {
+  const { SMS_CODE_SECRET, MEDIA_URL_SECRET, SIGNED_URL_SECRET } = TEST_SECRETS
+  it.each([
+    ['demo mode with none of them', { DEMO_MODE: '1' }, null],
+    ['production with all of them', { NODE_ENV: 'production', ...TEST_SECRETS }, null],
+    [
+      'production with none of them',
+      { NODE_ENV: 'production' },
+      'SMS_CODE_SECRET, MEDIA_URL_SECRET and SIGNED_URL_SECRET must be set outside demo mode',
+    ],
+    [
+      'demo mode turned off without the video key',
+      { DEMO_MODE: '0', SMS_CODE_SECRET, SIGNED_URL_SECRET },
+      'MEDIA_URL_SECRET must be set outside demo mode',
+    ],
+    [
+      'production with the built-in SMS key',
+      { NODE_ENV: 'production', ...TEST_SECRETS, SMS_CODE_SECRET: DEFAULT_SMS_CODE_SECRET },
+      'SMS_CODE_SECRET must be set outside demo mode',
+    ],
+    [
+      'production without the picture key',
+      { NODE_ENV: 'production', SMS_CODE_SECRET, MEDIA_URL_SECRET },
+      'SIGNED_URL_SECRET must be set outside demo mode',
+    ],
+  ])('%s: %s', (_case, env, refusal) => {
+    if (refusal === null) expect(() => loadConfig(env)).not.toThrow()
+    else expect(() => loadConfig(env)).toThrow(refusal)
+  })
+
+  it('are required before the server starts: one line naming them, exit 1', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-start-'))
+    try {
+      const { code, output } = await runServer({
+        NODE_ENV: 'production',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SMS_CODE_SECRET,
+      })
+      expect(code).toBe(1)
+      expect(output.trim().split('\n')).toEqual([
+        'MEDIA_URL_SECRET and SIGNED_URL_SECRET must be set outside demo mode, each to a long random value of your own (the same on every instance)',
+      ])
+      // Nothing was prepared for a server that never started.
+      expect(fs.readdirSync(dataDir)).toEqual([])
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

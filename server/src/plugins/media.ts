@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { DEFAULT_MEDIA_URL_SECRET, type Config } from '../config.js'
+import type { Config } from '../config.js'
 import { seconds } from '../lib/clock.js'
 
 declare module 'fastify' {
@@ -94,8 +94,6 @@ export default fp(
     const { config } = opts
     const root = path.join(config.dataDir, 'objects', MEDIA_DIR)
     fs.mkdirSync(root, { recursive: true })
-    if (!config.demoMode && config.mediaUrlSecret === DEFAULT_MEDIA_URL_SECRET)
-      app.log.warn('MEDIA_URL_SECRET is not set: course video addresses are signed with a development key')
 
     app.decorate('signMedia', (key: string) =>
       signedMediaPath(config.mediaUrlSecret, key, seconds(app.clock) + config.mediaUrlTtlS),

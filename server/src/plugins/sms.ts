@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { DEFAULT_SMS_CODE_SECRET } from '../config.js'
 import type { SmsSettings } from '../domain/accounts.js'
 import { createSmsProvider } from '../sms/index.js'
 
@@ -14,9 +13,6 @@ declare module 'fastify' {
 export default fp(
   async function sms(app: FastifyInstance) {
     const { config } = app
-    if (!config.demoMode && config.smsCodeSecret === DEFAULT_SMS_CODE_SECRET) {
-      app.log.warn('SMS_CODE_SECRET is not set; stored SMS codes are hashed with the built-in key')
-    }
     app.decorate('sms', { provider: createSmsProvider(config, app.log), codeSecret: config.smsCodeSecret })
   },
   { name: 'sms' },

@@ -68,10 +68,6 @@ export default fp(
       seconds: config.signedUrlSeconds,
       ...(bucket ? { presign: (key: string, expires: number) => bucket.presignedUrl(key, expires) } : {}),
     })
-    if (!config.signedUrlSecret && !config.demoMode)
-      app.log.warn(
-        'SIGNED_URL_SECRET is not set: private picture addresses change when this process restarts and differ between processes',
-      )
     app.decorate('storage', {
       mode: config.storage,
       bucket: config.cosBucket,

@@ -5,8 +5,8 @@ import { PRIVATE_ROOT } from './object-keys.js'
 /**
  * Short-lived signed addresses of private pictures (pictures of paid items, certificates): issued only to a
  * viewer who may see them, checked by the image host. One key for the whole process, from the settings;
- * without the setting a random one, so addresses stop working when the process restarts (the app then
- * loads them anew).
+ * in demo mode without the setting a random one, so addresses stop working when the process restarts (the
+ * app then loads them anew).
  */
 let secret: Buffer = randomBytes(32)
 let lifetime = 600
