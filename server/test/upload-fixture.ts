@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { TestApp } from './helpers.js'
+import { BUILT_IN_OBJECTS } from '../src/storage/built-in-objects.js'
 
 /** A real 1x1 PNG. */
 export const PNG = Buffer.from(
@@ -74,8 +75,10 @@ export async function postUpload(
 export function storedFiles(t: TestApp): string[] {
   const root = path.join(t.config.dataDir, 'objects')
   if (!fs.existsSync(root)) return []
-  return (fs.readdirSync(root, { recursive: true }) as string[]).filter((f) =>
-    fs.statSync(path.join(root, f)).isFile(),
+  // The pictures the server lays itself at start are not uploads.
+  const builtIn = new Set(BUILT_IN_OBJECTS.map((o) => o.key.replace(/^\//, '')))
+  return (fs.readdirSync(root, { recursive: true }) as string[]).filter(
+    (f) => fs.statSync(path.join(root, f)).isFile() && !builtIn.has(f),
   )
 }
 

@@ -1,7 +1,6 @@
 import { PICTURE_MAX_BYTES, type CosCredential } from '@quillory/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { inTransaction } from '../src/lib/context.js'
-import { cosSignature } from '../src/storage/cos-signature.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import {
   appSigning,
@@ -14,32 +13,6 @@ import {
 } from './upload-fixture.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
-
-describe('the upload signature', () => {
-  // Worked out once from the signing steps with Node's own crypto; both ends must give it.
-  const vector = {
-    secretKey: 'N8zYbHf3qLw0pTa7uVx2Cd5Ek9Gm1Rs4',
-    time: '1700000000;1700000900',
-    signature: '6208566b07a9e57be934c465c1a22e92934a009e',
-  }
-
-  it('is the same fixed value on the server and in the app', async () => {
-    expect(
-      cosSignature({ secretKey: vector.secretKey, method: 'post', path: '/', signTime: vector.time }),
-    ).toBe(vector.signature)
-    const text = (await appSigning()).cosSignatureText({
-      secretId: 'AKIDvector',
-      secretKey: vector.secretKey,
-      method: 'post',
-      path: '/',
-      nowMs: 1700000000400,
-    })
-    expect(text).toBe(
-      `q-sign-algorithm=sha1&q-ak=AKIDvector&q-sign-time=${vector.time}&q-key-time=${vector.time}` +
-        `&q-header-list=&q-url-param-list=&q-signature=${vector.signature}`,
-    )
-  })
-})
 
 describe(`the local object store on ${db}`, () => {
   let t: TestApp

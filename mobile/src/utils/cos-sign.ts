@@ -1,16 +1,7 @@
-import { hmac } from '@noble/hashes/hmac.js'
-import { sha1 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { cosAuthorization } from '@quillory/wire'
 
-// Pure rules of the object-storage upload: the request signature, the object key and the upload address.
-// No platform code here (the server's tests run this file in Node to sign a real upload).
-
-/** SHA-1 of a text, lower-case hex. The platform's own digest exists only on https and localhost pages. */
-export const sha1Hex = (text: string): string => bytesToHex(sha1(utf8ToBytes(text)))
-
-/** HMAC-SHA1 of `text` keyed with the text `key`, lower-case hex. */
-export const hmacSha1Hex = (key: string, text: string): string =>
-  bytesToHex(hmac(sha1, utf8ToBytes(key), utf8ToBytes(text)))
+// Pure rules of the object-storage upload: the request signature's window, the object key and the upload
+// address. No platform code here (the server's tests run this file in Node to sign a real upload).
 
 /** A signature stays valid this long after its start, seconds. */
 export const SIGN_WINDOW_SECONDS = 900
@@ -28,20 +19,13 @@ export function cosSignatureText(o: {
 }): string {
   const start = Math.round(o.nowMs / 1000)
   const keyTime = `${start};${start + SIGN_WINDOW_SECONDS}`
-  const signTime = keyTime
-  const signKey = hmacSha1Hex(o.secretKey, keyTime)
-  const httpString = `${o.method.toLowerCase()}\n${o.path}\n\n\n`
-  const stringToSign = `sha1\n${signTime}\n${sha1Hex(httpString)}\n`
-  const signature = hmacSha1Hex(signKey, stringToSign)
-  return [
-    'q-sign-algorithm=sha1',
-    `q-ak=${o.secretId}`,
-    `q-sign-time=${signTime}`,
-    `q-key-time=${keyTime}`,
-    'q-header-list=',
-    'q-url-param-list=',
-    `q-signature=${signature}`,
-  ].join('&')
+  return cosAuthorization({
+    secretId: o.secretId,
+    secretKey: o.secretKey,
+    method: o.method,
+    path: o.path,
+    signTime: keyTime,
+  })
 }
 
 /** The chosen file as the uploader reads it. */

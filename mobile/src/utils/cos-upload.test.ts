@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UploadFileOptions } from '@/kit'
-import { fileExtension, objectKey, uploadEndpoint } from './cos-sign'
+import { cosSignatureText, fileExtension, objectKey, uploadEndpoint } from './cos-sign'
 import { CosUploader, type CosCredentialReply } from './cos-upload'
 
 const credentials: CosCredentialReply = {
@@ -15,6 +15,23 @@ const credentials: CosCredentialReply = {
 }
 // 7 March 2026, 09:05 local time.
 const NOW = new Date(2026, 2, 7, 9, 5, 0).getTime()
+
+describe('the upload signature text', () => {
+  it('is valid for 900 seconds from the rounded second, with the known signature', () => {
+    const time = '1700000000;1700000900'
+    const text = cosSignatureText({
+      secretId: 'AKIDvector',
+      secretKey: 'N8zYbHf3qLw0pTa7uVx2Cd5Ek9Gm1Rs4',
+      method: 'post',
+      path: '/',
+      nowMs: 1700000000400,
+    })
+    expect(text).toBe(
+      `q-sign-algorithm=sha1&q-ak=AKIDvector&q-sign-time=${time}&q-key-time=${time}` +
+        '&q-header-list=&q-url-param-list=&q-signature=6208566b07a9e57be934c465c1a22e92934a009e',
+    )
+  })
+})
 
 describe('the object key', () => {
   it.each([
