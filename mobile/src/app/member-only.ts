@@ -26,6 +26,14 @@ export function requireMember(): boolean {
   return false
 }
 
+/** Whether `memberId` is the signed-in member: nobody is offered to follow or write to themselves. */
+export function isSelf(memberId: string | number | null | undefined): boolean {
+  const own = useUserStore().userInfo.member_info?.member_id
+  if (own === undefined || own === null || own === '' || memberId === undefined || memberId === null)
+    return false
+  return String(own) === String(memberId)
+}
+
 /** Whether a failed call means the session is gone (HTTP 401 or the invalid-token envelope). */
 export function isSessionGone(err: unknown): boolean {
   return err instanceof ApiError && (err.status === 401 || err.code === ResultCode.TOKEN_INVALID)

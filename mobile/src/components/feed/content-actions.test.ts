@@ -13,7 +13,12 @@ const { api, toast, session } = vi.hoisted(() => {
   return { api, toast: vi.fn(), session: { member: true, signInOpened: 0 } }
 })
 vi.mock('@/utils/api-client', () => ({ api }))
-vi.mock('@/kit', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/kit', async () => ({
+  toast,
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  events: (await import('@/kit/events')).events,
+}))
 // The sign-in gate as the app has it (its own tests are in app/member-only.test.ts).
 vi.mock('@/app/member-only', () => ({
   memberOnly: async <T>(action: () => Promise<T>) => {

@@ -6,7 +6,7 @@
  * ignored, and a visitor's tap opens the sign-in page.
  */
 import { endpoints, type CollectState, type FollowState, type LikeState } from '@quillory/wire'
-import { hideLoading, showLoading, toast } from '@/kit'
+import { events, hideLoading, showLoading, toast } from '@/kit'
 import { memberOnly } from '@/app/member-only'
 import { api } from '@/utils/api-client'
 import { error } from '@/utils/log'
@@ -81,27 +81,40 @@ export function publishAuthorChange(memberId: string, patch: Pick<ContentItem, '
   publish({ kind: 'author', memberId, patch })
 }
 
-type UnlockListener = (expertId: string) => void
-const unlockListeners = new Set<UnlockListener>()
+/** What a purchase unlocked: an expert's VIP service (their paid items) or one course. */
+export interface Purchase {
+  expertId?: string
+  courseId?: string
+}
 
-/**
- * Tells the open pages that the member now holds `expertId`'s VIP service (a purchase went through), so
- * the locked items of that expert they show are read again with their bodies.
- */
-export function publishVipUnlocked(expertId: string): void {
-  for (const fn of [...unlockListeners]) {
-    try {
-      fn(expertId)
-    } catch (err) {
-      error('同步解锁状态失败', err)
-    }
+declare module '@/kit/events' {
+  interface AppEvents {
+    /** A purchase went through; every page showing what it unlocked reads it again. */
+    purchased: Purchase
   }
 }
 
+/** Raises the app event of a purchase, so the open pages read again what it unlocked. */
+export function publishPurchase(purchase: Purchase): void {
+  events.emit('purchased', purchase)
+}
+
+/** The member now holds `expertId`'s VIP service. */
+export function publishVipUnlocked(expertId: string): void {
+  publishPurchase({ expertId })
+}
+
+/** Calls `fn` after each purchase; returns the function that stops it. */
+export function onPurchased(fn: (purchase: Purchase) => void): () => void {
+  events.on('purchased', fn)
+  return () => events.off('purchased', fn)
+}
+
 /** Calls `fn` with the expert's id after each purchase of a VIP service; returns the function that stops it. */
-export function onVipUnlocked(fn: UnlockListener): () => void {
-  unlockListeners.add(fn)
-  return () => unlockListeners.delete(fn)
+export function onVipUnlocked(fn: (expertId: string) => void): () => void {
+  return onPurchased((p) => {
+    if (p.expertId) fn(p.expertId)
+  })
 }
 
 /** Reads a locked item again and takes its fresh fields (body, stock tags, counts) in place. */
@@ -133,16 +146,15 @@ export function syncContentChanges(items: () => readonly ContentItem[] | undefin
       }
     }
   }
-  const unlock: UnlockListener = (expertId) => {
+  const stopUnlock = onVipUnlocked((expertId) => {
     for (const item of items() ?? []) {
       if (isLocked(item) && authorIdOf(item) === expertId) void refreshLocked(item)
     }
-  }
+  })
   listeners.add(fn)
-  unlockListeners.add(unlock)
   return () => {
     listeners.delete(fn)
-    unlockListeners.delete(unlock)
+    stopUnlock()
   }
 }
 

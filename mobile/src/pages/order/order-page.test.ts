@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as kit from '@/kit'
 import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/kit/lifecycle'
 import { useUserStore } from '@/stores/user'
-import { api } from '@/utils/api-client'
+import { ApiError, api } from '@/utils/api-client'
+import type * as ApiClientModule from '@/utils/api-client'
 import OrderPage from './order.vue'
 
 vi.mock('@/kit', async (importOriginal) => ({
@@ -16,14 +17,15 @@ vi.mock('@/kit', async (importOriginal) => ({
   switchTab: vi.fn(),
   back: vi.fn(),
 }))
-vi.mock('@/utils/api-client', () => {
+vi.mock('@/utils/api-client', async (importOriginal) => {
+  const { ApiError } = await importOriginal<typeof ApiClientModule>()
   const api = {
     get: vi.fn(),
     post: vi.fn(),
     call: (e: { method: 'GET' | 'POST'; path: string }, data?: unknown) =>
       (e.method === 'GET' ? api.get : api.post)({ url: e.path, data }),
   }
-  return { api }
+  return { api, ApiError }
 })
 
 const get = vi.mocked(api.get)
@@ -185,5 +187,53 @@ describe('order page', () => {
     await flushPromises()
     expect(post).not.toHaveBeenCalled()
     expect(kit.push).toHaveBeenCalledWith('/pages/auth/index')
+  })
+
+  it('shows the price of the last duration tapped, whichever preview comes back last', async () => {
+    const replies = new Map<number, (v: unknown) => void>()
+    backend((d) => new Promise((resolve) => replies.set(d.expert_vip_product_id, resolve)))
+    const w = await open()
+    await w.findAll('.order-option')[1]!.trigger('click')
+    await w.findAll('.order-option')[0]!.trigger('click')
+    replies.get(1)!({ actual_pay_price: '188.00' })
+    await flushPromises()
+    replies.get(2)!({ actual_pay_price: '19.90' })
+    await flushPromises()
+    expect(amount(w)).toBe('¥188.00')
+    // The overlay went with the price that counts, and the superseded reply left nothing behind.
+    expect(vi.mocked(kit.hideLoading)).toHaveBeenCalledTimes(1)
+  })
+
+  it("drops a coupon used on another device with the server's reason, and the price goes back", async () => {
+    let used = false
+    backend((d) => {
+      if (d.member_coupon_id && used) throw new ApiError('优惠券已使用', 40000, 200)
+      return { actual_pay_price: d.member_coupon_id ? '179.00' : '199.00' }
+    })
+    const w = await open()
+    await w.find('.order-row[role="button"]').trigger('click')
+    await flushPromises()
+    await w.find('.coupon-sheet__item').trigger('click')
+    await flushPromises()
+    expect(amount(w)).toBe('¥179.00')
+
+    used = true
+    post.mockRejectedValue(new ApiError('优惠券已使用', 40000, 200))
+    await payButton(w).trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('请选择优惠券')
+    expect(amount(w)).toBe('¥199.00')
+
+    // Chosen again and refused at the next duration tap: the reason is the server's own.
+    used = false
+    await w.find('.order-row[role="button"]').trigger('click')
+    await flushPromises()
+    await w.find('.coupon-sheet__item').trigger('click')
+    await flushPromises()
+    used = true
+    await w.findAll('.order-option')[0]!.trigger('click')
+    await flushPromises()
+    expect(toasts().at(-1)).toBe('优惠券已使用')
+    expect(amount(w)).toBe('¥199.00')
   })
 })

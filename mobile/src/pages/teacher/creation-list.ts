@@ -1,8 +1,8 @@
 /**
- * The expert page's content list: one list for the selected tab, paged by the reply's `total`. Every load
- * carries the generation it was started in; a tab change starts a new generation, so a reply that belongs
- * to the old tab is dropped instead of landing in the new tab's list.
+ * The expert page's content list: one list for the selected tab, paged by the reply's `total`. Which reply
+ * still counts after a tab change is the page's latest-reply rule; these functions only page and merge.
  */
+import { PAGE_SIZE_MAX } from '@quillory/wire'
 
 export interface CreationReply<T> {
   items?: T[] | null
@@ -15,51 +15,74 @@ export interface CreationList<T> {
   nextPage: number
   hasMore: boolean
   loading: boolean
-  generation: number
 }
 
 export interface CreationRequest {
   tabType: number
   page: number
-  generation: number
+  pageSize: number
+  /** How many pages of the list's own size the request covers (a reload asks for all of them at once). */
+  pages: number
 }
 
 export function initialList<T>(tabType: number): CreationList<T> {
-  return { tabType, items: [], nextPage: 1, hasMore: true, loading: false, generation: 0 }
+  return { tabType, items: [], nextPage: 1, hasMore: true, loading: false }
 }
 
-/** A new tab: empty list, page 1, and a new generation; a load still on its way no longer counts. */
+/** A new tab: empty list, page 1. */
 export function switchTab<T>(list: CreationList<T>, tabType: number): CreationList<T> {
-  return { tabType, items: [], nextPage: 1, hasMore: true, loading: false, generation: list.generation + 1 }
+  return { tabType, items: [], nextPage: 1, hasMore: true, loading: false }
 }
 
-/** The next load, or undefined while one runs or when nothing is left. */
+/** The next load of `pageSize` items, or undefined while one runs or when nothing is left. */
 export function startLoad<T>(
   list: CreationList<T>,
+  pageSize: number,
 ): { list: CreationList<T>; request: CreationRequest } | undefined {
   if (list.loading || !list.hasMore) return undefined
   return {
     list: { ...list, loading: true },
-    request: { tabType: list.tabType, page: list.nextPage, generation: list.generation },
+    request: { tabType: list.tabType, page: list.nextPage, pageSize, pages: 1 },
   }
 }
 
-/** Merges a reply into the list it was asked for; a reply of an older generation changes nothing. */
+/**
+ * Reads again every page the list holds, in one request, keeping the items on screen until it comes (a
+ * purchase unlocked some of them). Page 1 of n pages' size covers them, and page n + 1 follows it.
+ */
+export function startReload<T>(
+  list: CreationList<T>,
+  pageSize: number,
+): { list: CreationList<T>; request: CreationRequest } {
+  const held = Math.max(1, Math.ceil(list.items.length / pageSize))
+  const pages = Math.min(held, Math.floor(PAGE_SIZE_MAX / pageSize))
+  return {
+    list: { ...list, loading: true },
+    request: { tabType: list.tabType, page: 1, pageSize: pages * pageSize, pages },
+  }
+}
+
+/** Merges a reply into the list it was asked for. */
 export function applyReply<T>(
   list: CreationList<T>,
   request: CreationRequest,
   reply: CreationReply<T> | undefined,
 ): CreationList<T> {
-  if (request.generation !== list.generation) return list
   if (!Array.isArray(reply?.items)) {
     return { ...list, items: request.page === 1 ? [] : list.items, hasMore: false, loading: false }
   }
   const items = request.page === 1 ? [...reply.items] : [...list.items, ...reply.items]
   const total = typeof reply.total === 'number' ? reply.total : 0
-  return { ...list, items, nextPage: request.page + 1, hasMore: items.length < total, loading: false }
+  return {
+    ...list,
+    items,
+    nextPage: request.page + request.pages,
+    hasMore: items.length < total,
+    loading: false,
+  }
 }
 
 /** A failed load keeps the list and the page, so the next bottom-reach asks for the same page again. */
-export function applyFailure<T>(list: CreationList<T>, request: CreationRequest): CreationList<T> {
-  return request.generation === list.generation ? { ...list, loading: false } : list
+export function applyFailure<T>(list: CreationList<T>): CreationList<T> {
+  return { ...list, loading: false }
 }

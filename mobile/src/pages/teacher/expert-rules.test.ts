@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyFailure, applyReply, initialList, startLoad, switchTab } from './creation-list'
+import { applyFailure, applyReply, initialList, startLoad, startReload } from './creation-list'
 import {
   articleStockChange,
   durationLabel,
@@ -182,37 +182,22 @@ describe('expert page', () => {
 })
 
 describe('expert page content list', () => {
-  it('drops the reply of a load that a tab change overtook', () => {
-    let list = initialList<string>(1)
-    const first = startLoad(list)!
-    list = first.list
-    // The member switches to the articles tab while the dynamics page is on its way.
-    list = switchTab(list, 2)
-    const second = startLoad(list)!
-    expect(second.request).toMatchObject({ tabType: 2, page: 1 })
-    list = second.list
-    list = applyReply(list, first.request, { items: ['dynamic'], total: 1 })
-    expect(list.items).toEqual([])
-    list = applyReply(list, second.request, { items: ['article'], total: 1 })
-    expect(list).toMatchObject({ items: ['article'], hasMore: false, loading: false })
-  })
-
   it('pages by the total, stops on an empty first page, and retries a failed page', () => {
     let list = initialList<number>(1)
-    let load = startLoad(list)!
-    expect(startLoad(load.list)).toBeUndefined()
+    let load = startLoad(list, 10)!
+    expect(startLoad(load.list, 10)).toBeUndefined()
     list = applyReply(load.list, load.request, { items: Array.from({ length: 10 }, (_, i) => i), total: 12 })
     expect(list).toMatchObject({ nextPage: 2, hasMore: true })
-    load = startLoad(list)!
-    list = applyFailure(load.list, load.request)
+    load = startLoad(list, 10)!
+    list = applyFailure(load.list)
     expect(list).toMatchObject({ nextPage: 2, loading: false, items: { length: 10 } })
-    load = startLoad(list)!
+    load = startLoad(list, 10)!
     expect(load.request.page).toBe(2)
     list = applyReply(load.list, load.request, { items: [10, 11], total: 12 })
     expect(list).toMatchObject({ hasMore: false, items: { length: 12 } })
 
     const empty = initialList<number>(1)
-    const l = startLoad(empty)!
+    const l = startLoad(empty, 10)!
     expect(applyReply(l.list, l.request, { items: [], total: 0 })).toMatchObject({
       hasMore: false,
       items: [],
@@ -220,5 +205,22 @@ describe('expert page content list', () => {
     const full = applyReply(l.list, l.request, { items: Array.from({ length: 10 }, (_, i) => i), total: 10 })
     expect(full.hasMore).toBe(false)
     expect(applyReply(l.list, l.request, undefined)).toMatchObject({ hasMore: false, items: [] })
+  })
+
+  it('reads every held page again in one request, and goes on paging after them', () => {
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+    // Three pages held (25 items): one request of 30, then page 4 of 10 comes next.
+    const held = { ...initialList<number>(1), items: ids(0, 25), nextPage: 4, hasMore: true }
+    const reload = startReload(held, 10)
+    expect(reload.request).toEqual({ tabType: 1, page: 1, pageSize: 30, pages: 3 })
+    expect(reload.list.items).toHaveLength(25)
+    const list = applyReply(reload.list, reload.request, { items: ids(100, 26), total: 40 })
+    expect(list).toMatchObject({ nextPage: 4, hasMore: true, loading: false, items: { length: 26 } })
+    // Never more than the largest page the server gives; an empty list still reads its first page.
+    expect(startReload({ ...held, items: ids(0, 250) }, 10).request).toMatchObject({
+      pageSize: 100,
+      pages: 10,
+    })
+    expect(startReload(initialList<number>(1), 10).request).toMatchObject({ page: 1, pageSize: 10, pages: 1 })
   })
 })
