@@ -18,13 +18,14 @@ const ORDER_DETAIL = 'subPages/pages/member/order_detail'
 const RISK = 'subPages/pages/member/risk_assessment'
 
 /** Signs the demo member in through the API and has the app start with the token. */
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page): Promise<string> {
   const reply = await page.request.post(`${server().url}/user_api/pwd_login`, {
     data: { phone_number: '13800000001', password: 'Quillory123' },
   })
   const body = (await reply.json()) as { code: number; result: { token: string } }
   expect(body.code).toBe(0)
   await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), body.result.token)
+  return body.result.token
 }
 
 /** Waits until no loading overlay is left on screen (it fades out after the call ends). */
@@ -131,6 +132,56 @@ describe('buying an expert VIP service', () => {
     await coupons.getByRole('button', { name: '已使用' }).click()
     await expect.poll(() => coupons.locator('.coupon-card').count()).toBe(2)
     await screenshot(page, 'used-coupons')
+    expect(pageErrors).toEqual([])
+  })
+
+  it("unlocks the expert page's locked cards as soon as its VIP service is bought there", async () => {
+    const { page, pageErrors } = await phone()
+    const token = await signIn(page)
+    const get = async <T>(path: string) =>
+      (
+        (await (
+          await page.request.get(`${server().url}${path}`, { headers: { Authorization: `Bearer ${token}` } })
+        ).json()) as { result: T }
+      ).result
+    // An expert the member holds no service of, with locked dynamics.
+    const experts = await get<{ items: Array<{ member_id: string }> }>(
+      '/user_api/expert/list?page=1&page_size=50',
+    )
+    let expertId = ''
+    for (const { member_id } of experts.items) {
+      const profile = await get<{ is_vip?: boolean }>(`/user_api/member/profile?member_id=${member_id}`)
+      if (profile.is_vip) continue
+      const list = await get<{ items: Array<{ content_resources?: { is_visible?: boolean } }> }>(
+        `/user_api/member/content_creation_list?member_id=${member_id}&page=1&page_size=10&tab_type=1`,
+      )
+      if (list.items.some((i) => i.content_resources?.is_visible === false)) {
+        expertId = member_id
+        break
+      }
+    }
+    expect(expertId).not.toBe('')
+
+    await openApp(page, `/${EXPERT}?id=${expertId}`)
+    const expert = pageOf(page, EXPERT)
+    await expect.poll(() => expert.locator('.feed-card .card-lock').count()).toBeGreaterThan(0)
+    await screenshot(page, 'locked-cards')
+    await expert.getByRole('button', { name: '开通VIP服务', exact: true }).click()
+    await expect.poll(() => topRoute(page)).toBe(ORDER)
+    const order = pageOf(page, ORDER)
+    await expect.poll(() => order.locator('.order-option').count()).toBeGreaterThan(0)
+    await order.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => order.locator('.order-done').count()).toBe(1)
+    await settled(page)
+    await order.getByRole('button', { name: '返回查看内容' }).click()
+
+    await expect.poll(() => topRoute(page)).toBe(EXPERT)
+    // No reload of the page: its cards read again, the purchase bar is gone.
+    await expect.poll(() => expert.locator('.feed-card .card-lock').count()).toBe(0)
+    expect(await expert.locator('.feed-card').count()).toBeGreaterThan(0)
+    await expect.poll(() => expert.locator('.influencer-buy').count()).toBe(0)
+    await screenshot(page, 'unlocked-cards')
+    expect((await stack(page)).map((p) => p.route)).toEqual([HOME, EXPERT])
     expect(pageErrors).toEqual([])
   })
 

@@ -205,6 +205,75 @@ describe('courses', () => {
     expect(pageErrors).toEqual([])
   })
 
+  it("plays the last chapter tapped when an earlier chapter's address comes back later, and keeps its progress", async () => {
+    const { page, pageErrors } = await phone()
+    await signIn(page)
+    const list = await page.request.get(
+      `${server().url}/user_api/course/list?page=1&page_size=50&tab_type=2&course_billing_type=1`,
+    )
+    const courses = ((await list.json()) as { result: { items: Array<{ course_id: number }> } }).result.items
+    let chapters: Array<{ course_item_id: number }> = []
+    let courseId = 0
+    for (const c of courses) {
+      const reply = await page.request.get(
+        `${server().url}/user_api/course/course_item_list?course_id=${c.course_id}&page=1&page_size=100`,
+      )
+      chapters = ((await reply.json()) as { result: { items: typeof chapters } }).result.items
+      courseId = c.course_id
+      if (chapters.length >= 3) break
+    }
+    expect(chapters.length).toBeGreaterThanOrEqual(3)
+    const [, second, third] = chapters as [unknown, { course_item_id: number }, { course_item_id: number }]
+
+    // The second chapter's address is held back on a slow network until the third one plays.
+    let releaseSecond!: () => void
+    const secondHeld = new Promise<void>((resolve) => (releaseSecond = resolve))
+    let secondAnswered!: () => void
+    const secondDone = new Promise<void>((resolve) => (secondAnswered = resolve))
+    const isAddressOf = (id: number) => (url: URL) =>
+      url.pathname.endsWith('/course_item_play_url') && url.searchParams.get('course_item_id') === String(id)
+    await page.route(isAddressOf(second.course_item_id), async (route) => {
+      const reply = await route.fetch()
+      await secondHeld
+      await route.fulfill({ response: reply })
+      secondAnswered()
+    })
+
+    await openApp(page, `/${DETAIL}?course_id=${courseId}`)
+    const detail = pageOf(page, DETAIL)
+    await detail.getByRole('button', { name: '目录' }).click()
+    await expect.poll(() => detail.locator('.chapter-row').count()).toBe(chapters.length)
+    const addressOf = (id: number) =>
+      page
+        .waitForResponse((r) => isAddressOf(id)(new URL(r.url())))
+        .then(async (r) => ((await r.json()) as { result: { play_url: string } }).result.play_url)
+    const thirdAddress = addressOf(third.course_item_id)
+    await detail.locator(`.chapter-row[data-chapter-id="${second.course_item_id}"]`).click()
+    await detail.locator(`.chapter-row[data-chapter-id="${third.course_item_id}"]`).click()
+    const video = detail.locator('video')
+    const thirdPath = new URL(await thirdAddress, server().url).pathname
+    await expect.poll(() => video.getAttribute('src'), { timeout: 10000 }).toContain(thirdPath)
+    const secondAddress = addressOf(second.course_item_id)
+    releaseSecond()
+    await secondDone
+    const secondPath = new URL(await secondAddress, server().url).pathname
+    expect(secondPath).not.toBe(thirdPath)
+    // The late reply changed nothing: the third chapter plays on and stays marked.
+    await page.waitForTimeout(300)
+    expect(await video.getAttribute('src')).toContain(thirdPath)
+    expect(await detail.locator('.chapter-row--current').getAttribute('data-chapter-id')).toBe(
+      String(third.course_item_id),
+    )
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
+      .toBeGreaterThan(2)
+    await screenshot(page, 'third-chapter-playing')
+    const saved = page.waitForRequest((r) => r.url().includes('/user_api/course/progress_report'))
+    await video.evaluate((v: HTMLVideoElement) => v.pause())
+    expect((await saved).postDataJSON()).toMatchObject({ course_item_id: third.course_item_id })
+    expect(pageErrors).toEqual([])
+  })
+
   it('filters the course list by billing type', async () => {
     const { page, pageErrors } = await phone()
     await openApp(page, '/subPages/pages/course/course_list')
