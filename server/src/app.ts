@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './lib/clock.js'
 import { clientErrorHandler } from './lib/client-error.js'
 import { REDACT_PATHS, redactUrl } from './lib/redact.js'
 import { logRequests } from './lib/request-log.js'
+import { trustedHops } from './lib/trusted-proxies.js'
 import { validationOptions } from './lib/validation.js'
 import auth from './plugins/auth.js'
 import db from './plugins/db.js'
@@ -86,12 +87,6 @@ export function loggerOptions(
       },
     },
   }
-}
-
-/** A hop count becomes "the n nearest hops are proxies"; addresses are passed as they are. */
-function trustedHops(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
-  if (typeof trust !== 'number') return trust
-  return (_address: string, hop: number) => hop < trust
 }
 
 /** Builds the whole server: plugins first, then the API under /user_api, then the app. */

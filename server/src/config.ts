@@ -34,8 +34,9 @@ export interface Config {
   /** Pub/sub channel of socket pushes; deployments sharing one Redis give each its own. */
   redisChannel: string
   /**
-   * Proxies in front of the server whose X-Forwarded-For is believed: false (none), a number of hops, or
-   * the proxies' addresses and CIDR ranges. The client address is the one the nearest untrusted hop gave.
+   * Proxies in front of the server whose X-Forwarded-For is believed: false (none), a number of hops (each
+   * on a private network: loopback, 10/8, 172.16/12, 192.168/16, link-local, fc00::/7), or the proxies'
+   * addresses and CIDR ranges. The client address is the one the nearest untrusted hop gave.
    */
   trustProxy: false | number | string[]
   /** Throttle of member writes (and endpoints with a `limit`); off only for load tests. */
@@ -143,9 +144,9 @@ function smsProvider(value: string | undefined): Config['smsProvider'] {
 }
 
 /**
- * TRUST_PROXY: off, a hop count ("1": one load balancer), or a comma-separated list of proxy addresses
- * and CIDR ranges. "true"/"on" means one hop: trusting every hop would let a client choose its own address
- * by writing the first X-Forwarded-For entry.
+ * TRUST_PROXY: off, a hop count ("1": one load balancer on a private network), or a comma-separated list
+ * of proxy addresses and CIDR ranges. "true"/"on" means one hop: trusting every hop would let a client
+ * choose its own address by writing the first X-Forwarded-For entry.
  */
 export function trustProxy(value: string | undefined): Config['trustProxy'] {
   const v = (value ?? '').trim()

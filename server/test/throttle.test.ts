@@ -219,17 +219,32 @@ describe(`tokens on visitor routes on ${db}`, () => {
 })
 
 describe('client addresses behind a proxy', () => {
-  // The client writes the first X-Forwarded-For entry itself; the proxy appends what it saw.
-  const forwarded = { 'x-forwarded-for': '6.6.6.6, 203.0.113.7' }
+  // The client writes the first X-Forwarded-For entry itself; each proxy appends the address it saw.
+  const viaBalancer = '6.6.6.6, 203.0.113.7'
   it.each([
-    ['no proxy trusted', false, '127.0.0.1'],
-    ['one hop', 1, '203.0.113.7'],
-    ['the proxy by address', ['127.0.0.1'], '203.0.113.7'],
-    ['the proxy by range', ['127.0.0.0/8'], '203.0.113.7'],
-    ['two hops (a CDN and a balancer)', 2, '6.6.6.6'],
+    ['no proxy trusted', false, '127.0.0.1', viaBalancer, '127.0.0.1'],
+    ['one hop, the balancer on this machine', 1, '127.0.0.1', viaBalancer, '203.0.113.7'],
+    ['one hop, the balancer on the private network', 1, '10.0.3.4', viaBalancer, '203.0.113.7'],
+    ['one hop, the balancer over IPv6 or a mapped address', 1, '::ffff:10.0.3.4', viaBalancer, '203.0.113.7'],
+    // A client that reaches the instance's port itself is no proxy, whatever it writes.
+    ['one hop, a client connecting directly', 1, '198.51.100.9', '6.6.6.6', '198.51.100.9'],
+    ['two hops, a client connecting directly', 2, '198.51.100.9', '6.6.6.6, 10.0.0.1', '198.51.100.9'],
+    ['two hops, both private', 2, '10.0.3.4', '6.6.6.6, 10.0.9.9', '6.6.6.6'],
+    // A public hop is believed only when listed: a CDN in front of the balancer needs its ranges.
+    ['two hops, the farther one public', 2, '127.0.0.1', viaBalancer, '203.0.113.7'],
+    ['the proxy by address', ['127.0.0.1'], '127.0.0.1', viaBalancer, '203.0.113.7'],
+    ['the proxy by range', ['127.0.0.0/8'], '127.0.0.1', viaBalancer, '203.0.113.7'],
+    [
+      'a listed proxy, a client connecting directly',
+      ['10.0.0.0/8'],
+      '198.51.100.9',
+      '6.6.6.6',
+      '198.51.100.9',
+    ],
+    ['a CDN listed by range', ['127.0.0.1', '203.0.113.0/24'], '127.0.0.1', viaBalancer, '6.6.6.6'],
   ] as const)(
-    'with %s the address is the one the nearest trusted proxy saw',
-    async (_case, trustProxy, expected) => {
+    'with %s the address is the one the nearest untrusted hop gave',
+    async (_case, trustProxy, peer, forwardedFor, expected) => {
       const t = await testApp({
         config: { trustProxy: trustProxy as false | number | string[] },
         extend: (app) => {
@@ -239,8 +254,8 @@ describe('client addresses behind a proxy', () => {
       try {
         const res = await t.app.inject({
           url: '/user_api/test/ip',
-          headers: forwarded,
-          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': forwardedFor },
+          remoteAddress: peer,
         })
         expect(res.json().ip).toBe(expected)
       } finally {
@@ -263,24 +278,30 @@ describe('client addresses behind a proxy', () => {
     expect(() => trustProxy(value)).toThrow(/TRUST_PROXY/)
   })
 
-  it('keeps the per-address code limit when the client varies the first entry', async () => {
-    const t = await testApp({ config: { trustProxy: 1, demoMode: true } })
-    try {
-      const codes: number[] = []
-      for (let i = 0; i < 22; i++) {
-        const res = await t.app.inject({
-          method: 'POST',
-          url: '/user_api/send_verify_code',
-          payload: { phone_number: `1390000${String(i).padStart(4, '0')}` },
-          headers: { 'x-forwarded-for': `6.6.${i}.6, 203.0.113.8` },
-          remoteAddress: '127.0.0.1',
-        })
-        codes.push(res.json().code)
+  it.each([
+    ['through the balancer', '127.0.0.1', (i: number) => `6.6.${i}.6, 203.0.113.8`],
+    ['connecting directly', '198.51.100.20', (i: number) => `6.6.${i}.6`],
+  ])(
+    'keeps the per-address code limit when a client %s varies the entries',
+    async (_case, peer, forwardedFor) => {
+      const t = await testApp({ config: { trustProxy: 1, demoMode: true } })
+      try {
+        const codes: number[] = []
+        for (let i = 0; i < 22; i++) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/user_api/send_verify_code',
+            payload: { phone_number: `1390000${String(i).padStart(4, '0')}` },
+            headers: { 'x-forwarded-for': forwardedFor(i) },
+            remoteAddress: peer,
+          })
+          codes.push(res.json().code)
+        }
+        expect(codes.filter((c) => c === ResultCode.SUCCESS)).toHaveLength(20)
+        expect(codes.slice(20)).toEqual([ResultCode.TOO_MANY_REQUESTS, ResultCode.TOO_MANY_REQUESTS])
+      } finally {
+        await t.close()
       }
-      expect(codes.filter((c) => c === ResultCode.SUCCESS)).toHaveLength(20)
-      expect(codes.slice(20)).toEqual([ResultCode.TOO_MANY_REQUESTS, ResultCode.TOO_MANY_REQUESTS])
-    } finally {
-      await t.close()
-    }
-  })
+    },
+  )
 })
