@@ -2,32 +2,24 @@ import { ContentType, type CourseRecord } from '@quillory/wire'
 import { CompiledQuery, sql } from 'kysely'
 import { isPostgres, type Db } from '../db/database.js'
 import type { Ctx } from '../lib/context.js'
+import { decodeEntities } from '../lib/html.js'
 import { nextTurn } from '../lib/turns.js'
 import { courseRows, toCourseRecords, type CourseRow } from './course-records.js'
 
 /** Kinds of content the search covers. */
 export const SEARCHED_TYPES = [ContentType.DYNAMIC, ContentType.ARTICLE] as const
 
-const ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: ' ',
-  '#39': "'",
-}
-
 // Tags that break the line; other tags (b, span, a, ...) sit inside a run of text.
 const BLOCK_TAG = /^(p|div|br|hr|li|ul|ol|h[1-6]|table|tr|td|th|blockquote|section|article|img|figure)$/i
 
-/** Text of an HTML fragment as a reader sees it: tags dropped, common entities decoded. */
+/** Text of an HTML fragment as a reader sees it: tags dropped, character references decoded. */
 export function htmlToText(html: string): string {
-  return html
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<\/?([a-z0-9]+)[^>]*>/gi, (_m, tag: string) => (BLOCK_TAG.test(tag) ? ' ' : ''))
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(#?\w+);/g, (m, name: string) => ENTITIES[name.toLowerCase()] ?? m)
+  return decodeEntities(
+    html
+      .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
+      .replace(/<\/?([a-z0-9]+)[^>]*>/gi, (_m, tag: string) => (BLOCK_TAG.test(tag) ? ' ' : ''))
+      .replace(/<[^>]*>/g, ' '),
+  )
 }
 
 /** The form both the stored text and the keyword take before matching: lower case, blanks collapsed. */

@@ -1,4 +1,11 @@
+import { decodeHTML, escapeUTF8 } from 'entities'
 import sanitizeHtml from 'sanitize-html'
+
+/** Text put into HTML or XML as text: `& < > " '` escaped, everything else as it is. */
+export const escapeHtml = (text: string): string => escapeUTF8(text)
+
+/** Text with every HTML character reference decoded (named, decimal and hexadecimal). */
+export const decodeEntities = (text: string): string => decodeHTML(text)
 
 /**
  * Rich text that the app renders as HTML (activity rules, ...): formatting, lists, tables, links and

@@ -1,4 +1,5 @@
 // Made-up but plausible finance texts and generated pictures for the demo and the benchmarks.
+import { escapeHtml } from '../lib/html.js'
 
 /** A small deterministic random source, so every demo database looks the same. */
 export function prng(seed: number): () => number {
@@ -143,8 +144,6 @@ export const COURSE_TITLES: ReadonlyArray<[title: string, description: string]> 
 
 const CHART_COLORS = ['#FF4D37', '#20B486', '#3D7BFF', '#FF8A3D', '#8A5CFF']
 
-const escapeXml = (s: string) => s.replace(/[<>&"']/g, '')
-
 /** A line chart picture with a title, as posted with dynamics and articles. */
 export function chartSvg(rand: () => number, title: string, index: number): string {
   const color = CHART_COLORS[index % CHART_COLORS.length]
@@ -156,12 +155,12 @@ export function chartSvg(rand: () => number, title: string, index: number): stri
   const grid = [60, 110, 160, 210]
     .map((gy) => `<line x1="20" y1="${gy}" x2="600" y2="${gy}" stroke="#eee"/>`)
     .join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360"><rect width="640" height="360" fill="#fff"/>${grid}<polyline fill="none" stroke="${color}" stroke-width="3" points="${points.join(' ')}"/><text x="24" y="300" font-family="sans-serif" font-size="28" fill="#333">${escapeXml(title)}</text><text x="24" y="336" font-family="sans-serif" font-size="18" fill="#999">数据仅供演示</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360"><rect width="640" height="360" fill="#fff"/>${grid}<polyline fill="none" stroke="${color}" stroke-width="3" points="${points.join(' ')}"/><text x="24" y="300" font-family="sans-serif" font-size="28" fill="#333">${escapeHtml(title)}</text><text x="24" y="336" font-family="sans-serif" font-size="18" fill="#999">数据仅供演示</text></svg>`
 }
 
 /** A cover picture: a coloured field with a big caption. */
 export function coverSvg(caption: string, index: number, width = 640, height = 360): string {
   const a = CHART_COLORS[index % CHART_COLORS.length]
   const b = CHART_COLORS[(index + 2) % CHART_COLORS.length]
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="${width}" height="${height}" fill="url(#g)"/><text x="${width / 2}" y="${height / 2}" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height / 7)}" fill="#fff">${escapeXml(caption)}</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="${width}" height="${height}" fill="url(#g)"/><text x="${width / 2}" y="${height / 2}" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height / 7)}" fill="#fff">${escapeHtml(caption)}</text></svg>`
 }

@@ -1,13 +1,12 @@
+import { escapeHtml } from '../lib/html.js'
 // Pictures of the discover page, the tool pages and the activity posters, drawn here rather than shipped.
 
 const COLORS = ['#FF4D37', '#FF8A3D', '#3D7BFF', '#20B486', '#8A5CFF', '#E0457B', '#00A3BF', '#C28A00']
 
-const clean = (s: string) => s.replace(/[<>&"']/g, '')
-
 /** A rounded-square tool icon with a one- or two-character glyph. */
 export function toolIconSvg(glyph: string, index: number): string {
   const color = COLORS[index % COLORS.length]
-  const text = clean(glyph)
+  const text = escapeHtml(glyph)
   const size = text.length > 1 ? 30 : 44
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" rx="28" fill="${color}"/><circle cx="78" cy="18" r="30" fill="#fff" opacity=".14"/><text x="48" y="48" dy=".36em" text-anchor="middle" font-family="sans-serif" font-weight="bold" font-size="${size}" fill="#fff">${text}</text></svg>`
 }
@@ -16,7 +15,7 @@ export function toolIconSvg(glyph: string, index: number): string {
 export function toolHeadSvg(title: string, subtitle: string, index: number): string {
   const a = COLORS[index % COLORS.length]
   const b = COLORS[(index + 3) % COLORS.length]
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="260" viewBox="0 0 750 260"><defs><linearGradient id="h" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="750" height="260" fill="url(#h)"/><text x="40" y="110" font-family="sans-serif" font-weight="bold" font-size="64" fill="#fff">${clean(title)}</text><text x="40" y="170" font-family="sans-serif" font-size="28" fill="#fff" opacity=".9">${clean(subtitle)}</text><text x="40" y="222" font-family="sans-serif" font-size="22" fill="#fff" opacity=".75">数据仅供演示，不构成投资建议</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="260" viewBox="0 0 750 260"><defs><linearGradient id="h" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="750" height="260" fill="url(#h)"/><text x="40" y="110" font-family="sans-serif" font-weight="bold" font-size="64" fill="#fff">${escapeHtml(title)}</text><text x="40" y="170" font-family="sans-serif" font-size="28" fill="#fff" opacity=".9">${escapeHtml(subtitle)}</text><text x="40" y="222" font-family="sans-serif" font-size="22" fill="#fff" opacity=".75">数据仅供演示，不构成投资建议</text></svg>`
 }
 
 /** A table picture: a header row and rows of cells; a cell starting with + or - is drawn red or green. */
@@ -29,7 +28,7 @@ export function toolTableSvg(columns: string[], rows: string[][]): string {
   const head = columns
     .map(
       (c, i) =>
-        `<text x="${colX[i]}" y="56" font-family="sans-serif" font-size="24" fill="#999">${clean(c)}</text>`,
+        `<text x="${colX[i]}" y="56" font-family="sans-serif" font-size="24" fill="#999">${escapeHtml(c)}</text>`,
     )
     .join('')
   const body = rows
@@ -39,7 +38,7 @@ export function toolTableSvg(columns: string[], rows: string[][]): string {
       const cells = row
         .map((cell, i) => {
           const color = cell.startsWith('+') ? '#f5222d' : cell.startsWith('-') ? '#20B486' : '#333'
-          return `<text x="${colX[i]}" y="${y + 46}" font-family="sans-serif" font-size="28" fill="${color}">${clean(cell)}</text>`
+          return `<text x="${colX[i]}" y="${y + 46}" font-family="sans-serif" font-size="28" fill="${color}">${escapeHtml(cell)}</text>`
         })
         .join('')
       return line + cells
@@ -52,5 +51,5 @@ export function toolTableSvg(columns: string[], rows: string[][]): string {
 export function posterSvg(title: string, line: string, index: number): string {
   const a = COLORS[index % COLORS.length]
   const b = COLORS[(index + 1) % COLORS.length]
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320"><defs><linearGradient id="p" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="750" height="320" fill="url(#p)"/><circle cx="640" cy="70" r="120" fill="#fff" opacity=".12"/><circle cx="700" cy="280" r="80" fill="#fff" opacity=".1"/><text x="48" y="150" font-family="sans-serif" font-weight="bold" font-size="60" fill="#fff">${clean(title)}</text><text x="48" y="210" font-family="sans-serif" font-size="30" fill="#fff" opacity=".9">${clean(line)}</text></svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320"><defs><linearGradient id="p" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="750" height="320" fill="url(#p)"/><circle cx="640" cy="70" r="120" fill="#fff" opacity=".12"/><circle cx="700" cy="280" r="80" fill="#fff" opacity=".1"/><text x="48" y="150" font-family="sans-serif" font-weight="bold" font-size="60" fill="#fff">${escapeHtml(title)}</text><text x="48" y="210" font-family="sans-serif" font-size="30" fill="#fff" opacity=".9">${escapeHtml(line)}</text></svg>`
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import type { Clock } from '../lib/clock.js'
+import { escapeHtml } from '../lib/html.js'
 import { cosSignature, parseAuthorization, sameDigest } from './cos-signature.js'
 import { tokenHash } from './credentials.js'
 import { StoreError, type LocalObjects } from './local-objects.js'
@@ -16,8 +17,6 @@ export const LOCAL_STORE_PATH = '/cos'
 /** How far the uploader's clock may be off ours, seconds. */
 export const SIGN_TIME_SKEW = 300
 
-const xmlEscape = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-
 function sendError(reply: FastifyReply, e: StoreError): FastifyReply {
   const requestId = randomBytes(8).toString('hex')
   // The body may not have been read to its end: close the connection rather than read it.
@@ -26,7 +25,7 @@ function sendError(reply: FastifyReply, e: StoreError): FastifyReply {
     .header('connection', 'close')
     .type('application/xml')
     .send(
-      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${e.code}</Code><Message>${xmlEscape(e.message)}</Message><RequestId>${requestId}</RequestId></Error>`,
+      `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${e.code}</Code><Message>${escapeHtml(e.message)}</Message><RequestId>${requestId}</RequestId></Error>`,
     )
 }
 
@@ -189,7 +188,7 @@ export default async function postObject(app: FastifyInstance, opts: { objects: 
         .status(201)
         .type('application/xml')
         .send(
-          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${xmlEscape(stored.grant.key)}</Key></PostResponse>`,
+          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${escapeHtml(stored.grant.key)}</Key></PostResponse>`,
         )
     return reply.status(204).send()
   })

@@ -12,19 +12,11 @@ import {
 } from '@quillory/wire'
 import { inTransaction, type Ctx } from '../../lib/context.js'
 import { badRequest } from '../../lib/errors.js'
+import { escapeHtml } from '../../lib/html.js'
 import type { Pictures } from '../pictures.js'
 import { createContent } from './publish.js'
 
 const length = (s: string) => [...s].length
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c] as string)
 
 /**
  * An article typed as plain text, as the stored HTML body: every character escaped ("PE<10" stays text),
