@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdSchema, TextSchema } from './fields.js'
+import { ClientRequestIdSchema, IdSchema, TextSchema } from './fields.js'
 import { MemberIdSchema, MemberInfoSchema } from './member.js'
 import { PageQuerySchema } from './paging.js'
 
@@ -217,6 +217,7 @@ export const CommentAddBodySchema = Type.Object({
     multiline: true,
     description: `评论内容，去掉首尾空白后 1-${COMMENT_MAX_LENGTH} 个字符`,
   }),
+  client_request_id: Type.Optional(ClientRequestIdSchema),
 })
 export type CommentAddBody = Static<typeof CommentAddBodySchema>
 

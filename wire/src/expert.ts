@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { ContentResourceItemSchema, CourseRecordSchema } from './content.js'
-import { IdSchema } from './fields.js'
+import { ClientRequestIdSchema, IdSchema } from './fields.js'
 import { MemberIdSchema, MemberInfoSchema } from './member.js'
 import { PriceTextSchema, PurchaseBodyFields } from './order.js'
 import { PageQuerySchema } from './paging.js'
@@ -149,6 +149,7 @@ export const RiskSubmitBodySchema = Type.Object({
     maximum: RISK_SCORE_MAX,
     description: '问卷总分',
   }),
+  client_request_id: Type.Optional(ClientRequestIdSchema),
 })
 export type RiskSubmitBody = Static<typeof RiskSubmitBodySchema>
 

@@ -55,3 +55,18 @@ export const TextSchema = (maxLength: number, options: TextOptions = {}) =>
     pattern: options.multiline ? MULTI_LINE_TEXT_PATTERN : SINGLE_LINE_TEXT_PATTERN,
     ...(options.description ? { description: options.description } : {}),
   })
+
+/** Longest client request id. */
+export const CLIENT_REQUEST_ID_MAX_LENGTH = 64
+
+/**
+ * The idempotency key of a creating request (a purchase, an exchange, a publish, a comment, ...): the app
+ * makes one when the member starts the action and keeps it across every retry of it, and a repeat with the
+ * same key answers the first result instead of creating again. Optional on every endpoint that takes it.
+ */
+export const ClientRequestIdSchema = Type.String({
+  minLength: 8,
+  maxLength: CLIENT_REQUEST_ID_MAX_LENGTH,
+  pattern: '^[A-Za-z0-9_-]+$',
+  description: '客户端请求编号（重复提交时返回首次结果）',
+})

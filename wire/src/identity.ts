@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { TextSchema } from './fields.js'
+import { ClientRequestIdSchema, TextSchema } from './fields.js'
 import { PICTURE_KEY_MAX_LENGTH } from './upload.js'
 
 /** Kinds of verification (`auth_type`). */
@@ -27,6 +27,7 @@ export const IdentitySubmitBodySchema = Type.Object({
   certificate_number: TextSchema(40, { description: '身份证号（15 位，或 18 位且校验位正确）' }),
   phone_number: TextSchema(20, { description: '手机号码' }),
   real_name: TextSchema(100, { description: `真实姓名，去掉首尾空白后 1-${REAL_NAME_MAX_LENGTH} 个字` }),
+  client_request_id: Type.Optional(ClientRequestIdSchema),
 })
 export type IdentitySubmitBody = Static<typeof IdentitySubmitBodySchema>
 

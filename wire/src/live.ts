@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdSchema, TextSchema } from './fields.js'
+import { ClientRequestIdSchema, IdSchema, TextSchema } from './fields.js'
 import { MemberInfoSchema } from './member.js'
 import { PageQuerySchema } from './paging.js'
 
@@ -88,6 +88,13 @@ export type LiveIdQuery = Static<typeof LiveIdQuerySchema>
 export const LiveIdBodySchema = Type.Object({ live_id: IdSchema('直播 ID') })
 export type LiveIdBody = Static<typeof LiveIdBodySchema>
 
+/** Body of a reservation: the live, and the tap's request id. */
+export const LiveSubscribeBodySchema = Type.Object({
+  live_id: IdSchema('直播 ID'),
+  client_request_id: Type.Optional(ClientRequestIdSchema),
+})
+export type LiveSubscribeBody = Static<typeof LiveSubscribeBodySchema>
+
 export const LiveSubscriptionSchema = Type.Object({ is_subscribed: Type.Boolean() })
 export type LiveSubscription = Static<typeof LiveSubscriptionSchema>
 
@@ -108,6 +115,7 @@ export const LiveAddBodySchema = Type.Object({
       room_password: Type.Optional(TextSchema(LIVE_PASSWORD_MAX_LENGTH)),
     }),
   ),
+  client_request_id: Type.Optional(ClientRequestIdSchema),
 })
 export type LiveAddBody = Static<typeof LiveAddBodySchema>
 

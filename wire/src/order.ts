@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdSchema, TextSchema } from './fields.js'
+import { ClientRequestIdSchema, IdSchema, TextSchema } from './fields.js'
 import { MemberInfoSchema } from './member.js'
 import { PageQuerySchema } from './paging.js'
 
@@ -21,20 +21,6 @@ export const OrderStatus = {
   CLOSED: 6,
 } as const
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
-
-/** Longest client request id of a purchase. */
-export const CLIENT_REQUEST_ID_MAX_LENGTH = 64
-
-/**
- * A purchase's idempotency key: the app makes one per tap of the pay button, and a repeat with the same key
- * answers the first purchase's result instead of buying again.
- */
-export const ClientRequestIdSchema = Type.String({
-  minLength: 8,
-  maxLength: CLIENT_REQUEST_ID_MAX_LENGTH,
-  pattern: '^[A-Za-z0-9_-]+$',
-  description: '客户端请求编号（重复提交时返回首次结果）',
-})
 
 /** Order numbers: digits, long enough that nobody guesses another member's. */
 export const OrderNoSchema = Type.String({ pattern: '^[0-9]{1,40}$', maxLength: 40, description: '订单号' })

@@ -1,6 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdSchema } from './fields.js'
-import { ClientRequestIdSchema } from './order.js'
+import { ClientRequestIdSchema, IdSchema } from './fields.js'
 import { PageQuerySchema } from './paging.js'
 
 /** Direction of a points movement (`flow_type`). */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { TextSchema } from './fields.js'
+import { ClientRequestIdSchema, TextSchema } from './fields.js'
 import { PICTURE_KEY_MAX_LENGTH } from './upload.js'
 
 /** Longest article title, in characters after trimming. */
@@ -56,6 +56,7 @@ export const PublishBodySchema = Type.Object({
     }),
   ),
   vip_visible: Type.Integer({ minimum: 0, maximum: 9, description: '1 所有人可见 2 仅VIP可见' }),
+  client_request_id: Type.Optional(ClientRequestIdSchema),
 })
 export type PublishBody = Static<typeof PublishBodySchema>
 

@@ -16,6 +16,7 @@ import fs from 'node:fs'
 import type { Pool } from 'pg'
 import path from 'node:path'
 import type { RateEventTable, SmsCodeTable } from './tables/auth.js'
+import type { ClientRequestTable } from './tables/client-requests.js'
 import type {
   ContentCommentTable,
   ContentItemTable,
@@ -125,6 +126,7 @@ export interface Database {
   tool_category: ToolCategoryTable
   tool_entry: ToolEntryTable
   tool_content: ToolContentTable
+  client_request: ClientRequestTable
 }
 
 export type Db = Kysely<Database>

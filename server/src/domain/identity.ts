@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import {
   AuthType,
   IdentityStatus,
@@ -9,7 +10,7 @@ import {
 import type { IdentityApplicationRow } from '../db/tables/identity.js'
 import { seconds } from '../lib/clock.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
-import { badRequest, conflict } from '../lib/errors.js'
+import { badRequest, conflict, notFound } from '../lib/errors.js'
 import { viewablePictures } from '../storage/picture-urls.js'
 import type { Pictures } from './pictures.js'
 
@@ -78,6 +79,22 @@ export async function identityInfo(ctx: Ctx, memberId: number): Promise<Identity
   return row ? toApplication(row, seconds(ctx.clock)) : null
 }
 
+/** One of the member's applications by id, as they see it (another member's is not found). */
+export async function identityApplication(
+  ctx: Ctx,
+  memberId: number,
+  applicationId: number,
+): Promise<IdentityApplication> {
+  const row = await ctx.db
+    .selectFrom('identity_application')
+    .selectAll()
+    .where('id', '=', applicationId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) throw notFound('认证申请不存在')
+  return toApplication(row, seconds(ctx.clock))
+}
+
 /**
  * Stores `memberId`'s application, pending review: the form's checks again (texts as typed for the
  * formats, as the form does), the identity number's check digit, the member's own certificate pictures
@@ -106,38 +123,38 @@ export async function submitIdentity(
   if (before?.status === IdentityStatus.APPROVED) throw conflict('您已通过身份认证')
 
   const number = body.certificate_number.toUpperCase()
-  try {
-    return await inTransaction(ctx, async (tx) => {
-      const keys = await args.pictures.claim(tx, {
-        memberId,
-        keys: body.certificate_image_urls,
-        private: true,
-      })
-      const now = seconds(tx.clock)
-      const row = await tx.db
-        .insertInto('identity_application')
-        .values({
-          member_id: memberId,
-          auth_type: body.auth_type,
-          real_name: realName,
-          certificate_number: number,
-          certificate_number_masked: maskIdNumber(number),
-          phone_number: body.phone_number,
-          image_keys: JSON.stringify(keys),
-          status: IdentityStatus.PENDING,
-          reject_reason: '',
-          created_at: now,
-          reviewed_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      return toApplication(row, now)
+  return inTransaction(ctx, async (tx) => {
+    const keys = await args.pictures.claim(tx, {
+      memberId,
+      keys: body.certificate_image_urls,
+      private: true,
     })
-  } catch (err) {
-    // Two submits at once: the unique index let one through; the other reads as a repeat.
-    if ((await latest(ctx, memberId))?.status === IdentityStatus.PENDING) throw conflict(PENDING_MESSAGE)
-    throw err
-  }
+    const now = seconds(tx.clock)
+    const row = await tx.db
+      .insertInto('identity_application')
+      .values({
+        member_id: memberId,
+        auth_type: body.auth_type,
+        real_name: realName,
+        certificate_number: number,
+        certificate_number_masked: maskIdNumber(number),
+        phone_number: body.phone_number,
+        image_keys: JSON.stringify(keys),
+        status: IdentityStatus.PENDING,
+        reject_reason: '',
+        created_at: now,
+        reviewed_at: null,
+      })
+      // Two submits at once: the partial unique index lets one through; the other reads as a repeat.
+      // (No error to catch, so this also holds inside a caller's transaction.)
+      .onConflict((oc) =>
+        oc.column('member_id').where(sql.ref('status'), '=', sql.lit(IdentityStatus.PENDING)).doNothing(),
+      )
+      .returningAll()
+      .executeTakeFirst()
+    if (!row) throw conflict(PENDING_MESSAGE)
+    return toApplication(row, now)
+  })
 }
 
 /**

@@ -5,6 +5,7 @@ import { contentCreationList, memberProfile } from '../domain/experts.js'
 import { collectList, followList } from '../domain/member-lists.js'
 import { memberCenter } from '../domain/members.js'
 import { purchasedCourses } from '../domain/orders.js'
+import { once } from '../domain/client-requests.js'
 import { latestRiskAssessment, submitRiskAssessment } from '../domain/risk.js'
 import { addCollect, addFollow, removeCollect, removeFollow } from '../domain/social.js'
 import { route } from '../lib/route.js'
@@ -47,8 +48,12 @@ const memberRoutes: FastifyPluginAsync = async (app) => {
   route(
     app,
     member.riskAssessmentInfoSubmit,
-    async (request) =>
-      submitRiskAssessment(app.ctx, { memberId: memberOf(request), score: request.body.assessment_score }),
+    async (request) => {
+      const memberId = memberOf(request)
+      return once(app.ctx, { memberId, kind: 'risk_submit', body: request.body }, (tx) =>
+        submitRiskAssessment(tx, { memberId, score: request.body.assessment_score }),
+      )
+    },
     {
       // The body parser would turn "50" or true into a number; a score is only ever sent as one.
       preValidation: async (request) => {

@@ -6,6 +6,7 @@ import {
   LiveIdQuerySchema,
   LiveListQuerySchema,
   LiveRecordSchema,
+  LiveSubscribeBodySchema,
   LiveSubscriptionSchema,
 } from '../live.js'
 import { PagedSchema } from '../paging.js'
@@ -37,7 +38,7 @@ export const liveEndpoints = {
     access: 'member',
     tag,
     summary: '预约直播（仅未开始的计划直播；重复预约不变）',
-    input: LiveIdBodySchema,
+    input: LiveSubscribeBodySchema,
     reply: LiveSubscriptionSchema,
   }),
   unsubscribe: endpoint({

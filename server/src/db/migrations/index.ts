@@ -7,6 +7,7 @@ import * as m020 from './020-content.js'
 import * as m021 from './021-home.js'
 import * as m022 from './022-search.js'
 import * as m023 from './023-time-units.js'
+import * as m024 from './024-client-requests.js'
 import * as m026 from './026-search-pairs.js'
 import * as m027 from './027-search-grams.js'
 import * as m030 from './030-orders.js'
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '021-home': m021,
   '022-search': m022,
   '023-time-units': m023,
+  '024-client-requests': m024,
   '026-search-pairs': m026,
   '027-search-grams': m027,
   '030-orders': m030,
