@@ -124,12 +124,10 @@ export async function submitIdentity(
 
   const number = body.certificate_number.toUpperCase()
   return inTransaction(ctx, async (tx) => {
-    const keys = await args.pictures.claim(tx, {
-      memberId,
-      keys: body.certificate_image_urls,
-      private: true,
-    })
     const now = seconds(tx.clock)
+    // The pending row first: of two submits at once the partial unique index lets one through and holds
+    // the other until it commits, which then reads as a repeat before it touches the pictures. (No error
+    // to catch, so this also holds inside a caller's transaction.)
     const row = await tx.db
       .insertInto('identity_application')
       .values({
@@ -139,21 +137,26 @@ export async function submitIdentity(
         certificate_number: number,
         certificate_number_masked: maskIdNumber(number),
         phone_number: body.phone_number,
-        image_keys: JSON.stringify(keys),
+        image_keys: '[]',
         status: IdentityStatus.PENDING,
         reject_reason: '',
         created_at: now,
         reviewed_at: null,
       })
-      // Two submits at once: the partial unique index lets one through; the other reads as a repeat.
-      // (No error to catch, so this also holds inside a caller's transaction.)
       .onConflict((oc) =>
         oc.column('member_id').where(sql.ref('status'), '=', sql.lit(IdentityStatus.PENDING)).doNothing(),
       )
       .returningAll()
       .executeTakeFirst()
     if (!row) throw conflict(PENDING_MESSAGE)
-    return toApplication(row, now)
+    const keys = await args.pictures.claim(tx, {
+      memberId,
+      keys: body.certificate_image_urls,
+      private: true,
+    })
+    const image_keys = JSON.stringify(keys)
+    await tx.db.updateTable('identity_application').set({ image_keys }).where('id', '=', row.id).execute()
+    return toApplication({ ...row, image_keys }, now)
   })
 }
 

@@ -6,7 +6,7 @@ import { ID } from './helpers.js'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('client_request')
-    .addColumn('member_id', ID, (c) => c.notNull())
+    .addColumn('member_id', ID, (c) => c.notNull().references('member.id').onDelete('cascade'))
     .addColumn('kind', 'varchar(32)', (c) => c.notNull())
     .addColumn('request_id', 'varchar(64)', (c) => c.notNull())
     .addColumn('body_hash', 'varchar(64)', (c) => c.notNull())
