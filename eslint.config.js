@@ -86,6 +86,31 @@ export default tseslint.config(
     },
   },
   {
+    // Promises that nobody awaits or that go where no one checks them: a failure there is lost silently.
+    // These rules need the type checker, so they run over the TypeScript projects' own files.
+    files: [
+      'wire/src/**/*.ts',
+      'server/src/**/*.ts',
+      'server/test/**/*.ts',
+      'mobile/src/**/*.{ts,vue}',
+      'e2e/harness/**/*.ts',
+      'e2e/tests/**/*.ts',
+      'e2e/scale-out/**/*.ts',
+    ],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        parser: tseslint.parser,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // No import cycles in our own code: a cycle makes start-up order matter (a module reads another
     // that has not finished loading) and hides which piece depends on which.
     files: ['mobile/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'wire/src/**/*.ts'],

@@ -22,6 +22,12 @@ describe('the lint configuration', () => {
     expect(messages.some((m) => m.startsWith('import-x/no-cycle'))).toBe(true)
   }, 30_000)
 
+  it('refuses a promise left floating and an async function handed to a plain callback', async () => {
+    const messages = await lint('unawaited.ts')
+    expect(messages.filter((m) => m.startsWith('@typescript-eslint/no-floating-promises'))).toHaveLength(1)
+    expect(messages.filter((m) => m.startsWith('@typescript-eslint/no-misused-promises'))).toHaveLength(1)
+  }, 30_000)
+
   it('refuses browser globals, untyped page pushes and hand-written log tags outside the kit', async () => {
     const messages = await lint('outside-kit.ts')
     expect(messages.filter((m) => m.startsWith('no-restricted-globals'))).toHaveLength(2)

@@ -198,8 +198,9 @@ describe('member-only endpoints', () => {
 
 describe('the built app', () => {
   let t: TestApp
+  let appDir = ''
   beforeAll(async () => {
-    const appDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'quillory-app-'))
+    appDir = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'quillory-app-'))
     fs.mkdirSync(path.join(appDir, 'assets'))
     fs.writeFileSync(
       path.join(appDir, 'index.html'),
@@ -209,7 +210,10 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js.br'), 'brotli bytes')
     t = await testApp({ config: { appDir, imageHost: 'https://img.example.com</script><script>x' } })
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
 
   it.each(['/', '/pages/search/index?keyword=a', '/subPages/pages/member/setting'])(
     'serves index.html with the settings for the page address %s',

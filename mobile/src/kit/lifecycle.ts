@@ -4,15 +4,18 @@ import type { PageEntry } from './page-stack'
 import type { PageQuery } from './route-url'
 import { error, warn } from '@/utils/log'
 
+// A handler may be async: the kit does not wait for it, and logs it if it fails.
+type Handler<A extends unknown[] = []> = (...args: A) => unknown
+
 export interface PageHooks {
-  load: (query: PageQuery) => void
-  show: () => void
-  hide: () => void
-  ready: () => void
-  unload: () => void
-  reachBottom: () => void
-  pageScroll: (e: { scrollTop: number }) => void
-  pullDownRefresh: () => void
+  load: Handler<[query: PageQuery]>
+  show: Handler
+  hide: Handler
+  ready: Handler
+  unload: Handler
+  reachBottom: Handler
+  pageScroll: Handler<[e: { scrollTop: number }]>
+  pullDownRefresh: Handler
 }
 
 export type PageHookName = keyof PageHooks
@@ -71,11 +74,13 @@ export function firePageHook<K extends PageHookName>(
   name: K,
   ...args: Parameters<PageHooks[K]>
 ): void {
+  const failed = (err: unknown) => error(`page ${ctx.entry.route} on${name} failed`, err)
   for (const fn of [...ctx.handlers[name]]) {
     try {
-      ;(fn as (...a: Parameters<PageHooks[K]>) => void)(...args)
+      const done = (fn as (...a: Parameters<PageHooks[K]>) => unknown)(...args)
+      if (done instanceof Promise) done.catch(failed)
     } catch (err) {
-      error(`page ${ctx.entry.route} on${name} failed`, err)
+      failed(err)
     }
   }
 }

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import { DEFAULT_WRITE_LIMIT, type Endpoint, type EndpointLimit } from '@quillory/wire'
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import cluster from 'node:cluster'
 import { Redis } from 'ioredis'
@@ -11,7 +11,7 @@ import { PrimaryThrottleStore } from '../lib/primary-throttle.js'
 declare module 'fastify' {
   interface FastifyInstance {
     /** The throttle hook of an endpoint of the table, or null when none applies (see `effectiveLimit`). */
-    throttleFor(e: Endpoint): onRequestHookHandler | null
+    throttleFor(e: Endpoint): onRequestAsyncHookHandler | null
   }
 }
 
@@ -74,7 +74,7 @@ export default fp(
       skipOnError: true,
     })
 
-    app.decorate('throttleFor', (e: Endpoint): onRequestHookHandler | null => {
+    app.decorate('throttleFor', (e: Endpoint): onRequestAsyncHookHandler | null => {
       const limit = config.throttle ? effectiveLimit(e) : null
       if (!limit) return null
       const name = `${e.method} ${e.path}`
