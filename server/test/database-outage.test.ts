@@ -12,6 +12,7 @@ import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../../scripts/pg.mjs'
+import { TEST_SECRETS } from '../src/config.js'
 import { openDb, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { createContext, silentLog } from '../src/lib/context.js'
@@ -98,6 +99,7 @@ describe.runIf(usingPostgres)('a PostgreSQL restart or failover under load', () 
         DATA_DIR: dataDir,
         APP_DIR: appDir,
         DEMO_MODE: '0',
+        ...TEST_SECRETS,
         LOG_LEVEL: 'warn',
         LOG_FORMAT: 'json',
         THROTTLE: 'off',
