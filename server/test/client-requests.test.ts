@@ -13,7 +13,7 @@ import type { Db } from '../src/db/database.js'
 import { once } from '../src/domain/client-requests.js'
 import { seconds } from '../src/lib/clock.js'
 import type { Ctx } from '../src/lib/context.js'
-import { addItem, call } from './content-fixture.js'
+import { addItem } from './content-fixture.js'
 import { fakeClock, makeMember, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import { uploadPicture } from './upload-fixture.js'
 
@@ -218,8 +218,7 @@ describe(`creating requests with a client_request_id on ${dbName}`, () => {
   })
   afterEach(() => t.close())
 
-  const send = (c: Case, body: Record<string, unknown>) =>
-    call(t, { method: c.endpoint.method, url: c.endpoint.path, payload: body, auth: f[c.by].auth })
+  const send = (c: Case, body: Record<string, unknown>) => t.api.as(f[c.by]).send(c.endpoint, body)
 
   it.each(CASES)('%s: a retry answers the first result and creates nothing', async (_, c) => {
     const body = { ...c.body(f, 0), client_request_id: 'intent-0001-retry' }
@@ -264,12 +263,9 @@ describe(`creating requests with a client_request_id on ${dbName}`, () => {
     const id = 'intent-0004-shared'
     const someone = await signedIn(t)
     const mine = await send(comment!, { ...comment!.body(f, 0), client_request_id: id })
-    const theirs = await call(t, {
-      method: 'POST',
-      url: comment!.endpoint.path,
-      payload: { ...comment!.body(f, 0), client_request_id: id },
-      auth: someone.auth,
-    })
+    const theirs = await t.api
+      .as(someone)
+      .send(comment!.endpoint, { ...comment!.body(f, 0), client_request_id: id })
     const assessed = await send(risk!, { ...risk!.body(f, 0), client_request_id: id })
     for (const r of [mine, theirs, assessed]) expect(r.body.code).toBe(ResultCode.SUCCESS)
     expect(theirs.body.result).not.toEqual(mine.body.result)
