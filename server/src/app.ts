@@ -17,6 +17,7 @@ import sharedCards from './plugins/shared-cards.js'
 import feedCache from './plugins/feed-cache.js'
 import sms from './plugins/sms.js'
 import liveReminders from './plugins/live-reminders.js'
+import orderExpiry from './plugins/order-expiry.js'
 import media from './plugins/media.js'
 import socketHub from './plugins/socket-hub.js'
 import throttle from './plugins/throttle.js'
@@ -137,6 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(identityReview)
   await app.register(media, { config })
   await app.register(liveReminders, { config })
+  await app.register(orderExpiry, { config })
   await app.register(swagger, {
     openapi: {
       info: {

@@ -104,6 +104,8 @@ export interface Config {
   mediaUrlTtlS: number
   /** How often due live-start reminders are looked for. */
   liveReminderIntervalMs: number
+  /** How long a pending order may be paid, seconds; then it is closed and its coupon given back. */
+  orderPaySeconds: number
 }
 
 /** Demo mode only; outside it the server does not start without SMS_CODE_SECRET. */
@@ -299,6 +301,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaUrlSecret: env.MEDIA_URL_SECRET || DEFAULT_MEDIA_URL_SECRET,
     mediaUrlTtlS: positiveInt('MEDIA_URL_TTL_S', env.MEDIA_URL_TTL_S, 4 * 3600),
     liveReminderIntervalMs: positiveInt('LIVE_REMINDER_INTERVAL_MS', env.LIVE_REMINDER_INTERVAL_MS, 15000),
+    orderPaySeconds: positiveInt('ORDER_PAY_SECONDS', env.ORDER_PAY_SECONDS, 1800),
   }
 }
 

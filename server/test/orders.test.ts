@@ -7,10 +7,17 @@ import type {
   PricePreview,
   PurchaseResult,
 } from '@quillory/wire'
-import { OrderStatus, OrderType, ResultCode } from '@quillory/wire'
+import { CouponStatus, endpoints, OrderStatus, OrderType, ResultCode } from '@quillory/wire'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addCouponTemplate, grantCoupon } from '../src/domain/coupons.js'
-import { cancelOrder, completeOrder, purchase, requestRefund, settleRefund } from '../src/domain/orders.js'
+import {
+  cancelOrder,
+  completeOrder,
+  placeOrder,
+  purchase,
+  requestRefund,
+  settleRefund,
+} from '../src/domain/orders.js'
 import { addVipProduct, holdingOf } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
 import { call, type Auth } from './content-fixture.js'
@@ -546,5 +553,117 @@ describe(`orders and coupons of one member only, on ${db}`, () => {
       const gap = (tails[i] as bigint) - (tails[i - 1] as bigint)
       expect(gap < -1000n || gap > 1000n).toBe(true)
     }
+  })
+})
+
+describe(`pending orders on ${db}`, () => {
+  let t: TestApp
+  let s: Awaited<ReturnType<typeof shop>>
+  let clock: ReturnType<typeof fakeClock>
+  beforeEach(async () => {
+    clock = fakeClock()
+    t = await testApp({ clock })
+    s = await shop(t)
+  })
+  afterEach(() => t.close())
+
+  /** A pending order of the buyer for the monthly service, holding a coupon valid for `couponSeconds`. */
+  async function pendingWithCoupon(couponSeconds = 7 * DAY) {
+    const coupon = await couponFor(t, s.buyer.id, {
+      name: '无门槛20元',
+      reduceAmountFen: 2000,
+      startTime: seconds(clock) - DAY,
+      endTime: seconds(clock) + couponSeconds,
+    })
+    const order = await placeOrder(t.ctx, {
+      memberId: s.buyer.id,
+      orderType: OrderType.VIP,
+      productId: s.monthly,
+      memberCouponId: coupon,
+    })
+    return { coupon, orderNo: order.order_no, placedAt: Number(order.created_at) }
+  }
+  const pay = (orderNo: string, who: Member = s.buyer) =>
+    t.api.as(who).send(endpoints.order.pay, { order_no: orderNo })
+  const statusOf = async (orderNo: string) =>
+    (
+      await t.db
+        .selectFrom('member_order')
+        .select('status')
+        .where('order_no', '=', orderNo)
+        .executeTakeFirstOrThrow()
+    ).status
+  const holding = () => holdingOf(t.ctx, { memberId: s.buyer.id, expertId: s.expert.id })
+  const couponsWith = async (status: number) =>
+    (await t.api.as(s.buyer).call(endpoints.member.couponList, { status, page: 1, page_size: 20 })).items.map(
+      (c) => c.member_coupon_id,
+    )
+
+  it('is paid from its detail page at its own price, once, until its deadline', async () => {
+    const { coupon, orderNo, placedAt } = await pendingWithCoupon()
+    const detail = await t.api.as(s.buyer).call(endpoints.order.detail, { order_no: orderNo })
+    expect(detail).toMatchObject({
+      order_status: OrderStatus.PENDING,
+      actual_price: '179.00',
+      coupon_name: '无门槛20元',
+      pay_deadline: placedAt + t.config.orderPaySeconds,
+    })
+    // Another member cannot pay it, nor learn that it exists.
+    const stranger = await signedIn(t)
+    expect((await pay(orderNo, stranger)).status).toBe(404)
+
+    clock.advance((t.config.orderPaySeconds - 1) * 1000)
+    const paid = await pay(orderNo)
+    expect(paid.body.result).toMatchObject({ order_status: OrderStatus.COMPLETED, actual_price: '179.00' })
+    const expires = Number((await holding())?.expires_at)
+    expect(paid.body.result?.expire_time).toBe(expires * 1000)
+    // A retry whose reply was lost answers the paid order and grants nothing more.
+    expect((await pay(orderNo)).body.result).toEqual(paid.body.result)
+    expect(Number((await holding())?.expires_at)).toBe(expires)
+    expect(await couponsWith(CouponStatus.USED)).toEqual([coupon])
+    const after = await t.api.as(s.buyer).call(endpoints.order.detail, { order_no: orderNo })
+    expect(after.pay_deadline).toBeUndefined()
+  })
+
+  it.each([
+    ['by the sweep', true],
+    ['by a late payment, before any sweep', false],
+  ])('is closed unpaid at its deadline %s, and its coupon goes back', async (_, sweep) => {
+    const { coupon, orderNo } = await pendingWithCoupon()
+    clock.advance((t.config.orderPaySeconds - 1) * 1000)
+    expect(await t.app.closeExpiredOrders()).toBe(0)
+    clock.advance(1000)
+    if (sweep) expect(await t.app.closeExpiredOrders()).toBe(1)
+    const late = await pay(orderNo)
+    expect(late).toMatchObject({ status: 409, body: { message: '订单已超时关闭，请重新下单' } })
+    expect(await statusOf(orderNo)).toBe(OrderStatus.CLOSED)
+    expect(await holding()).toBeUndefined()
+    expect(await t.app.closeExpiredOrders()).toBe(0)
+    // The coupon is the member's again, for the next order.
+    expect(await couponsWith(CouponStatus.UNUSED)).toEqual([coupon])
+    const again = await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly, member_coupon_id: coupon })
+    expect(again.body.result).toMatchObject({ order_status: OrderStatus.COMPLETED, actual_price: '179.00' })
+  })
+
+  it('gives back a coupon whose window closed while the order waited as expired, not usable', async () => {
+    const { coupon, orderNo } = await pendingWithCoupon(60)
+    clock.advance(t.config.orderPaySeconds * 1000)
+    expect(await t.app.closeExpiredOrders()).toBe(1)
+    expect(await statusOf(orderNo)).toBe(OrderStatus.CLOSED)
+    expect(await couponsWith(CouponStatus.EXPIRED)).toEqual([coupon])
+    const refused = await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly, member_coupon_id: coupon })
+    expect(refused.body.code).not.toBe(ResultCode.SUCCESS)
+  })
+
+  it('pays only a pending order', async () => {
+    const { orderNo } = await pendingWithCoupon()
+    const row = await t.db
+      .selectFrom('member_order')
+      .select('id')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
+    await cancelOrder(t.ctx, { orderId: Number(row.id), by: 'member' })
+    expect(await pay(orderNo)).toMatchObject({ status: 409, body: { message: '订单状态不允许此操作' } })
+    expect(await holding()).toBeUndefined()
   })
 })

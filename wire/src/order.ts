@@ -52,6 +52,8 @@ export const OrderDetailSchema = Type.Object({
   /** The coupon taken off the price, when one was used. */
   coupon_name: Type.Optional(Type.String()),
   pay_time: Type.Optional(Type.Integer({ description: '付款时间，秒' })),
+  /** A pending order is closed unpaid at this time (its coupon goes back). */
+  pay_deadline: Type.Optional(Type.Integer({ description: '待付款订单的支付截止时间，秒（过时自动关闭）' })),
   /** The seller: the expert of a VIP order, the teacher of a course. */
   seller_info: Type.Optional(MemberInfoSchema),
   /** What the order grants, in a line ("30天"). */
@@ -69,6 +71,10 @@ export type OrderListQuery = Static<typeof OrderListQuerySchema>
 
 export const OrderNoQuerySchema = Type.Object({ order_no: OrderNoSchema })
 export type OrderNoQuery = Static<typeof OrderNoQuerySchema>
+
+/** Paying a pending order: its number. Paying twice is harmless (the paid order is answered again). */
+export const OrderPayBodySchema = Type.Object({ order_no: OrderNoSchema })
+export type OrderPayBody = Static<typeof OrderPayBodySchema>
 
 /** Placing an order: the product, the member's coupon (optional) and the tap's request id (optional). */
 export const PurchaseBodyFields = {

@@ -2,6 +2,7 @@ import {
   CouponStatus,
   OrderStatus,
   OrderType,
+  ResultCode,
   type OrderDetail,
   type OrderListQuery,
   type OrderRecord,
@@ -14,7 +15,7 @@ import { randomInt } from 'node:crypto'
 import type { MemberOrderRow } from '../db/tables/orders.js'
 import { seconds } from '../lib/clock.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
-import { badRequest, conflict, notFound } from '../lib/errors.js'
+import { AppError, badRequest, conflict, notFound } from '../lib/errors.js'
 import { fenToYuanText } from '../lib/money.js'
 import { toMemberInfo } from './members.js'
 import { orderKind } from './order-kinds.js'
@@ -266,6 +267,76 @@ export async function cancelOrder(
   })
 }
 
+/** When a pending order placed at `createdAt` (seconds) stops being payable and is closed. */
+export const payDeadline = (createdAt: number, paySeconds: number) => createdAt + paySeconds
+
+const PAY_TIME_OVER = '订单已超时关闭，请重新下单'
+
+/** Closes a pending order unpaid (by the system), unless it moved meanwhile; whether this call closed it. */
+async function closeUnpaid(ctx: Ctx, orderId: number): Promise<boolean> {
+  try {
+    await cancelOrder(ctx, { orderId, by: 'system' })
+    return true
+  } catch (err) {
+    // Paid or closed by another request at the same moment: its move stands.
+    if (err instanceof AppError && err.code === ResultCode.CONFLICT) return false
+    throw err
+  }
+}
+
+/**
+ * Pays one of the member's pending orders at its own amount (fixed when it was placed, its coupon held
+ * since) through `completeOrder`. An order already paid answers again (a retry whose reply was lost); one
+ * past its deadline is closed here if the sweep has not closed it yet, and refused.
+ */
+export async function payOrder(
+  ctx: Ctx,
+  args: {
+    memberId: number
+    orderNo: string
+    paySeconds: number
+    /** The kind's own refusal of a pending order (a course bought meanwhile by another order). */
+    beforePaying?: (order: MemberOrderRow) => Promise<void>
+  },
+): Promise<MemberOrderRow> {
+  const { memberId, orderNo, paySeconds } = args
+  const order = await findOrder(ctx, { orderNo })
+  if (!order || Number(order.member_id) !== memberId) throw notFound('订单不存在')
+  if (order.status === OrderStatus.CLOSED) throw conflict(PAY_TIME_OVER)
+  if (
+    order.status === OrderStatus.PENDING &&
+    seconds(ctx.clock) >= payDeadline(Number(order.created_at), paySeconds)
+  ) {
+    await closeUnpaid(ctx, Number(order.id))
+    throw conflict(PAY_TIME_OVER)
+  }
+  if (order.status === OrderStatus.PENDING) await args.beforePaying?.(order)
+  return completeOrder(ctx, { orderId: Number(order.id) })
+}
+
+/**
+ * Closes the pending orders whose time to pay has run out, oldest first, `limit` at a run, each giving
+ * its coupon back; returns how many this run closed. Safe beside a payment or another instance's run:
+ * every close is a conditional move.
+ */
+export async function closeExpiredOrders(
+  ctx: Ctx,
+  { paySeconds, limit = 500 }: { paySeconds: number; limit?: number },
+): Promise<number> {
+  const due = await ctx.db
+    .selectFrom('member_order')
+    .select('id')
+    .where('status', '=', OrderStatus.PENDING)
+    .where('created_at', '<=', seconds(ctx.clock) - paySeconds)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  let closed = 0
+  for (const { id } of due) if (await closeUnpaid(ctx, Number(id))) closed++
+  return closed
+}
+
 /** A completed order the member wants refunded (completed -> refunding). */
 export async function requestRefund(ctx: Ctx, { orderId }: { orderId: number }): Promise<void> {
   await inTransaction(ctx, async (tx) => {
@@ -334,7 +405,7 @@ export async function listOrders(
 /** One of the member's orders by its number; another member's answers as if it did not exist. */
 export async function orderDetail(
   ctx: Ctx,
-  { memberId, orderNo }: { memberId: number; orderNo: string },
+  { memberId, orderNo, paySeconds }: { memberId: number; orderNo: string; paySeconds: number },
 ): Promise<OrderDetail> {
   const row = await ctx.db
     .selectFrom('member_order')
@@ -360,6 +431,8 @@ export async function orderDetail(
   }
   if (coupon) detail.coupon_name = coupon.name
   if (row.paid_at !== null) detail.pay_time = Number(row.paid_at)
+  if (row.status === OrderStatus.PENDING)
+    detail.pay_deadline = payDeadline(Number(row.created_at), paySeconds)
   if (seller) detail.seller_info = toMemberInfo(seller)
   if (row.product_description) detail.product_description = row.product_description
   return detail

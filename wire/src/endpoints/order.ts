@@ -1,5 +1,12 @@
 import { endpoint } from '../endpoint.js'
-import { OrderDetailSchema, OrderListQuerySchema, OrderNoQuerySchema, OrderRecordSchema } from '../order.js'
+import { PurchaseResultSchema } from '../expert.js'
+import {
+  OrderDetailSchema,
+  OrderListQuerySchema,
+  OrderNoQuerySchema,
+  OrderPayBodySchema,
+  OrderRecordSchema,
+} from '../order.js'
 import { PagedSchema } from '../paging.js'
 
 const tag = 'order'
@@ -22,5 +29,14 @@ export const orderEndpoints = {
     summary: '订单详情',
     input: OrderNoQuerySchema,
     reply: OrderDetailSchema,
+  }),
+  pay: endpoint({
+    method: 'POST',
+    path: '/user_api/order/pay',
+    access: 'member',
+    tag,
+    summary: '支付待付款订单（超过支付时限的订单已关闭，不能再付；已付的订单再付返回原结果）',
+    input: OrderPayBodySchema,
+    reply: PurchaseResultSchema,
   }),
 } as const

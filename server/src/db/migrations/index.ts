@@ -11,6 +11,7 @@ import * as m024 from './024-client-requests.js'
 import * as m026 from './026-search-pairs.js'
 import * as m027 from './027-search-grams.js'
 import * as m030 from './030-orders.js'
+import * as m034 from './034-pending-orders.js'
 import * as m040 from './040-uploads.js'
 import * as m041 from './041-identity.js'
 import * as m050 from './050-lives.js'
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '026-search-pairs': m026,
   '027-search-grams': m027,
   '030-orders': m030,
+  '034-pending-orders': m034,
   '040-uploads': m040,
   '041-identity': m041,
   '050-lives': m050,
