@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
-import { clientErrorHandler } from './lib/client-error.js'
+import { answerStalledBodies, clientErrorHandler } from './lib/client-error.js'
 import { REDACT_PATHS, redactUrl } from './lib/redact.js'
 import { logRequests } from './lib/request-log.js'
 import { trustedHops } from './lib/trusted-proxies.js'
@@ -116,6 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.decorate('config', config)
   logRequests(app)
+  answerStalledBodies(app)
   app.decorate('registeredRoutes', new Set<string>())
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat())

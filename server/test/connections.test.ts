@@ -1,7 +1,9 @@
 import { ResultCode } from '@quillory/wire'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loggerOptions } from '../src/app.js'
 import { testApp, type TestApp } from './helpers.js'
 
 /** Writes raw bytes to the server and collects everything it sends until it closes the connection. */
@@ -53,15 +55,6 @@ describe('connections at the protocol level', () => {
     ],
     ['a malformed request line', ['NOT HTTP AT ALL\r\n\r\n'], 400, '请求格式不正确'],
     ['a bad header', ['GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'], 400, '请求格式不正确'],
-    // Headers, then a body that never finishes: the request time runs out and the connection is freed.
-    [
-      'a body that stalls',
-      [
-        'POST /user_api/pwd_login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pho',
-      ],
-      408,
-      '请求超时，请重试',
-    ],
   ])('answer %s with the envelope and close the connection', async (_case, chunks, status, message) => {
     const { text, closed } = await exchange(port, chunks)
     const reply = parse(text)
@@ -92,5 +85,54 @@ describe('connections at the protocol level', () => {
     })
     expect(res.statusCode).toBe(413)
     expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, message: '请求内容过大', show: true })
+  })
+})
+
+// Headers, then a body that stops: whichever time runs out first, the idle one or the request's, the
+// client hears 408 with the envelope and the connection is freed.
+describe.each([
+  ['the request time', { requestTimeoutMs: 600, idleTimeoutMs: 5000 }],
+  ['the idle time', { requestTimeoutMs: 5000, idleTimeoutMs: 400 }],
+])('a body that stalls until %s runs out', (_case, timeouts) => {
+  const lines: string[] = []
+  let t: TestApp
+  let port: number
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    t = await testApp({
+      config: { headersTimeoutMs: 300, keepAliveTimeoutMs: 1000, ...timeouts },
+      logger: { ...loggerOptions('info'), stream },
+    })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['JSON', 'application/json', 100, '{"pho'],
+    [
+      'a form upload',
+      'multipart/form-data; boundary=b',
+      5000,
+      '--b\r\nContent-Disposition: form-data; name="key"\r\n\r\nfi',
+    ],
+  ])('is answered 408 with the envelope (%s)', async (_kind, type, length, start) => {
+    const path = type.startsWith('multipart') ? '/cos/' : '/user_api/pwd_login'
+    const { text, closed } = await exchange(port, [
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n${start}`,
+    ])
+    const reply = parse(text)
+    expect(reply.status).toBe(408)
+    expect(reply.headers.connection).toBe('close')
+    expect(reply.body).toEqual({ code: ResultCode.BAD_REQUEST, message: '请求超时，请重试', show: true })
+    expect(closed).toBe(true)
+    // Nothing for an operator to chase: a client that stopped sending is no fault of the server's.
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 40)).toEqual([])
   })
 })

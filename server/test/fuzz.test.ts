@@ -5,12 +5,18 @@ import {
   MULTI_LINE_TEXT_PATTERN,
   ResultCode,
   SINGLE_LINE_TEXT_PATTERN,
+  SOCKET_PATH,
 } from '@quillory/wire'
 import fc from 'fast-check'
+import { randomBytes } from 'node:crypto'
+import net, { type AddressInfo } from 'node:net'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loggerOptions } from '../src/app.js'
 import { createSession } from '../src/domain/sessions.js'
 import { addItem } from './content-fixture.js'
 import { rowCounts, signedIn, tableNames, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { appSigning, formUpload, getCredential, PNG, storedFiles } from './upload-fixture.js'
 
 /**
  * Every endpoint of the OpenAPI document gets generated hostile input (wrong types, huge and non-finite
@@ -330,5 +336,215 @@ describe(`schema fuzzing on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       numRuns: HOSTILE_RUNS,
     })
     await fc.assert(fc.asyncProperty(valid(schema), anyone, send), { seed: SEED + 1, numRuns: VALID_RUNS })
+  })
+})
+
+/** Raw bytes to the server until it closes the connection or `ms` pass; resolves with what it sent. */
+function rawExchange(port: number, request: Buffer, ms = 1500): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    const done = () => {
+      clearTimeout(timer)
+      socket.destroy()
+      resolve(Buffer.concat(chunks).toString('latin1'))
+    }
+    const timer = setTimeout(done, ms)
+    socket.on('data', (c: Buffer) => {
+      chunks.push(c)
+      // The head of the answer is all a case reads; a socket left open after a 101 is closed here.
+      if (Buffer.concat(chunks).includes('\r\n\r\n')) done()
+    })
+    socket.on('error', done)
+    socket.on('close', done)
+    socket.on('connect', () => socket.write(request))
+  })
+}
+
+/** Texts for path segments and query values: encodings of dots and slashes, controls, long runs. */
+const PATH_TEXTS = [
+  '..',
+  '%2e%2e',
+  '%2E%2E%2F',
+  '..%2f..%2fetc%2fpasswd',
+  '%00',
+  '%',
+  '%zz',
+  '%ED%A0%80',
+  '%C0%AE',
+  '\\..\\',
+  '//',
+  'a'.repeat(3000),
+  'seed',
+  'm',
+  '1',
+  'course',
+  'public',
+  'a.png',
+  'x.webm',
+]
+
+// The routes outside the endpoint table: the local store's form upload, the image host, the video store
+// and the socket upgrade. Whatever they are sent, none answers 5xx, and nothing reaches the log at error.
+describe(`fuzzing the routes outside the endpoint table on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  const RUNS = 120
+  const lines: string[] = []
+  let t: TestApp
+  let port: number
+  let member: Awaited<ReturnType<typeof signedIn>>
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    t = await testApp({ config: { demoMode: true }, logger: { ...loggerOptions('warn'), stream } })
+    member = await signedIn(t)
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(() => t.close())
+
+  const errorsLogged = () =>
+    lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50).map((l) => l.slice(0, 300))
+
+  const segment = fc.oneof(
+    fc.constantFrom(...PATH_TEXTS),
+    fc.string({ unit: 'grapheme', maxLength: 12 }).map(encodeURIComponent),
+  )
+  const anyPath = fc.array(segment, { minLength: 1, maxLength: 5 }).map((parts) => parts.join('/'))
+  const anyQuery = fc.record(
+    { e: fc.oneof(fc.constantFrom(...HOSTILE_VALUES), fc.integer()), s: fc.constantFrom(...PATH_TEXTS) },
+    { requiredKeys: [] },
+  )
+
+  it.each(['/file/', '/private/', '/media/'])('%s: hostile paths, queries and ranges', async (root) => {
+    await fc.assert(
+      fc.asyncProperty(
+        anyPath,
+        anyQuery,
+        fc.option(
+          fc.constantFrom('bytes=0-', 'bytes=-1', 'bytes=5-2', 'bytes=0-0,1-1', 'bytes=x', 'lines=1'),
+        ),
+        async (rest, query, range) => {
+          const res = await t.app.inject({
+            url: `${root}${rest}?${queryString(query)}`,
+            headers: range ? { range } : {},
+          })
+          expect(res.statusCode, `${root}${rest}`).toBeLessThan(500)
+        },
+      ),
+      { seed: SEED, numRuns: RUNS },
+    )
+    expect(errorsLogged()).toEqual([])
+  })
+
+  it('/cos/: broken, cut short and foreign forms get a 4xx of the store, never 5xx', async () => {
+    const c = await getCredential(t, member.auth)
+    const { cosSignatureText } = await appSigning()
+    const fields = {
+      key: `${c.path_prefix.slice(1)}/2026/12/23/1766455200000abc.png`,
+      Signature: cosSignatureText({
+        secretId: c.tmp_secret_id,
+        secretKey: c.tmp_secret_key,
+        method: 'post',
+        path: '/',
+        nowMs: t.clock.now(),
+      }),
+      'x-cos-security-token': c.session_token,
+      success_action_status: '201',
+    }
+    const form = await formUpload(fields, Buffer.concat([PNG, Buffer.alloc(2000)]))
+    const boundary = /boundary=(.*)$/.exec(form.headers['content-type'])?.[1] ?? ''
+    const body = fc.oneof(
+      // The app's own form, cut at any byte.
+      fc
+        .nat({ max: form.payload.length - 1 })
+        .map((n) => ({ ...form, payload: form.payload.subarray(0, n) })),
+      // Parts of any names and contents between the right boundaries.
+      fc
+        .array(
+          fc.tuple(fc.constantFrom('key', 'file', 'Signature', 'x', '', '"', 'a'.repeat(100)), fc.string()),
+          {
+            maxLength: 10,
+          },
+        )
+        .map((parts) => ({
+          headers: form.headers,
+          payload: Buffer.from(
+            parts
+              .map(
+                ([name, value]) =>
+                  `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${name === 'file' ? '; filename="a.png"' : ''}\r\n\r\n${value}\r\n`,
+              )
+              .join('') + `--${boundary}--\r\n`,
+          ),
+        })),
+      // Bytes of anything under any content type, boundary or none.
+      fc
+        .tuple(
+          fc.constantFrom(
+            'multipart/form-data',
+            'multipart/form-data; boundary=',
+            `multipart/form-data; boundary=${boundary}`,
+            'multipart/mixed; boundary=x',
+            'application/json',
+            'text/plain',
+          ),
+          fc.uint8Array({ maxLength: 600 }),
+        )
+        .map(([type, bytes]) => ({ headers: { 'content-type': type }, payload: Buffer.from(bytes) })),
+    )
+    await fc.assert(
+      fc.asyncProperty(body, async ({ headers, payload }) => {
+        const res = await t.app.inject({ method: 'POST', url: '/cos/', headers, payload })
+        expect(res.statusCode, res.body.slice(0, 200)).toBeLessThan(500)
+        if (res.statusCode >= 400) expect(res.body).toMatch(/^<\?xml[^]*<Error><Code>\w+<\/Code>/)
+      }),
+      { seed: SEED, numRuns: RUNS * 2 },
+    )
+    expect(errorsLogged()).toEqual([])
+    // No cut form left a file behind or a row of it.
+    expect(storedFiles(t).filter((f) => !f.startsWith('incoming'))).toHaveLength(
+      (await t.db.selectFrom('stored_object').select('key').execute()).length,
+    )
+  })
+
+  it('the socket upgrade: hostile addresses, tokens and handshakes', async () => {
+    const key = randomBytes(16).toString('base64')
+    const handshake = fc.record({
+      path: fc.oneof(
+        fc.constant(SOCKET_PATH),
+        fc.constant(`${SOCKET_PATH}/`),
+        anyPath.map((p) => `/${p}`),
+      ),
+      tokens: fc.array(
+        fc.oneof(
+          fc.constant(member.token),
+          fc.constantFrom(...PATH_TEXTS),
+          fc.string().map(encodeURIComponent),
+        ),
+        { maxLength: 3 },
+      ),
+      version: fc.constantFrom('13', '8', '', 'x'),
+      key: fc.constantFrom(key, '', 'short', '%%%'),
+      upgrade: fc.constantFrom('websocket', 'WebSocket', 'h2c', ''),
+    })
+    await fc.assert(
+      fc.asyncProperty(handshake, async (h) => {
+        const query = h.tokens.map((v) => `token=${v}`).join('&')
+        const request =
+          `GET ${h.path}${query ? `?${query}` : ''} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `Connection: Upgrade\r\nUpgrade: ${h.upgrade}\r\n` +
+          `Sec-WebSocket-Version: ${h.version}\r\nSec-WebSocket-Key: ${h.key}\r\n\r\n`
+        const answer = await rawExchange(port, Buffer.from(request))
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)
+        expect(status, answer.slice(0, 200)).toBeGreaterThan(0)
+        expect(status, answer.slice(0, 200)).toBeLessThan(500)
+      }),
+      { seed: SEED, numRuns: RUNS },
+    )
+    expect(errorsLogged()).toEqual([])
   })
 })

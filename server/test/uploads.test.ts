@@ -4,6 +4,7 @@ import { inTransaction } from '../src/lib/context.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import {
   appSigning,
+  formUpload,
   getCredential,
   JPEG,
   PNG,
@@ -51,7 +52,15 @@ describe(`the local object store on ${db}`, () => {
     expect(row).toMatchObject({ key, member_id: member.id, content_type: 'image/png', size: PNG.length })
   })
 
-  type Upload = { key: string; signature: string; token: string; file: Buffer; fileFirst?: boolean }
+  type Upload = {
+    key: string
+    signature: string
+    token: string
+    file: Buffer
+    fileFirst?: boolean
+    /** Bytes of the encoded form left off its end (a client that stopped sending). */
+    cut?: number
+  }
   const refusals: [
     string,
     string,
@@ -145,6 +154,12 @@ describe(`the local object store on ${db}`, () => {
       () => ({ file: Buffer.from('<html><script>alert(1)</script></html>') }),
     ],
     ['the file before the fields', 'AccessDenied', () => ({ fileFirst: true })],
+    [
+      'a form cut short inside the file',
+      'MalformedPOSTRequest',
+      () => ({ file: Buffer.concat([PNG, Buffer.alloc(4000)]), cut: 2500 }),
+    ],
+    ['a form cut short before its closing boundary', 'MalformedPOSTRequest', () => ({ cut: 8 })],
   ]
 
   async function sign(c: CosCredential, o: { secretKey?: string; nowMs?: number } = {}) {
@@ -167,12 +182,17 @@ describe(`the local object store on ${db}`, () => {
       file: PNG,
     }
     const u = { ...base, ...(await change(base, c, other.id)) }
-    const res = await postUpload(
-      t,
+    const { payload, headers } = await formUpload(
       { key: u.key, success_action_status: '200', Signature: u.signature, 'x-cos-security-token': u.token },
       u.file,
       u.fileFirst,
     )
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/cos/',
+      payload: payload.subarray(0, payload.length - (u.cut ?? 0)),
+      headers,
+    })
     expect(res.statusCode).not.toBe(200)
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.statusCode).toBeLessThan(500)

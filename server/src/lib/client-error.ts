@@ -1,5 +1,6 @@
 import { ResultCode } from '@quillory/wire'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import { fail } from './reply.js'
 
@@ -19,6 +20,33 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const answer = (err.code && ANSWERS[err.code]) || MALFORMED
   this.log.info({ code: err.code, status: answer.status }, 'client error before a request')
+  answerAndClose(socket, answer)
+}
+
+const STALLED = ANSWERS.ERR_HTTP_REQUEST_TIMEOUT!
+
+/**
+ * Node emits 'timeout' on a request whose body has not all arrived when the connection has been idle for
+ * IDLE_TIMEOUT_MS (and drops the connection without a word when nobody listens): the client gets the 408
+ * envelope instead, as it would from the request timeout.
+ */
+function onStalledBody(this: IncomingMessage, socket: Socket): void {
+  if (socket.destroyed) return
+  // Whatever still arrives is not read: the answer is final.
+  this.unpipe()
+  this.pause()
+  answerAndClose(socket, STALLED)
+}
+
+/** Every request listens for a stalled body (a shared listener: nothing allocated per request). */
+export function answerStalledBodies(app: FastifyInstance): void {
+  app.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if (!request.raw.complete) request.raw.on('timeout', onStalledBody)
+    done()
+  })
+}
+
+function answerAndClose(socket: Socket, answer: { status: number; text: string; message: string }): void {
   if (socket.writable) {
     const body = JSON.stringify(fail(ResultCode.BAD_REQUEST, answer.message))
     socket.write(

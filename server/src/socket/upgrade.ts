@@ -32,12 +32,15 @@ export function socketUpgrade(options: UpgradeOptions) {
     maxPayload: options.maxPayload ?? 64 * 1024,
   })
   return (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const url = new URL(request.url ?? '/', 'http://localhost')
-    if (url.pathname !== SOCKET_PATH) return refuse(socket, 404, 'Not Found')
+    // Split by hand: URL() throws on a target such as "////%zz", and nothing may throw out of this listener.
+    const target = request.url ?? '/'
+    const q = target.indexOf('?')
+    if ((q < 0 ? target : target.slice(0, q)) !== SOCKET_PATH) return refuse(socket, 404, 'Not Found')
+    const query = new URLSearchParams(q < 0 ? '' : target.slice(q + 1))
     // A client that goes away during the check must not take the process with it.
     const early = () => socket.destroy()
     socket.on('error', early)
-    const tokens = url.searchParams.getAll('token')
+    const tokens = query.getAll('token')
     // A repeated `?token=` is a malformed request, not a sign-in attempt.
     if (tokens.length > 1) return refuse(socket, 400, 'Bad Request')
     const token = tokens[0]

@@ -31,11 +31,19 @@ function sendError(reply: FastifyReply, e: StoreError): FastifyReply {
 
 const denied = (message: string) => new StoreError(403, 'AccessDenied', message)
 
+/** A form that ends before its closing boundary, or that is no form at all: the client's fault. */
+const malformed = () => new StoreError(400, 'MalformedPOSTRequest', 'the form could not be read')
+
 interface Grant {
   memberId: number
   key: string
   maxBytes: number
   expected: ImageType
+}
+
+const hasClientStatus = (err: unknown) => {
+  const status = (err as { statusCode?: unknown } | null)?.statusCode
+  return typeof status === 'number' && status >= 400 && status < 500
 }
 
 /**
@@ -113,8 +121,7 @@ export default async function postObject(app: FastifyInstance, opts: { objects: 
   app.setErrorHandler(async (error, request, reply) => {
     if (error instanceof StoreError) return sendError(reply, error)
     const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (status >= 400 && status < 500)
-      return sendError(reply, new StoreError(400, 'MalformedPOSTRequest', 'the form could not be read'))
+    if (status >= 400 && status < 500) return sendError(reply, malformed())
     request.log.error({ err: error }, 'object upload failed')
     return sendError(reply, new StoreError(500, 'InternalError', 'the object could not be stored'))
   })
@@ -148,7 +155,15 @@ export default async function postObject(app: FastifyInstance, opts: { objects: 
       throw new StoreError(400, 'MalformedPOSTRequest', 'a multipart form is expected')
     const fields = new Map<string, string>()
     let stored: { grant: Grant; size: number } | null = null
-    for await (const part of request.parts()) {
+    // Whatever the form parser throws (a form cut short, a missing boundary, a broken part header) is a
+    // bad request, told apart from a failure to store the file by where it comes from.
+    const parts = request.parts()[Symbol.asyncIterator]()
+    const nextPart = () =>
+      parts.next().catch((err: unknown) => {
+        throw err instanceof StoreError || hasClientStatus(err) ? err : malformed()
+      })
+    for (let next = await nextPart(); !next.done; next = await nextPart()) {
+      const part = next.value
       if (part.type === 'field') {
         if (stored) continue
         if (fields.has(part.fieldname) || part.valueTruncated)
@@ -164,7 +179,11 @@ export default async function postObject(app: FastifyInstance, opts: { objects: 
         const state = await byMember(request)
         if (!state.isAllowed && state.isExceeded) throw tooMany()
       }
-      const size = await opts.objects.receive(part.file, grant.key, grant)
+      // The parser fails the file's stream when the form ends inside it (perhaps while the checks above
+      // ran): the client's fault, not the disk's.
+      const size = await opts.objects.receive(part.file, grant.key, grant).catch((err: unknown) => {
+        throw part.file.errored && !(err instanceof StoreError) ? malformed() : err
+      })
       try {
         const picture = { memberId: grant.memberId, contentType: grant.expected, size }
         await rememberPicture(
