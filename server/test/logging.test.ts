@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions, prettyLogs } from '../src/app.js'
+import { redactUrl } from '../src/lib/redact.js'
 import { isNoteworthy } from '../src/lib/request-log.js'
 import { signedIn, testApp, type TestApp } from './helpers.js'
 
@@ -35,6 +36,41 @@ describe('server log', () => {
     expect(log).toContain('/user_api/basic/ws?token=[REDACTED]&x=1')
     expect(log).toContain('unexpected error')
     expect(log).not.toContain(me.token)
+  })
+
+  it.each([
+    ['percent-encoded names', (token: string) => `/user_api/basic/ws?%74oken=${token}`],
+    ['an encoded equals sign', (token: string) => `/user_api/basic/ws?token%3D${token}`],
+    [
+      'a percent-encoded value',
+      (token: string) =>
+        `/user_api/basic/ws?token=${[...token].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')}`,
+    ],
+    ['the token in the path', (token: string) => `/user_api/member/${token}/center`],
+    ['the token under another name', (token: string) => `/user_api/member/center?t=${token}&x=1`],
+  ])('keeps a token out however it is written: %s', async (_case, address) => {
+    const me = await signedIn(t)
+    const from = lines.length
+    await t.app.inject({ url: address(me.token) })
+    const log = lines.slice(from).join('')
+    // Read as the server reads an address: escapes decoded.
+    const decoded = log.replace(/%([0-9a-f]{2})/gi, (_e, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    )
+    expect(log).toContain('[REDACTED]')
+    // Neither the token nor any run of a dozen of its characters.
+    expect(decoded).not.toContain(me.token.slice(10, 22))
+  })
+
+  it('keeps the rest of an address readable', () => {
+    expect(redactUrl('/user_api/search?keyword=%E9%93%B6%E8%A1%8C&page=1')).toBe(
+      '/user_api/search?keyword=%E9%93%B6%E8%A1%8C&page=1',
+    )
+    expect(redactUrl('/file/m/12/2026/12/23/1766455200000abc.png')).toBe(
+      '/file/m/12/2026/12/23/1766455200000abc.png',
+    )
+    // A line break stays escaped: an address cannot start a log line of its own.
+    expect(redactUrl('/user_api/x?a=%0Ab')).toBe('/user_api/x?a=%0Ab')
   })
 
   it('sends a reply of finished bytes once, without a warning', async () => {
