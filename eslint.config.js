@@ -171,7 +171,7 @@ export default tseslint.config(
           paths: [
             {
               name: '@/kit',
-              importNames: ['push', 'switchTab', 'relaunch'],
+              importNames: ['push', 'switchTab', 'relaunch', 'redirectTo'],
               message: 'Open pages through @/app/navigate (typed route paths).',
             },
           ],

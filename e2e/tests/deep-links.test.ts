@@ -65,3 +65,45 @@ describe('a deep link', () => {
     },
   )
 })
+
+const AUTH = 'pages/auth/index'
+const FAVORITES = 'subPages/pages/member/favorites'
+
+/** Signs the demo member in on the sign-in page on top, through the password form. */
+async function signInOnPage(page: Page): Promise<void> {
+  const auth = pageOf(page, AUTH)
+  await auth.getByRole('button', { name: '账号登录' }).click()
+  await auth.getByPlaceholder('请输入手机号码').fill('13800000001')
+  await auth.getByPlaceholder('请输入密码').fill('Quillory123')
+  await auth.locator('.auth-agreement [role="checkbox"]').click()
+  await auth.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe('a member page', () => {
+  it('opened by a visitor through its address asks for sign-in, then opens itself', async () => {
+    const { page, pageErrors } = await phone()
+    await openApp(page, `/${FAVORITES}`)
+    expect((await stack(page)).map((p) => p.route)).toEqual(['pages/index/index', AUTH])
+    // Nothing of the member page was asked for, so no "加载失败" waits behind the sign-in page.
+    expect(await pageOf(page, FAVORITES).count()).toBe(0)
+    await screenshot(page, 'sign-in-first')
+    await signInOnPage(page)
+    // The success toast stays 1.5 s before the page moves on.
+    await expect
+      .poll(() => stack(page).then((s) => s.map((p) => p.route)), { timeout: 5000 })
+      .toEqual(['pages/index/index', FAVORITES])
+    expect(new URL(page.url()).pathname).toBe(`/${FAVORITES}`)
+    const favorites = pageOf(page, FAVORITES)
+    await expect.poll(() => favorites.locator('.favorite-row').count()).toBeGreaterThan(0)
+    expect(await favorites.getByText('加载失败，点击重试').count()).toBe(0)
+    await screenshot(page, 'back-on-the-page')
+
+    // A refresh after the session went (signed out on this device) asks again, for the same page.
+    await page.evaluate(() => localStorage.clear())
+    await page.reload()
+    await page.waitForFunction(() => !document.getElementById('qy-splash') && !!window.__quillory)
+    expect((await stack(page)).map((p) => p.route)).toEqual(['pages/index/index', AUTH])
+    expect((await stack(page)).at(-1)?.query.redirect).toBe(`/${FAVORITES}`)
+    expect(pageErrors).toEqual([])
+  })
+})

@@ -5,6 +5,7 @@ import {
   addressOf,
   openApp,
   pageOf,
+  scrollerOf,
   selectedTab,
   stack,
   tabBar,
@@ -107,5 +108,30 @@ describe('app shell', () => {
     await expect
       .poll(() => selectedTab(page).innerText())
       .toBe(TAB_CAPTIONS[TAB_ROUTES.indexOf(route as never)])
+  })
+
+  it('keeps the home header and the feed tabs in place while the feed scrolls, and the whole page still pulls', async () => {
+    const { page, pageErrors } = await phone()
+    await openApp(page, '/')
+    const home = pageOf(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.feed-card').count()).toBeGreaterThan(3)
+    // The pull-down box is on for the home page (it clips the pull head without stopping the sticky rows).
+    expect(await home.locator('.qy-page__refresh--off').count()).toBe(0)
+    const scroller = scrollerOf(page, 'pages/index/index')
+    await scroller.evaluate((el) => el.scrollTo(0, 900))
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(900)
+    const header = await home.locator('.home-header').boundingBox()
+    const tabsBox = await home.locator('.home-tabs').boundingBox()
+    expect(header?.y).toBe(0)
+    expect(tabsBox && header && Math.round(tabsBox.y)).toBe(header && Math.round(header.y + header.height))
+    // The tabs learn where they stick once the banner and experts are in; a scroll after that marks them.
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollTop === 900 ? 901 : 900))
+        return home.locator('.home-tabs--stuck').count()
+      })
+      .toBe(1)
+    await screenshot(page, 'home-scrolled-900')
+    expect(pageErrors).toEqual([])
   })
 })

@@ -2,10 +2,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@quillory/wire'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, setStorageBackend } from '@/kit'
+import { nextTick } from 'vue'
 import { useUserStore } from '@/stores/user'
 import { ApiError } from '@/utils/api-client'
 import { SocketClient } from '@/utils/websocket'
-import { memberOnly } from './member-only'
+import { leaveSignIn, memberOnly, openSignIn, signInReturn } from './member-only'
+import { push } from './navigate'
 import { openPages } from './start'
 
 const routes = () => getCurrentPages().map((p) => p.route)
@@ -57,5 +59,91 @@ describe('memberOnly', () => {
     const failure = new ApiError('服务繁忙', 50000, 200)
     await expect(memberOnly(() => Promise.reject(failure))).rejects.toBe(failure)
     expect(routes()).toEqual(['pages/index/index'])
+  })
+})
+
+const FAVORITES = 'subPages/pages/member/favorites'
+const pages = () =>
+  getCurrentPages().map((p) =>
+    Object.keys(p.query).length ? `${p.route}?${new URLSearchParams(p.query)}` : p.route,
+  )
+const signIn = (token = 'tok') => useUserStore().login(token)
+
+describe('member-only routes', () => {
+  it('opens the sign-in page for a deep link to a member page, and that page once signed in', () => {
+    window.history.replaceState(null, '', `/${FAVORITES}?tab=2`)
+    openPages()
+    expect(pages()).toEqual([
+      'pages/index/index',
+      `pages/auth/index?redirect=%2F${FAVORITES.replaceAll('/', '%2F')}%3Ftab%3D2`,
+    ])
+    signIn()
+    leaveSignIn(getCurrentPages().at(-1)!.query.redirect)
+    expect(pages()).toEqual(['pages/index/index', `${FAVORITES}?tab=2`])
+  })
+
+  it('opens the sign-in page in place of a member page pushed by a visitor, and a member opens it directly', () => {
+    push(`/${FAVORITES}`)
+    expect(routes()).toEqual(['pages/index/index', 'pages/auth/index'])
+    signIn()
+    leaveSignIn(getCurrentPages().at(-1)!.query.redirect)
+    expect(routes()).toEqual(['pages/index/index', FAVORITES])
+    push('/subPages/pages/member/my_order')
+    expect(routes()).toEqual(['pages/index/index', FAVORITES, 'subPages/pages/member/my_order'])
+  })
+
+  it('goes back to the very page a lock was tapped on', () => {
+    push('/pages/details/article_details?id=12')
+    const [, details] = getCurrentPages()
+    openSignIn()
+    signIn()
+    leaveSignIn(getCurrentPages().at(-1)!.query.redirect)
+    expect(getCurrentPages()).toEqual([expect.anything(), details])
+    expect(routes()).toEqual(['pages/index/index', 'pages/details/article_details'])
+  })
+
+  it('takes the member to sign-in when the session ends on a member page, and back to it afresh', async () => {
+    signIn()
+    push(`/${FAVORITES}`)
+    useUserStore().logout()
+    await nextTick()
+    expect(routes()).toEqual(['pages/index/index', 'pages/auth/index'])
+    signIn('tok-2')
+    leaveSignIn(getCurrentPages().at(-1)!.query.redirect)
+    expect(routes()).toEqual(['pages/index/index', FAVORITES])
+  })
+
+  const page = (route: string, query: Record<string, string> = {}) => ({ route, query })
+  const SIGN_IN = page('pages/auth/index')
+  it.each([
+    ['no redirect', undefined, [page('pages/index/index'), SIGN_IN], { kind: 'home' }],
+    ['the sign-in page itself', '/pages/auth/index', [page('pages/index/index'), SIGN_IN], { kind: 'home' }],
+    ['no route of the app', '/pages/nowhere/index', [page('pages/index/index'), SIGN_IN], { kind: 'home' }],
+    [
+      'the page beneath',
+      '/pages/details/article_details?id=3',
+      [page('pages/index/index'), page('pages/details/article_details', { id: '3' }), SIGN_IN],
+      { kind: 'back' },
+    ],
+    [
+      'the member page beneath, open without the session',
+      `/${FAVORITES}`,
+      [page('pages/index/index'), page(FAVORITES), SIGN_IN],
+      { kind: 'reopen', url: `/${FAVORITES}` },
+    ],
+    [
+      'another item than the one beneath',
+      '/pages/details/article_details?id=4',
+      [page('pages/index/index'), page('pages/details/article_details', { id: '3' }), SIGN_IN],
+      { kind: 'open', url: '/pages/details/article_details?id=4' },
+    ],
+    [
+      'a tab page',
+      '/pages/profile/index',
+      [page('pages/index/index'), SIGN_IN],
+      { kind: 'tab', url: '/pages/profile/index' },
+    ],
+  ])('after a sign-in goes by %s', (_case, redirect, stack, way) => {
+    expect(signInReturn(redirect, stack)).toEqual(way)
   })
 })

@@ -4,19 +4,97 @@
  * and the sign-in page opens too. Every tap that needs a member goes through here.
  */
 import { ResultCode } from '@quillory/wire'
-import { getCurrentPages } from '@/kit'
+import { back, buildUrl, getCurrentPages, parseUrl } from '@/kit'
 import { useUserStore } from '@/stores/user'
 import { ApiError } from '@/utils/api-client'
-import { push } from './navigate'
-import type { RoutePath } from './routes'
+import { pageUrl, push, redirectTo, switchTab } from './navigate'
+import { TabRoutes, findRoute, isRoutePath, type RoutePath, type RouteUrl, type TabPath } from './routes'
 
 export const SIGN_IN_PAGE = '/pages/auth/index' satisfies RoutePath
 
-/** Opens the sign-in page, unless it is already the page on top. */
+/** The sign-in page that brings the member back to `returnTo` (an address of the app) once signed in. */
+export function signInUrl(returnTo?: string): RouteUrl {
+  return pageUrl(SIGN_IN_PAGE, { redirect: returnTo })
+}
+
+/** Whether a route is marked member-only in the route table. */
+export function isMemberOnlyRoute(path: string): boolean {
+  const route = findRoute(path)
+  return route !== undefined && 'memberOnly' in route && route.memberOnly === true
+}
+
+/**
+ * The route guard the kit asks at every opening: a member-only page opens the sign-in page for a visitor,
+ * which brings the member back to it. Reads the session, so a session that ends while such a page is on
+ * show takes the member to the sign-in page too.
+ */
+export function memberGate(route: { path: string }, url: string): string | undefined {
+  if (!isMemberOnlyRoute(route.path) || useUserStore().isLogin) return undefined
+  return signInUrl(url)
+}
+
+/** Opens the sign-in page over the page on top, which the member comes back to; nothing when it is on top. */
 export function openSignIn(): void {
   const top = getCurrentPages().at(-1)
   if (top && `/${top.route}` === SIGN_IN_PAGE) return
-  push(SIGN_IN_PAGE)
+  push(signInUrl(top ? buildUrl(top.route, top.query) : undefined))
+}
+
+/** Where the sign-in page goes once the member is signed in. */
+export type SignInReturn =
+  | { kind: 'home' }
+  | { kind: 'back' }
+  | { kind: 'tab'; url: TabPath }
+  | { kind: 'reopen'; url: RouteUrl }
+  | { kind: 'open'; url: RouteUrl }
+
+const samePage = (a: string, b: { route: string; query: Record<string, string> }): boolean => {
+  const parsed = parseUrl(a)
+  return parsed.route === b.route && buildUrl(parsed.route, parsed.query) === buildUrl(b.route, b.query)
+}
+
+/**
+ * The way back after a sign-in, from the sign-in page's `redirect` and the stack (the sign-in page on top):
+ * none (opened by its own button) goes to the home tab; the page beneath when it is the one asked for
+ * (read again if it is member-only: it was open without the session); else that page opens in place of the
+ * sign-in page.
+ */
+export function signInReturn(
+  redirect: string | undefined,
+  pages: ReadonlyArray<{ route: string; query: Record<string, string> }>,
+): SignInReturn {
+  const path = redirect?.split('?')[0] ?? ''
+  if (!redirect || !isRoutePath(path) || path.replace(/^\/*/, '/') === SIGN_IN_PAGE) return { kind: 'home' }
+  const url = (redirect.startsWith('/') ? redirect : `/${redirect}`) as RouteUrl
+  const beneath = pages.at(-2)
+  if (beneath && samePage(url, beneath)) {
+    return isMemberOnlyRoute(beneath.route) ? { kind: 'reopen', url } : { kind: 'back' }
+  }
+  const tab = TabRoutes.find((t) => t === parseUrl(url).route.replace(/^\/*/, '/'))
+  if (tab) return { kind: 'tab', url: tab }
+  return { kind: 'open', url }
+}
+
+/** Leaves the sign-in page for where the member was going (see `signInReturn`). */
+export function leaveSignIn(redirect: string | undefined): void {
+  const way = signInReturn(redirect, getCurrentPages())
+  switch (way.kind) {
+    case 'home':
+      switchTab('/pages/index/index')
+      return
+    case 'back':
+      back(1)
+      return
+    case 'tab':
+      switchTab(way.url)
+      return
+    case 'reopen':
+      back(1)
+      redirectTo(way.url)
+      return
+    case 'open':
+      redirectTo(way.url)
+  }
 }
 
 /** True for a signed-in member; for a visitor opens the sign-in page and answers false. */

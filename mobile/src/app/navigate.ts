@@ -1,4 +1,9 @@
-import { push as kitPush, relaunch as kitRelaunch, switchTab as kitSwitchTab } from '@/kit'
+import {
+  push as kitPush,
+  redirectTo as kitRedirectTo,
+  relaunch as kitRelaunch,
+  switchTab as kitSwitchTab,
+} from '@/kit'
 import { TabRoutes, type RouteUrl, type TabPath } from './routes'
 
 export type { RoutePath, RouteUrl, TabPath } from './routes'
@@ -28,6 +33,11 @@ export function push(url: RouteUrl, query?: QueryInput): boolean {
 /** Shows a tab page, closing every pushed page. */
 export function switchTab(path: TabPath): boolean {
   return kitSwitchTab(path)
+}
+
+/** Opens a page in place of the one on top. False for a tab route. */
+export function redirectTo(url: RouteUrl, query?: QueryInput): boolean {
+  return kitRedirectTo(pageUrl(url, query))
 }
 
 /** Closes every page and opens `url` alone. */

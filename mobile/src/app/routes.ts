@@ -15,6 +15,11 @@ export interface RouteMeta {
   entry?: boolean
   /** A root page: the device's back action there leaves the app. */
   quit?: boolean
+  /**
+   * Only for a signed-in member: a visitor (a deep link, a refresh after sign-out, an ended session) gets
+   * the sign-in page instead and comes back here once signed in.
+   */
+  memberOnly?: boolean
   titleColor?: string
   barColor?: string
   pageBackground?: string
@@ -148,18 +153,21 @@ export const ROUTES = [
     path: 'pages/live/add',
     title: '发布直播',
     bar: 'page',
+    memberOnly: true,
     component: () => load(import('@/pages/live/add.vue')),
   },
   {
     path: 'pages/resources/add_article',
     title: '发布文章',
     bar: 'page',
+    memberOnly: true,
     component: () => load(import('@/pages/resources/add_article.vue')),
   },
   {
     path: 'pages/resources/add_ordinary',
     title: '发布动态',
     bar: 'page',
+    memberOnly: true,
     component: () => load(import('@/pages/resources/add_ordinary.vue')),
   },
   {
@@ -172,12 +180,14 @@ export const ROUTES = [
     path: 'subPages/pages/member/identity_verification',
     title: '身份认证',
     bar: 'kit',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/identity_verification.vue')),
   },
   {
     path: 'subPages/pages/member/verification_info',
     title: '身份认证信息',
     bar: 'kit',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/verification_info.vue')),
   },
   {
@@ -185,6 +195,7 @@ export const ROUTES = [
     title: '我的收藏',
     bar: 'kit',
     pageBackground: '#F5F5F5',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/favorites.vue')),
   },
   {
@@ -192,24 +203,28 @@ export const ROUTES = [
     title: '我的关注',
     bar: 'kit',
     pageBackground: '#F5F5F5',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/following.vue')),
   },
   {
     path: 'subPages/pages/member/my_order',
     title: '我的订单',
     bar: 'page',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/my_order.vue')),
   },
   {
     path: 'subPages/pages/member/order_detail',
     title: '订单详情',
     bar: 'kit',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/order_detail.vue')),
   },
   {
     path: 'subPages/pages/member/my_services',
     title: '我的服务',
     bar: 'kit',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/my_services.vue')),
   },
   {
@@ -217,6 +232,7 @@ export const ROUTES = [
     title: '任务列表',
     bar: 'page',
     pageBackground: '#F5F5F5',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/my_task.vue')),
   },
   {
@@ -238,6 +254,7 @@ export const ROUTES = [
     title: '积分记录',
     bar: 'page',
     pageBackground: '#FFFFFF',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/mall/points_record.vue')),
   },
   {
@@ -273,6 +290,7 @@ export const ROUTES = [
     title: '我的消息',
     bar: 'page',
     titleColor: '#000000',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/message/index.vue')),
   },
   {
@@ -280,6 +298,7 @@ export const ROUTES = [
     title: '小秘书',
     bar: 'page',
     titleColor: '#000000',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/message/customer_service.vue')),
   },
   {
@@ -294,12 +313,14 @@ export const ROUTES = [
     path: 'subPages/pages/member/my_coupon',
     title: '我的优惠券',
     bar: 'kit',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/my_coupon.vue')),
   },
   {
     path: 'subPages/pages/member/risk_assessment',
     title: '风险评估',
     bar: 'kit',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/risk_assessment.vue')),
   },
   {
@@ -308,18 +329,21 @@ export const ROUTES = [
     bar: 'page',
     titleColor: '#000000',
     pageBackground: '#FFFFFF',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/member/referral_gift_record.vue')),
   },
   {
     path: 'subPages/pages/message/purchase_notice',
     title: '购买通知',
     bar: 'page',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/message/purchase_notice.vue')),
   },
   {
     path: 'subPages/pages/message/notice',
     title: '系统公告',
     bar: 'page',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/message/notice.vue')),
   },
   {
@@ -327,6 +351,7 @@ export const ROUTES = [
     title: '达人消息',
     bar: 'page',
     titleColor: '#000000',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/message/paid_content_list.vue')),
   },
   {
@@ -334,6 +359,7 @@ export const ROUTES = [
     title: '私信会话列表',
     bar: 'page',
     titleColor: '#000000',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/message/private_message.vue')),
   },
   {
@@ -341,6 +367,7 @@ export const ROUTES = [
     title: '私信聊天',
     bar: 'page',
     titleColor: '#000000',
+    memberOnly: true,
     component: () => load(import('@/subPages/pages/message/private_chat.vue')),
   },
 ] as const satisfies readonly RouteMeta[]

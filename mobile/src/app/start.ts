@@ -1,5 +1,6 @@
 import { installPages } from '@/kit'
 import { DEFAULT_BAR_COLOR, DEFAULT_BAR_TITLE, DEFAULT_TITLE_COLOR, PAGE_BACKGROUND } from './config'
+import { memberGate } from './member-only'
 import { ENTRY_ROUTE, ROUTES } from './routes'
 
 /** Hands the route table to the kit and opens the page of the current address (the entry tab by default). */
@@ -7,6 +8,7 @@ export function openPages(): void {
   installPages({
     routes: ROUTES,
     entry: ENTRY_ROUTE,
+    guard: memberGate,
     defaults: {
       title: DEFAULT_BAR_TITLE,
       barColor: DEFAULT_BAR_COLOR,

@@ -24,7 +24,7 @@ describe('custom-navbar back arrow', () => {
   })
 
   it('raises back and goes back one page', async () => {
-    push('/pages/live/add')
+    push('/pages/resources/articles')
     const bar = mount(CustomNavbar, { props: { title: '发布直播' } })
     await bar.find('button').trigger('click')
     expect(bar.emitted('back')).toHaveLength(1)
@@ -35,18 +35,18 @@ describe('custom-navbar back arrow', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     // relaunch leaves the publishing page alone on the stack
     const { relaunch } = await import('@/kit')
-    relaunch('/pages/resources/add_article')
+    relaunch('/pages/resources/news')
     const bar = mount(CustomNavbar)
     await bar.find('button').trigger('click')
     expect(getCurrentPages()).toEqual([{ route: 'pages/index/index', query: {} }])
   })
 
   it('does nothing and raises nothing when showBack is false', async () => {
-    push('/pages/live/add')
+    push('/pages/resources/articles')
     const bar = mount(CustomNavbar, { props: { showBack: false } })
     await bar.find('button').trigger('click')
     expect(bar.emitted('back')).toBeUndefined()
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/live/add'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/resources/articles'])
     expect(bar.text()).toContain('标题')
   })
 })

@@ -15,6 +15,7 @@ export {
   switchTab,
   back,
   relaunch,
+  redirectTo,
   setNavigationBarTitle,
   setNavigationBarColor,
   getCurrentPages,

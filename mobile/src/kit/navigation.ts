@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef, watchEffect, type Component } from 'vue'
+import { computed, reactive, shallowRef, watch, watchEffect, type Component } from 'vue'
 import { resolveBarStyle, type BarDefaults, type BarStyle } from './bar-style'
 import { HistorySync, type HistoryMark } from './history-sync'
 import {
@@ -8,6 +8,7 @@ import {
   openAtDepth,
   pushPage,
   relaunchAt,
+  replaceTop,
   switchToTab,
   topPage,
   type PageEntry,
@@ -36,6 +37,12 @@ export interface PagesSetup {
   defaults: BarDefaults
   /** Route opened at start and below a page opened from its address, e.g. "pages/index/index". */
   entry: string
+  /**
+   * Where a page may not open as things stand (a member-only page for a visitor): the address to open
+   * instead, else undefined. Asked at every opening, and again for the page on show whenever what it reads
+   * changes (a session that ends while the page is open).
+   */
+  guard?: (route: KitRoute, url: string) => string | undefined
 }
 
 const routes = new Map<string, KitRoute>()
@@ -91,8 +98,15 @@ export function barStyleOf(page: PageEntry): BarStyle {
   return resolveBarStyle(route ?? { title: '' }, pageDefaults(), overrides.get(page.id))
 }
 
+/** The address to open for `url`: the guard's replacement, or `url` itself. */
+function guarded(url: string): string {
+  const meta = findKitRoute(parseUrl(url).route)
+  return (meta && setup?.guard?.(meta, url)) || url
+}
+
 /** Opens a page on top of the current one. False for an unknown route and for tab routes. */
 export function push(url: string): boolean {
+  url = guarded(url)
   const { route, query } = parseUrl(url)
   const meta = findKitRoute(route)
   if (!meta) return refuse('push of an unknown route', url)
@@ -127,8 +141,34 @@ export function back(delta = 1): void {
   history?.back(depthOf(before) - depthOf(next))
 }
 
+/**
+ * Opens a page in place of the one on top (above the tab page when a tab page is on top). False for an
+ * unknown route and for tab routes.
+ */
+export function redirectTo(url: string): boolean {
+  url = guarded(url)
+  const { route, query } = parseUrl(url)
+  const meta = findKitRoute(route)
+  if (!meta) return refuse('redirect to an unknown route', url)
+  if (meta.tab !== undefined) return refuse('redirect to a tab route', url)
+  const before = state.value
+  const next = replaceTop(before, meta.path, query)
+  commit(next)
+  const page = topPage(next)!
+  if (next.stack.length > before.stack.length) history?.push(urlOf(page), mark(next))
+  else history?.replace(urlOf(page), mark(next))
+  return true
+}
+
 /** Closes every page, tab pages too, and opens `url` alone. An unknown route changes nothing. */
 export function relaunch(url: string): void {
+  const instead = guarded(url)
+  if (instead !== url) {
+    // The guard's page opens above the entry tab, as a deep link would.
+    relaunch(`/${setup!.entry}`)
+    push(instead)
+    return
+  }
   const { route, query } = parseUrl(url)
   const meta = findKitRoute(route)
   if (!meta) {
@@ -174,7 +214,7 @@ function traversed(m: HistoryMark | undefined, path: string): void {
     return
   }
   // An entry whose page is closed (forward, or written before a reload): open it from its address.
-  const { route, query } = parseUrl(path)
+  const { route, query } = parseUrl(guarded(path))
   const meta = findKitRoute(route)
   let next: StackState
   if (!meta) next = switchToTab(current, setup!.entry)
@@ -197,7 +237,7 @@ export function installPages(s: PagesSetup): void {
   overrides.clear()
 
   history ??= new HistorySync(import.meta.env.BASE_URL.replace(/\/$/, ''), traversed)
-  const { route, query, hasQuery } = parseUrl(history.currentPath())
+  const { route, query, hasQuery } = parseUrl(guarded(history.currentPath()))
   const meta = findKitRoute(route)
   const reloaded = history.currentMark()
 
@@ -220,6 +260,19 @@ export function installPages(s: PagesSetup): void {
   }
   history.replace(urlOf(topPage(state.value)!), mark(state.value))
 }
+
+// A page on show that may no longer be (its session ended) gives way to the guard's page.
+watch(
+  () => {
+    const page = topPage(state.value)
+    const meta = page && findKitRoute(page.route)
+    if (!page || !meta || !setup?.guard) return undefined
+    return setup.guard(meta, urlOf(page))
+  },
+  (instead) => {
+    if (instead) redirectTo(instead)
+  },
+)
 
 // The browser tab shows the current page's title.
 watchEffect(() => {

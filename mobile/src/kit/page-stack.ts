@@ -70,3 +70,10 @@ export function openAtDepth(state: StackState, depth: number, route: string, que
   const page = entry(state, route, query, false)
   return { stack: [...below, page], tabs: state.tabs, nextId: state.nextId + 1 }
 }
+
+/** Puts the route in place of the page on top; a tab page at the bottom stays and gets it above it instead. */
+export function replaceTop(state: StackState, route: string, query: PageQuery): StackState {
+  if (state.stack.length <= 1) return pushPage(state, route, query)
+  const page = entry(state, route, query, false)
+  return { stack: [...state.stack.slice(0, -1), page], tabs: state.tabs, nextId: state.nextId + 1 }
+}

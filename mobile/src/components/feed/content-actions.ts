@@ -133,7 +133,8 @@ async function refreshLocked(item: ContentItem): Promise<void> {
 
 /**
  * Applies published changes to the items `items()` gives, and reads the locked items of an expert again
- * once their VIP service is bought; returns the function that stops both.
+ * once their VIP service is bought (or any locked item once the member signs in); returns the function that
+ * stops all of it. The items must be reactive (a `ref` or a `PagedList`), or nothing redraws.
  */
 export function syncContentChanges(items: () => readonly ContentItem[] | undefined): () => void {
   const fn: ChangeListener = (change) => {
@@ -151,9 +152,15 @@ export function syncContentChanges(items: () => readonly ContentItem[] | undefin
       if (isLocked(item) && authorIdOf(item) === expertId) void refreshLocked(item)
     }
   })
+  // Signed in from a lock: the items locked for the visitor are read again for the member.
+  const signedIn = () => {
+    for (const item of items() ?? []) if (isLocked(item)) void refreshLocked(item)
+  }
   listeners.add(fn)
+  events.on('loginSuccess', signedIn)
   return () => {
     listeners.delete(fn)
+    events.off('loginSuccess', signedIn)
     stopUnlock()
   }
 }

@@ -76,8 +76,11 @@ describe('titleBarOpacity', () => {
 })
 
 describe('gatedTarget', () => {
-  it('sends a signed-out visitor to the sign-in page', () => {
-    expect(gatedTarget(false, '/subPages/pages/member/my_order')).toBe('/pages/auth/index')
+  it('sends a signed-out visitor to the sign-in page that goes on to the entry, except for the settings', () => {
+    expect(gatedTarget(false, '/subPages/pages/member/my_order')).toBe(
+      '/pages/auth/index?redirect=%2FsubPages%2Fpages%2Fmember%2Fmy_order',
+    )
     expect(gatedTarget(true, '/subPages/pages/member/my_order')).toBe('/subPages/pages/member/my_order')
+    expect(gatedTarget(false, '/subPages/pages/member/setting')).toBe('/subPages/pages/member/setting')
   })
 })

@@ -1,6 +1,6 @@
 import { MemberType } from '@quillory/wire'
-import { SIGN_IN_PAGE } from '@/app/member-only'
-import type { RoutePath } from '@/app/routes'
+import { SIGN_IN_PAGE, signInUrl } from '@/app/member-only'
+import type { RoutePath, RouteUrl } from '@/app/routes'
 import type { UserInfo } from '@/stores/user'
 
 /** The package picture of a signed-out visitor. */
@@ -147,7 +147,10 @@ export function titleBarOpacity(scrollTop: number): number {
   return Math.min(1, Math.max(0, scrollTop / TITLE_FADE_DISTANCE))
 }
 
-/** Where a gated entry leads: its target when signed in, the sign-in page otherwise. */
-export function gatedTarget(isLogin: boolean, target: RoutePath): RoutePath {
-  return isLogin ? target : AUTH_PAGE
+/**
+ * Where an entry leads: its target when signed in, else the sign-in page that goes on to the target. The
+ * settings are for visitors too (large text, the cache, updates).
+ */
+export function gatedTarget(isLogin: boolean, target: RoutePath): RouteUrl {
+  return isLogin || target === SETTING_PAGE ? target : signInUrl(target)
 }
