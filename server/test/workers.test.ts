@@ -14,15 +14,22 @@ import { payloadOf, WsClient } from './ws-client.js'
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-/** One request on a connection of its own, so the primary hands each to the next worker. */
-function request(url: string, options: { method?: string; body?: unknown; token?: string } = {}) {
+/**
+ * One request on a connection of its own, so the primary hands each to the next worker (or on the
+ * connections `agent` keeps open).
+ */
+function request(
+  url: string,
+  options: { method?: string; body?: unknown; token?: string; agent?: http.Agent } = {},
+) {
   return new Promise<{ status: number; json: { code: number; result?: unknown } }>((resolve, reject) => {
     const body = options.body === undefined ? undefined : JSON.stringify(options.body)
     const req = http.request(
       url,
       {
         method: options.method ?? 'GET',
-        agent: false,
+        agent: options.agent ?? false,
+        timeout: 10_000,
         headers: {
           ...(body ? { 'content-type': 'application/json' } : {}),
           ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
@@ -36,6 +43,7 @@ function request(url: string, options: { method?: string; body?: unknown; token?
       },
     )
     req.on('error', reject)
+    req.on('timeout', () => req.destroy(new Error(`no answer from ${url} within 10 s`)))
     req.end(body)
   })
 }
@@ -145,6 +153,42 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     for (let i = 0; i < DEFAULT_WRITE_LIMIT.perMember + 1; i++) codes.push((await like()).status)
     expect(codes.slice(0, -1).every((c) => c === 200)).toBe(true)
     expect(codes.at(-1)).toBe(429)
+  })
+
+  it('answer writes and keep the throttle shut while the primary is stopped', async () => {
+    const clock = fakeClock(Date.now())
+    const token = await createSession(createContext(db, clock, silentLog), await makeMember(db, clock))
+    const [item] = await db.selectFrom('content_item').select('id').orderBy('id').limit(1).execute()
+    // A stopped primary hands out no new connections: open them first (they go to the workers in turn).
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 4 })
+    const feed = `${server.url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=1`
+    await Promise.all([1, 2, 3, 4].map(() => request(feed, { agent })))
+    const likes: { status: number; ms: number }[] = []
+    process.kill(server.pid, 'SIGSTOP')
+    try {
+      await Promise.all(
+        [1, 2, 3, 4].map(async () => {
+          for (let i = 0; i < 9; i++) {
+            const started = Date.now()
+            const reply = await request(`${server.url}/user_api/content_resources/like_add`, {
+              method: 'POST',
+              token,
+              agent,
+              body: { content_resources_id: Number(item?.id) },
+            })
+            likes.push({ status: reply.status, ms: Date.now() - started })
+          }
+        }),
+      )
+    } finally {
+      process.kill(server.pid, 'SIGCONT')
+      agent.destroy()
+    }
+    expect(likes).toHaveLength(36)
+    expect(new Set(likes.map((l) => l.status))).toEqual(new Set([200, 429]))
+    // Each worker counts alone to its share of the 30 a minute: never all 36 through.
+    expect(likes.filter((l) => l.status === 200).length).toBeLessThanOrEqual(DEFAULT_WRITE_LIMIT.perMember)
+    expect(Math.max(...likes.map((l) => l.ms))).toBeLessThan(3000)
   })
 
   it('pass a socket push sent through one worker on to the sockets held by the other', async () => {

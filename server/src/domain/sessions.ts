@@ -92,3 +92,16 @@ export async function revokeMemberSessions(ctx: Ctx, memberId: number): Promise<
     await tx.events.emit(tx, 'sessionsEnded', { memberId })
   })
 }
+
+/** Those of `sessionKeys` (token hashes) whose sessions are live now: not signed out, not expired. */
+export async function liveSessionKeys(ctx: Ctx, sessionKeys: string[]): Promise<Set<string>> {
+  if (sessionKeys.length === 0) return new Set()
+  const rows = await ctx.db
+    .selectFrom('session')
+    .select('token_hash')
+    .where('token_hash', 'in', sessionKeys)
+    .where('revoked_at_ms', 'is', null)
+    .where('expires_at_ms', '>', ctx.clock.now())
+    .execute()
+  return new Set(rows.map((r) => r.token_hash))
+}

@@ -2,8 +2,9 @@
  * Valid sessions this process has just looked up, so a member's next requests skip the session query (on
  * PostgreSQL a round trip, the largest cost of a signed-in read). A session that ends is forgotten at once:
  * here right after its commit, on other processes when the socket hub's message about it arrives (the same
- * one that closes its sockets there). `keepMs` bounds what a missed message (or a row changed by hand in
- * the database) can cost.
+ * one that closes its sockets there). While those messages may be missed (the hub's Redis subscription is
+ * down) the cache is suspended. `keepMs` bounds what a missed message (or a row changed by hand in the
+ * database) can cost.
  */
 export interface CachedSession {
   memberId: number
@@ -20,11 +21,14 @@ export class SessionCache {
   private readonly kept = new Map<string, Entry>()
   /** Moves on every forgetting, so a lookup that raced with one is not kept. */
   private generation = 0
+  /** While suspended nothing is kept or found: every lookup goes to the database. */
+  private suspended = false
 
   constructor(private readonly keepMs: number) {}
 
   /** The session under `key` if kept, fresh and not expired at `now`. */
   get(key: string, now: number): CachedSession | undefined {
+    if (this.suspended) return undefined
     const hit = this.kept.get(key)
     if (!hit) return undefined
     if (now - hit.at >= this.keepMs || now < hit.at || now >= hit.expiresAtMs) {
@@ -40,7 +44,7 @@ export class SessionCache {
   }
 
   keep(key: string, session: CachedSession, now: number, mark: number): void {
-    if (this.keepMs <= 0 || mark !== this.generation) return
+    if (this.keepMs <= 0 || mark !== this.generation || this.suspended) return
     if (this.kept.size >= MAX_KEPT) this.kept.clear()
     this.kept.set(key, { ...session, at: now })
   }
@@ -49,6 +53,20 @@ export class SessionCache {
   forgetSession(key: string): void {
     this.generation++
     this.kept.delete(key)
+  }
+
+  /**
+   * Sessions may end without this process hearing of it (the message between instances is down): forget
+   * everything and keep nothing until `resume`.
+   */
+  suspend(): void {
+    this.generation++
+    this.suspended = true
+    this.kept.clear()
+  }
+
+  resume(): void {
+    this.suspended = false
   }
 
   /** Every session of a member ended (a new password). */

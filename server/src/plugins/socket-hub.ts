@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Config } from '../config.js'
-import { resolveToken } from '../domain/sessions.js'
+import { liveSessionKeys, resolveToken } from '../domain/sessions.js'
 import { SocketHub } from '../socket/hub.js'
 import { socketUpgrade } from '../socket/upgrade.js'
 
@@ -24,8 +24,11 @@ export default fp(
       redisUrl: opts.config.redisUrl || undefined,
       channel: opts.config.redisChannel,
       pingIntervalMs: opts.config.socketPingMs,
+      liveSessions: (keys) => liveSessionKeys(app.ctx, keys),
     })
     app.decorate('socketHub', hub)
+    // While the hub may miss another instance's sign-outs, every session is asked of the database.
+    hub.onTrustChange((trusted) => (trusted ? app.sessionCache.resume() : app.sessionCache.suspend()))
     hub.onSessionsEnded((ended) =>
       ended.sessionKey !== undefined
         ? app.sessionCache.forgetSession(ended.sessionKey)

@@ -1,4 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
+import LocalStore from '@fastify/rate-limit/store/LocalStore.js'
+import RedisStore from '@fastify/rate-limit/store/RedisStore.js'
 import { DEFAULT_WRITE_LIMIT, type Endpoint, type EndpointLimit } from '@quillory/wire'
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
@@ -7,6 +9,7 @@ import { Redis } from 'ioredis'
 import type { Config } from '../config.js'
 import { tooManyRequests } from '../lib/errors.js'
 import { PrimaryThrottleStore } from '../lib/primary-throttle.js'
+import { FallbackStore, type RateStore } from '../lib/throttle-store.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,18 +37,32 @@ export function effectiveLimit(
 
 const MESSAGE = '操作太频繁，请稍后再试'
 
+/** How long a write waits for the shared count (Redis, the cluster primary) before counting here. */
+const SHARED_BUDGET_MS = 200
+/** After the shared count missed, it is tried again this much later. */
+const SHARED_RETRY_MS = 1000
+const LOCAL_ENTRIES = 100_000
+
 /**
  * One throttle for every write: fixed windows counted by @fastify/rate-limit, in memory or, when
  * REDIS_URL is set, in Redis so that every instance shares the counts. Each endpoint counts on its own,
  * per client address first (so a flood from one address stops before it touches member counters), then
- * per signed-in member. A Redis outage lets requests through rather than refusing every write.
+ * per signed-in member. When the shared counts (Redis, or the cluster primary) do not answer within
+ * SHARED_BUDGET_MS, each process counts on its own to its share of the limit (lib/throttle-store.ts):
+ * an outage neither stalls writes nor opens the throttle.
  */
 export default fp(
   async function throttle(app: FastifyInstance, opts: { config: Config }) {
     const { config } = opts
     let redis: Redis | undefined
     if (config.throttle && config.redisUrl) {
-      redis = new Redis(config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1 })
+      // A count never waits for a reconnection: with Redis away the local count decides (below).
+      redis = new Redis(config.redisUrl, {
+        lazyConnect: true,
+        maxRetriesPerRequest: 1,
+        enableOfflineQueue: false,
+        commandTimeout: 2000,
+      })
       // The address may hold a password: log the failure, never the address.
       redis.on('error', (err: Error) =>
         app.log.warn({ reason: err.message }, 'redis throttle connection error'),
@@ -59,19 +76,38 @@ export default fp(
         )
       }
       app.addHook('onClose', async () => {
-        await redis?.quit().catch(() => redis?.disconnect())
+        // A hanging Redis must not hold the shutdown up.
+        const quit = redis?.quit().then(
+          () => true,
+          () => false,
+        )
+        const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000).unref())
+        if (!(await Promise.race([quit, late]))) redis?.disconnect()
       })
     }
+    // Deployments sharing one Redis keep their counts apart as they keep their pushes apart. Workers of
+    // one machine without Redis count at their primary, not each on its own.
+    const shared: RateStore | null = redis
+      ? (new RedisStore(false, false, redis, `${config.redisChannel}:throttle:`) as RateStore)
+      : cluster.isWorker
+        ? new PrimaryThrottleStore()
+        : null
+    // Entries of the in-memory store per endpoint and kind; the least recently seen drop out first.
+    const local = new LocalStore(false, false, LOCAL_ENTRIES) as RateStore
+    const store = shared
+      ? new FallbackStore(shared, local, {
+          budgetMs: SHARED_BUDGET_MS,
+          retryMs: SHARED_RETRY_MS,
+          share: config.workers,
+        })
+      : local
     await app.register(rateLimit, {
       global: false,
-      redis,
-      // Workers of one machine without Redis count at their primary, not each on its own.
-      ...(!redis && cluster.isWorker ? { store: PrimaryThrottleStore } : {}),
-      // Deployments sharing one Redis keep their counts apart as they keep their pushes apart.
-      nameSpace: `${config.redisChannel}:throttle:`,
-      // Entries of the in-memory store per endpoint and kind; the least recently seen drop out first.
-      cache: 100_000,
-      skipOnError: true,
+      // The plugin makes its store with `new`; this hands it the one made above.
+      store: function sharedStore() {
+        return store
+      } as unknown as NonNullable<Parameters<typeof rateLimit>[1]>['store'],
+      cache: LOCAL_ENTRIES,
     })
 
     app.decorate('throttleFor', (e: Endpoint): onRequestAsyncHookHandler | null => {

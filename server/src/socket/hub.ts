@@ -1,6 +1,7 @@
 import { SOCKET_PING, SOCKET_PONG, type SingleChatMessage, type SocketFrame } from '@quillory/wire'
 import type { FastifyBaseLogger } from 'fastify'
 import { Redis } from 'ioredis'
+import { randomBytes } from 'node:crypto'
 import type { RawData, WebSocket } from 'ws'
 import { peers as machinePeers, type Peers } from '../lib/peers.js'
 
@@ -21,6 +22,17 @@ export const PUSH_CHANNEL = 'quillory:push'
 /** Sockets the heartbeat pings per turn of the event loop. */
 const SWEEP_SLICE = 200
 
+/** How often the Redis connections are checked, and how long each check may take. */
+const REDIS_CHECK_MS = 1000
+/** How long a write waits for Redis to take its push before the push goes to the outbox. */
+const PUBLISH_MS = 250
+/** A push that Redis could not take is kept this long for its return, then dropped with a warning. */
+export const PUSH_QUEUE_MS = 10_000
+/** Pushes kept at most while Redis is away; past this the oldest are dropped. */
+const MAX_QUEUED = 10_000
+/** Sessions looked up in the database at once when sockets are checked. */
+const CHECK_BATCH = 500
+
 export interface SocketHubOptions {
   log: FastifyBaseLogger
   /** With an address, pushes travel through Redis pub/sub so every instance delivers to its own sockets. */
@@ -30,16 +42,23 @@ export interface SocketHubOptions {
   channel?: string
   /** Other worker processes of this machine, reached when there is no Redis (default: the cluster's). */
   peers?: Peers
+  /**
+   * Which of these sessions are still live, from the database. Asked when the hub may have missed another
+   * instance's sign-outs (its Redis subscription was down): for the sockets it delivers to meanwhile, and
+   * for every socket it holds once the subscription is back.
+   */
+  liveSessions?: (sessionKeys: string[]) => Promise<Set<string>>
 }
 
 /** The topic of hub messages between the workers of one machine. */
 const PEER_TOPIC = 'socket-hub'
 
-/** What instances tell each other over Redis. */
-type HubMessage =
+/** What instances tell each other over Redis; `from` names the instance that sent it. */
+type HubMessage = { from?: string } & (
   | { kind: 'push'; member_id: string; frame: string }
   | { kind: 'kick'; member_id: string; reason: string }
   | { kind: 'kick-session'; session: string; reason: string }
+)
 
 interface Tracked extends WebSocket {
   quilloryAlive?: boolean
@@ -71,6 +90,20 @@ export function singleChatFrame(message: SingleChatMessage): string {
   return JSON.stringify(frame)
 }
 
+/** True when `command` on `client` succeeded within `ms` (false at once when the client is not connected). */
+async function answers(client: Redis, command: (c: Redis) => Promise<unknown>, ms: number): Promise<boolean> {
+  if (client.status !== 'ready') return false
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
+  try {
+    return await Promise.race([command(client).then(() => true), late])
+  } catch {
+    return false
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 function addTo(map: Map<string, Set<Tracked>>, key: string, socket: Tracked): number {
   let set = map.get(key)
   if (!set) map.set(key, (set = new Set()))
@@ -99,19 +132,37 @@ export class SocketHub {
   private readonly bySession = new Map<string, Set<Tracked>>()
   private readonly log: FastifyBaseLogger
   private readonly channel: string
+  /** Tells this instance's own messages apart when Redis hands them back. */
+  private readonly instance = randomBytes(8).toString('hex')
   private publisher: Redis | null = null
   private subscriber: Redis | null = null
   private readonly peers: Peers
   private stopPeers: (() => void) | null = null
   private readonly endedListeners: ((ended: EndedSessions) => void)[] = []
+  private readonly trustListeners: ((trusted: boolean) => void)[] = []
   private readonly heartbeat: NodeJS.Timeout
+  private redisCheck: NodeJS.Timeout | null = null
   private readonly onClose: (this: Tracked, code: number) => void
   private readonly onError: (this: Tracked, error: Error & { code?: string }) => void
+  private readonly liveSessions: SocketHubOptions['liveSessions']
+  /**
+   * False while this instance may have missed other instances' messages (its Redis subscription is down,
+   * or back but its sockets not yet checked): sessions are then asked of the database, not taken on trust.
+   */
+  private trusted = true
+  private publisherUp = true
+  /** Pushes and closes Redis has not taken yet, oldest first. */
+  private outbox: { text: string; at: number }[] = []
+  /** Deliveries checked against the database while untrusted, one after the other to keep their order. */
+  private checking: Promise<void> = Promise.resolve()
+  /** Pushes dropped since start: Redis away too long, or a session that could not be checked. */
+  droppedPushes = 0
 
   private constructor(options: SocketHubOptions) {
     this.log = options.log
     this.channel = options.channel ?? PUSH_CHANNEL
     this.peers = options.peers ?? machinePeers
+    this.liveSessions = options.liveSessions
     this.heartbeat = setInterval(() => this.sweep(), options.pingIntervalMs ?? 30_000)
     this.heartbeat.unref()
     const remove = (socket: Tracked, code: number) => this.remove(socket, code)
@@ -153,18 +204,104 @@ export class SocketHub {
 
   private async connectRedis(url: string): Promise<void> {
     const connect = (role: string) => {
-      const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 })
+      // Commands wait for no reconnection: the outbox below keeps what must wait, for a bounded time.
+      const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1, enableOfflineQueue: false })
       // The address may hold a password: log the failure, never the address.
       client.on('error', (err: Error) =>
         this.log.warn({ role, reason: err.message }, 'redis connection error'),
       )
       return client
     }
-    this.publisher = connect('publisher')
-    this.subscriber = connect('subscriber')
-    await Promise.all([this.publisher.connect(), this.subscriber.connect()])
-    this.subscriber.on('message', (_channel: string, text: string) => this.onHubMessage(text))
-    await this.subscriber.subscribe(this.channel)
+    const publisher = (this.publisher = connect('publisher'))
+    const subscriber = (this.subscriber = connect('subscriber'))
+    await Promise.all([publisher.connect(), subscriber.connect()])
+    subscriber.on('message', (_channel: string, text: string) => this.onHubMessage(text))
+    await subscriber.subscribe(this.channel)
+    // A closed connection is noticed at once; a hung server by the next check.
+    subscriber.on('close', () => this.setTrusted(false))
+    publisher.on('close', () => (this.publisherUp = false))
+    publisher.on('ready', () => void this.checkRedis())
+    this.redisCheck = setInterval(() => void this.checkRedis(), REDIS_CHECK_MS)
+    this.redisCheck.unref()
+  }
+
+  private checkingRedis = false
+  private closed = false
+
+  /**
+   * Both connections answer within the check's time (the subscriber by subscribing again, which also
+   * proves the subscription): the outbox goes out, and a subscription that was down trusts again once
+   * every socket held here has been checked.
+   */
+  private async checkRedis(): Promise<void> {
+    if (this.checkingRedis || !this.publisher || !this.subscriber) return
+    this.checkingRedis = true
+    try {
+      this.dropStale()
+      const [pub, sub] = await Promise.all([
+        answers(this.publisher, (c) => c.ping(), REDIS_CHECK_MS),
+        answers(this.subscriber, (c) => c.subscribe(this.channel), REDIS_CHECK_MS),
+      ])
+      this.publisherUp = pub
+      if (pub) await this.flushOutbox()
+      if (!sub) this.setTrusted(false)
+      else if (!this.trusted) await this.recheckSockets()
+    } finally {
+      this.checkingRedis = false
+    }
+  }
+
+  private setTrusted(trusted: boolean): void {
+    if (this.trusted === trusted || this.closed) return
+    this.trusted = trusted
+    if (!trusted)
+      this.log.warn('redis subscription down: sessions are checked in the database until it is back')
+    else this.log.info('redis subscription back: every socket checked')
+    for (const listener of this.trustListeners) listener(trusted)
+  }
+
+  /** True while messages of other instances are sure to arrive (always, without Redis). */
+  get subscribed(): boolean {
+    return this.trusted
+  }
+
+  /**
+   * Calls `listener` when the hub stops or starts hearing every other instance: whatever a process keeps
+   * about sessions must not be trusted in between.
+   */
+  onTrustChange(listener: (trusted: boolean) => void): void {
+    this.trustListeners.push(listener)
+  }
+
+  /** Closes the sockets held here whose sessions ended while this instance could not hear of it. */
+  private async recheckSockets(): Promise<void> {
+    const run = this.checking.then(async () => {
+      const keys = [...this.bySession.keys()]
+      for (let i = 0; i < keys.length; i += CHECK_BATCH) await this.closeEnded(keys.slice(i, i + CHECK_BATCH))
+    })
+    this.checking = run.catch(() => undefined)
+    try {
+      await run
+      this.setTrusted(true)
+    } catch (err) {
+      // The database is away too: stay untrusted and try again at the next check.
+      this.log.warn(
+        { reason: err instanceof Error ? err.message : String(err) },
+        'socket sessions not checked',
+      )
+    }
+  }
+
+  /** Closes the sockets of those `keys` that name no live session any more; answers the live ones. */
+  private async closeEnded(keys: string[]): Promise<Set<string>> {
+    if (!this.liveSessions || keys.length === 0) return new Set(keys)
+    const live = await this.liveSessions(keys)
+    for (const key of keys) {
+      if (live.has(key)) continue
+      this.closeAll(this.bySession.get(key), 'session ended')
+      this.tellEnded({ sessionKey: key })
+    }
+    return live
   }
 
   private onHubMessage(text: string): void {
@@ -175,6 +312,11 @@ export class SocketHub {
       this.log.warn('dropped an unreadable push message')
       return
     }
+    // This instance acted on its own messages when it sent them.
+    if (message.from !== this.instance) this.act(message)
+  }
+
+  private act(message: HubMessage): void {
     if (message.kind === 'push') this.deliver(message.member_id, message.frame)
     else if (message.kind === 'kick') {
       this.closeAll(this.byMember.get(message.member_id), message.reason)
@@ -198,14 +340,49 @@ export class SocketHub {
     this.endedListeners.push(listener)
   }
 
+  /**
+   * Acts on the message here at once, then tells the other instances (or workers). Never waits for Redis:
+   * what it cannot take now waits in the outbox for `PUSH_QUEUE_MS`, then is dropped with a warning.
+   */
   private async publish(message: HubMessage): Promise<void> {
-    const text = JSON.stringify(message)
+    this.act(message)
     if (this.publisher) {
-      await this.publisher.publish(this.channel, text)
+      const text = JSON.stringify({ ...message, from: this.instance })
+      if (this.publisherUp && this.outbox.length === 0) {
+        const sent = await answers(this.publisher, (c) => c.publish(this.channel, text), PUBLISH_MS)
+        if (sent) return
+        this.publisherUp = false
+      }
+      this.outbox.push({ text, at: Date.now() })
+      if (this.outbox.length > MAX_QUEUED)
+        this.dropped(this.outbox.splice(0, this.outbox.length - MAX_QUEUED).length)
       return
     }
-    this.onHubMessage(text)
-    if (this.stopPeers) this.peers.send(PEER_TOPIC, text)
+    if (this.stopPeers) this.peers.send(PEER_TOPIC, JSON.stringify(message))
+  }
+
+  private dropStale(): void {
+    const cutoff = Date.now() - PUSH_QUEUE_MS
+    let stale = 0
+    while (stale < this.outbox.length && this.outbox[stale]!.at < cutoff) stale++
+    if (stale > 0) this.dropped(this.outbox.splice(0, stale).length)
+  }
+
+  private async flushOutbox(): Promise<void> {
+    this.dropStale()
+    while (this.outbox.length > 0 && this.publisher) {
+      const next = this.outbox[0]!
+      if (!(await answers(this.publisher, (c) => c.publish(this.channel, next.text), PUBLISH_MS))) {
+        this.publisherUp = false
+        return
+      }
+      this.outbox.shift()
+    }
+  }
+
+  private dropped(n: number): void {
+    this.droppedPushes += n
+    this.log.warn({ dropped: n }, 'pushes dropped: Redis did not take them in time')
   }
 
   /**
@@ -254,13 +431,11 @@ export class SocketHub {
 
   /** Closes every socket of the member (e.g. after a password reset ended its sessions). */
   async disconnect(memberId: number | string, reason = 'session ended'): Promise<void> {
-    this.tellEnded({ memberId: Number(memberId) })
     await this.publish({ kind: 'kick', member_id: String(memberId), reason })
   }
 
   /** Closes the sockets opened with one session (its sign-out); the member's other devices stay. */
   async disconnectSession(sessionKey: string, reason = 'signed out'): Promise<void> {
-    this.tellEnded({ sessionKey })
     await this.publish({ kind: 'kick-session', session: sessionKey, reason })
   }
 
@@ -278,9 +453,25 @@ export class SocketHub {
   }
 
   private deliver(memberId: string, frame: string): void {
-    for (const socket of this.byMember.get(memberId) ?? []) {
-      if (socket.readyState === socket.OPEN) socket.send(frame)
+    const sockets = this.byMember.get(memberId)
+    if (!sockets) return
+    if (this.trusted) {
+      for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send(frame)
+      return
     }
+    // A sign-out elsewhere may not have reached us: send only to sockets whose session is still live.
+    this.checking = this.checking.then(async () => {
+      const targets = [...(this.byMember.get(memberId) ?? [])]
+      try {
+        const live = await this.closeEnded([...new Set(targets.map((s) => s.quilloryOwner?.session ?? ''))])
+        for (const socket of targets)
+          if (socket.readyState === socket.OPEN && live.has(socket.quilloryOwner?.session ?? ''))
+            socket.send(frame)
+      } catch (err) {
+        this.dropped(1)
+        this.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'push not checked')
+      }
+    })
   }
 
   private closeAll(sockets: Set<Tracked> | undefined, reason: string): void {
@@ -322,18 +513,17 @@ export class SocketHub {
 
   /** Stops the heartbeat and the Redis connections; sockets are closed by the server. */
   async close(): Promise<void> {
+    this.closed = true
     clearInterval(this.heartbeat)
+    if (this.redisCheck) clearInterval(this.redisCheck)
     this.stopPeers?.()
     this.stopPeers = null
     await Promise.all(
       [this.subscriber, this.publisher].map(async (client) => {
         if (!client) return
         if (client.status !== 'ready') return client.disconnect()
-        try {
-          await client.quit()
-        } catch {
-          client.disconnect()
-        }
+        // A hanging Redis must not hold the shutdown up.
+        if (!(await answers(client, (c) => c.quit(), REDIS_CHECK_MS))) client.disconnect()
       }),
     )
     this.subscriber = null
