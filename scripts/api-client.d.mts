@@ -8,6 +8,7 @@ export interface WireRequest {
   headers: Record<string, string>
   /** The JSON body of a POST or DELETE with fields. */
   body?: string
+  remoteAddress?: string
 }
 
 /** Any reply, whatever its status; `raw` is the transport's own reply object. */
@@ -29,6 +30,8 @@ export interface Reply<T = unknown, Raw = unknown> extends WireReply<Raw> {
 export interface SendOptions {
   /** Extra request headers, also in place of the client's own (`authorization`, `content-type`). */
   headers?: Record<string, string>
+  /** The client address the server sees: over `app.inject` only (an HTTP transport refuses it). */
+  remoteAddress?: string
 }
 
 /** Who a client calls as: a token, anything with a `token` (a signed-in member), or nobody (a visitor). */
@@ -47,10 +50,13 @@ export interface ApiClient<Raw = unknown> {
   call<E extends Endpoint>(entry: E, ...args: CallArgs<E>): Promise<ReplyOf<E>>
   /** Calls `entry` and answers the whole reply, whatever it is: for refusals, statuses and headers. */
   send<E extends Endpoint>(entry: E, ...args: CallArgs<E>): Promise<Reply<ReplyOf<E>, Raw>>
-  /** As `send`, with fields the endpoint's schema may refuse (bad input on purpose). */
+  /**
+   * As `send`, with fields the endpoint's schema may refuse (bad input on purpose). Text is sent as it
+   * stands: the query string of a GET, the body of a POST or DELETE (still as JSON).
+   */
   sendUnchecked<E extends Endpoint>(
     entry: E,
-    fields: Record<string, unknown> | undefined,
+    fields: Record<string, unknown> | string | undefined,
     options?: SendOptions,
   ): Promise<Reply<ReplyOf<E>, Raw>>
   /** The same client calling as `who` instead. */

@@ -23,9 +23,13 @@ export function encodeQuery(data) {
   return parts.join('&')
 }
 
-/** The path of a GET with its fields in the query string; the bare path of a POST or DELETE. */
+/**
+ * The path of a GET with its fields in the query string (text is taken as the query string itself); the
+ * bare path of a POST or DELETE.
+ */
 export function pathOf(entry, data) {
-  const query = entry.method === 'GET' ? encodeQuery(data) : ''
+  if (entry.method !== 'GET') return entry.path
+  const query = typeof data === 'string' ? data : encodeQuery(data)
   return query ? `${entry.path}?${query}` : entry.path
 }
 
@@ -84,11 +88,13 @@ export function apiClient(transport, who) {
     if (token !== undefined) headers.authorization = `Bearer ${token}`
     let body
     if (entry.method !== 'GET' && data !== undefined) {
-      body = JSON.stringify(data)
+      body = typeof data === 'string' ? data : JSON.stringify(data)
       headers['content-type'] = 'application/json'
     }
     Object.assign(headers, options.headers)
-    const reply = await transport({ method: entry.method, path: pathOf(entry, data), headers, body })
+    const request = { method: entry.method, path: pathOf(entry, data), headers, body }
+    if (options.remoteAddress !== undefined) request.remoteAddress = options.remoteAddress
+    const reply = await transport(request)
     return withBody(reply)
   }
 
@@ -115,7 +121,8 @@ export function apiClient(transport, who) {
 
 /** Transport over HTTP to `baseUrl` (scheme, host and port, no trailing slash). */
 export function httpTransport(baseUrl) {
-  return async ({ method, path, headers, body }) => {
+  return async ({ method, path, headers, body, remoteAddress }) => {
+    if (remoteAddress !== undefined) throw new Error('an HTTP client cannot choose its address')
     const res = await fetch(`${baseUrl}${path}`, { method, headers, body })
     const replyHeaders = {}
     res.headers.forEach((value, key) => {

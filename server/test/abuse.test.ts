@@ -1,8 +1,8 @@
-import { ContentType, ResultCode } from '@quillory/wire'
+import { ContentType, endpoints, ResultCode, type Endpoint, type InputOf } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashGate, hashPassword } from '../src/domain/passwords.js'
 import { addItem } from './content-fixture.js'
-import { makeMember, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { makeMember, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 const PARALLEL = 100
 let seq = 0
@@ -10,11 +10,11 @@ const phone = () => `135${String(process.pid % 1000).padStart(3, '0')}${String(+
 const address = () => `10.77.${Math.floor(++seq / 250) % 250}.${seq % 250}`
 
 /** Answers of `n` requests sent at once, counted by envelope message (or code, for successes). */
-async function burst(n: number, send: (i: number) => Promise<{ json(): { code: number; message: string } }>) {
+async function burst(n: number, send: (i: number) => Promise<{ body: { code: number; message: string } }>) {
   const answers = await Promise.all(Array.from({ length: n }, (_, i) => send(i)))
   const tally: Record<string, number> = {}
   for (const a of answers) {
-    const { code, message } = a.json()
+    const { code, message } = a.body
     const key = code === ResultCode.SUCCESS ? 'ok' : message
     tally[key] = (tally[key] ?? 0) + 1
   }
@@ -29,38 +29,42 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
   })
   afterAll(() => t.close())
 
-  const post = (path: string, payload: object, remoteAddress: string, headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url: `/user_api/${path}`, payload, remoteAddress, headers })
+  const post = <E extends Endpoint>(entry: E, payload: InputOf<E>, remoteAddress: string, who?: Who) =>
+    t.api.as(who).send(entry, payload, { remoteAddress })
 
   it('password guesses for one phone: at most ten are hashed and answered, the rest refused before scrypt', async () => {
     const target = phone()
     await makeMember(t.db, t.clock, { phone: target, passwordHash: await hashPassword('Right123') })
     const hashedBefore = hashGate.total
     const tally = await burst(PARALLEL, () =>
-      post('pwd_login', { phone_number: target, password: 'wrong-guess' }, address()),
+      post(endpoints.auth.pwdLogin, { phone_number: target, password: 'wrong-guess' }, address()),
     )
     expect(tally.ok).toBeUndefined()
     expect(tally['手机号或密码错误'] ?? 0).toBeLessThanOrEqual(10)
     expect(hashGate.total - hashedBefore).toBeLessThanOrEqual(10)
     // Refused tries are given back (racing tries may all be refused): the phone is locked once ten
     // failures stand, and then even for the right password.
-    const right = await post('pwd_login', { phone_number: target, password: 'Right123' }, address())
+    const right = await post(
+      endpoints.auth.pwdLogin,
+      { phone_number: target, password: 'Right123' },
+      address(),
+    )
     const failures = tally['手机号或密码错误'] ?? 0
-    expect(right.json().code).toBe(failures >= 10 ? ResultCode.TOO_MANY_REQUESTS : ResultCode.SUCCESS)
+    expect(right.body.code).toBe(failures >= 10 ? ResultCode.TOO_MANY_REQUESTS : ResultCode.SUCCESS)
   })
 
   it('password guesses for many phones from one address: the address stops at fifty before any hashing', async () => {
     const from = address()
     const hashedBefore = hashGate.total
     const tally = await burst(PARALLEL, () =>
-      post('pwd_login', { phone_number: phone(), password: 'guess' }, from),
+      post(endpoints.auth.pwdLogin, { phone_number: phone(), password: 'guess' }, from),
     )
     expect(tally['手机号或密码错误'] ?? 0).toBeLessThanOrEqual(50)
     expect(hashGate.total - hashedBefore).toBeLessThanOrEqual(50)
     // Past the address's fifty, each is refused: for the address, or for load (which is given back).
     expect(tally.ok).toBeUndefined()
-    const next = await post('pwd_login', { phone_number: phone(), password: 'guess' }, from)
-    expect(next.json().message).toBe(
+    const next = await post(endpoints.auth.pwdLogin, { phone_number: phone(), password: 'guess' }, from)
+    expect(next.body.message).toBe(
       (tally['手机号或密码错误'] ?? 0) >= 50 ? '登录失败次数过多，请15分钟后再试' : '手机号或密码错误',
     )
   })
@@ -68,7 +72,7 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
   it('sign-ins from everywhere at once: two hashes run, a short queue waits, the rest is refused at once', async () => {
     const peakBefore = hashGate.peak
     const tally = await burst(PARALLEL, () =>
-      post('pwd_login', { phone_number: phone(), password: 'guess' }, address()),
+      post(endpoints.auth.pwdLogin, { phone_number: phone(), password: 'guess' }, address()),
     )
     expect(hashGate.peak).toBeLessThanOrEqual(hashGate.running)
     expect(peakBefore).toBeLessThanOrEqual(hashGate.running)
@@ -85,7 +89,9 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
 
   it('code requests for one phone: one code a minute', async () => {
     const target = phone()
-    const tally = await burst(PARALLEL, () => post('send_verify_code', { phone_number: target }, address()))
+    const tally = await burst(PARALLEL, () =>
+      post(endpoints.auth.sendVerifyCode, { phone_number: target }, address()),
+    )
     expect(tally.ok ?? 0).toBeLessThanOrEqual(1)
     const codes = await t.db.selectFrom('sms_code').select('id').where('phone', '=', target).execute()
     expect(codes.length).toBe(tally.ok ?? 0)
@@ -93,7 +99,9 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
 
   it('code requests for many phones from one address: twenty an hour', async () => {
     const from = address()
-    const tally = await burst(PARALLEL, () => post('send_verify_code', { phone_number: phone() }, from))
+    const tally = await burst(PARALLEL, () =>
+      post(endpoints.auth.sendVerifyCode, { phone_number: phone() }, from),
+    )
     expect(tally.ok ?? 0).toBeLessThanOrEqual(20)
     expect(tally['获取验证码太频繁，请稍后再试']).toBeGreaterThanOrEqual(PARALLEL - 20)
   })
@@ -104,10 +112,10 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
     const item = await addItem(t, author.id, ContentType.DYNAMIC, { content: '白酒反弹' })
     const tally = await burst(PARALLEL, (i) =>
       post(
-        'content_resources/comment_add',
+        endpoints.content.commentAdd,
         { content_resources_id: item, content: `第${i}条` },
         address(),
-        member.auth,
+        member,
       ),
     )
     expect(tally.ok).toBe(10)

@@ -1,10 +1,9 @@
-import type { Activity, ActivityDetail, InviteRewardRecord, Paged, PointsBalance } from '@quillory/wire'
-import { ActivityType, ResultCode, RewardType } from '@quillory/wire'
+import type { ActivityDetail } from '@quillory/wire'
+import { ActivityType, endpoints, ResultCode, RewardType } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { countVerifiedInvitee, maskPhone } from '../src/domain/activities.js'
 import { reviewIdentity } from '../src/domain/identity.js'
 import { seconds } from '../src/lib/clock.js'
-import { call } from './content-fixture.js'
 import { makeMember, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import { expectPointsInvariant } from './points-fixture.js'
 
@@ -123,10 +122,7 @@ describe(`activities and referral rewards on ${dbName}`, () => {
     async ({ verified, unverified, steps, points }) => {
       const { inviter } = await inviterWith(verified, unverified)
       expect(await grantedSteps(inviter.id)).toEqual(steps)
-      const balance = await call<PointsBalance>(t, {
-        url: '/user_api/member/points_balance',
-        auth: inviter.auth,
-      })
+      const balance = await t.api.as(inviter).send(endpoints.member.pointsBalance)
       expect(balance.body.result?.points_balance).toBe(points)
       await expectPointsInvariant(t, inviter.id)
     },
@@ -163,10 +159,9 @@ describe(`activities and referral rewards on ${dbName}`, () => {
   it('lists only the caller’s own invitees, with masked phones and the step each reached', async () => {
     const { inviter } = await inviterWith(1, 1)
     const other = await inviterWith(2, 0)
-    const record = await call<Paged<InviteRewardRecord>>(t, {
-      url: `/user_api/activity/invite_reward_record_list?activity_id=${referral}&page=1&page_size=20`,
-      auth: inviter.auth,
-    })
+    const record = await t.api
+      .as(inviter)
+      .send(endpoints.activity.inviteRewardRecordList, { activity_id: referral, page: 1, page_size: 20 })
     expect(record.body.result?.total).toBe(2)
     const items = record.body.result?.items ?? []
     expect(items).toHaveLength(2)
@@ -177,20 +172,18 @@ describe(`activities and referral rewards on ${dbName}`, () => {
       reach_value: 1,
       reward_info: { reward_num: 100, reward_type: 1 },
     })
-    const others = await call<Paged<InviteRewardRecord>>(t, {
-      url: `/user_api/activity/invite_reward_record_list?activity_id=${referral}&page=1&page_size=20`,
-      auth: other.inviter.auth,
-    })
+    const others = await t.api
+      .as(other.inviter)
+      .send(endpoints.activity.inviteRewardRecordList, { activity_id: referral, page: 1, page_size: 20 })
     expect(others.body.result?.total).toBe(2)
     const mine = new Set(items.map((i) => i.invited_member_nickname))
     expect(others.body.result?.items.filter((i) => mine.has(i.invited_member_nickname))).toEqual([])
-    const page2 = await call<Paged<InviteRewardRecord>>(t, {
-      url: `/user_api/activity/invite_reward_record_list?activity_id=${referral}&page=2&page_size=1`,
-      auth: inviter.auth,
-    })
+    const page2 = await t.api
+      .as(inviter)
+      .send(endpoints.activity.inviteRewardRecordList, { activity_id: referral, page: 2, page_size: 1 })
     expect(page2.body.result).toEqual({ items: [expect.any(Object)] })
     expect(
-      (await call(t, { url: `/user_api/activity/invite_reward_record_list?activity_id=${referral}&page=1` }))
+      (await t.api.send(endpoints.activity.inviteRewardRecordList, { activity_id: referral, page: 1 }))
         .status,
     ).toBe(401)
   })
@@ -223,7 +216,7 @@ describe(`the activity centre on ${dbName}`, () => {
     })
     await addActivity(t, { title: '草稿', status: 0, start: now - DAY, end: now + DAY, steps: STEPS })
     await addActivity(t, { title: '新年活动', type: 2, start: now + DAY, end: now + 9 * DAY })
-    const list = await call<Paged<Activity>>(t, { url: '/user_api/activity/list?page=1&page_size=10' })
+    const list = await t.api.send(endpoints.activity.list, { page: 1, page_size: 10 })
     expect(list.body.result?.items.map((a) => a.title).sort()).toEqual(['往期推荐', '新年活动'])
     expect(list.body.result?.items.find((a) => a.activity_id === ended)).toMatchObject({
       end_time: now - DAY,
@@ -253,7 +246,7 @@ describe(`the activity centre on ${dbName}`, () => {
         [3, RewardType.CASH, 20],
       ],
     })
-    const detail = await call<ActivityDetail>(t, { url: '/user_api/activity/detail?activity_type=1' })
+    const detail = await t.api.send(endpoints.activity.detail, { activity_type: 1 })
     const result = detail.body.result as ActivityDetail
     expect(result.activity_id).toBe(running)
     expect(result.invite_gift_rule_config.step_configs.map((s) => [s.reach_value, s.reward_info])).toEqual([
@@ -264,13 +257,12 @@ describe(`the activity centre on ${dbName}`, () => {
   })
 
   it('answers clearly when there is no activity of the type', async () => {
-    const r = await call(t, { url: '/user_api/activity/detail?activity_type=9' })
+    const r = await t.api.send(endpoints.activity.detail, { activity_type: 9 })
     expect(r.body).toMatchObject({ code: ResultCode.NOT_FOUND, message: '暂无该活动' })
     const record = await signedIn(t)
-    const missing = await call(t, {
-      url: '/user_api/activity/invite_reward_record_list?activity_id=999999&page=1',
-      auth: record.auth,
-    })
+    const missing = await t.api
+      .as(record)
+      .send(endpoints.activity.inviteRewardRecordList, { activity_id: 999999, page: 1 })
     expect(missing.body).toMatchObject({ code: ResultCode.NOT_FOUND, message: '活动不存在' })
   })
 })

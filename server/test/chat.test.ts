@@ -1,13 +1,13 @@
 import {
-  OFFICIAL_SERVICE_ID,
-  type ChatSession,
+  endpoints,
+  type InputOf,
   type MessageBody,
-  type MessageList,
+  OFFICIAL_SERVICE_ID,
   type SingleChatMessage,
 } from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, type Auth } from './content-fixture.js'
+import type { Auth } from './content-fixture.js'
 import { signedIn, testApp, type TestApp } from './helpers.js'
 import { uploadPicture } from './upload-fixture.js'
 
@@ -22,26 +22,24 @@ afterAll(() => t.close())
 afterEach(() => vi.restoreAllMocks())
 
 function send(auth: Auth, to: number | string, body: unknown, msgId = newId()) {
-  return call<SingleChatMessage>(t, {
-    method: 'POST',
-    url: '/user_api/single_chat/message_send',
-    auth,
-    payload: { msg_id: msgId, to_id: String(to), message_body: body },
-  })
+  // The body may be malformed on purpose.
+  return t.api
+    .as(auth)
+    .sendUnchecked(endpoints.singleChat.messageSend, { msg_id: msgId, to_id: String(to), message_body: body })
 }
 
-async function history(auth: Auth, peer: number | string, query: Record<string, string> = {}) {
-  const qs = new URLSearchParams({ from_id: String(peer), ...query })
-  const res = await call<MessageList>(t, { url: `/user_api/single_chat/message_list?${qs}`, auth })
+async function history(
+  auth: Auth,
+  peer: number | string,
+  query: Partial<InputOf<typeof endpoints.singleChat.messageList>> = {},
+) {
+  const res = await t.api.as(auth).send(endpoints.singleChat.messageList, { from_id: String(peer), ...query })
   expect(res.body.code).toBe(0)
   return res.body.result!
 }
 
 async function sessions(auth: Auth) {
-  const res = await call<{ items: ChatSession[] }>(t, {
-    url: '/user_api/single_chat/session_list?page=1&page_size=20',
-    auth,
-  })
+  const res = await t.api.as(auth).send(endpoints.singleChat.sessionList, { page: 1, page_size: 20 })
   expect(res.body.code).toBe(0)
   return res.body.result!.items
 }
@@ -60,8 +58,8 @@ describe('sending a message', () => {
     const msgId = newId()
     const before = (await messageRows()).length
     const [first, second] = await Promise.all([
-      send(a.auth, b.id, text('你好'), msgId),
-      send(a.auth, b.id, text('你好'), msgId),
+      send(a, b.id, text('你好'), msgId),
+      send(a, b.id, text('你好'), msgId),
     ])
     expect([first.body.code, second.body.code]).toEqual([0, 0])
     expect(first.body.result!.single_chat_message_id).toBe(second.body.result!.single_chat_message_id)
@@ -70,29 +68,29 @@ describe('sending a message', () => {
       [String(a.id), String(b.id)].sort(),
     )
     // A later retry (the reply was lost) is answered the same way and pushes nothing more.
-    const retry = await send(a.auth, b.id, text('你好'), msgId)
+    const retry = await send(a, b.id, text('你好'), msgId)
     expect(retry.body.result).toEqual(first.body.result)
     expect(push).toHaveBeenCalledTimes(2)
-    expect((await sessions(b.auth))[0]!.unread_message_count).toBe(1)
+    expect((await sessions(b))[0]!.unread_message_count).toBe(1)
   })
 
   it('refuses the same msg_id with another body and stores nothing more', async () => {
     const a = await signedIn(t)
     const b = await signedIn(t)
     const msgId = newId()
-    await send(a.auth, b.id, text('第一条'), msgId)
-    const res = await send(a.auth, b.id, text('换了内容'), msgId)
+    await send(a, b.id, text('第一条'), msgId)
+    const res = await send(a, b.id, text('换了内容'), msgId)
     expect(res.status).toBe(409)
     expect(res.body.message).toMatch(/消息 ID/)
-    expect(contents((await history(b.auth, a.id)).list)).toEqual(['第一条'])
+    expect(contents((await history(b, a.id)).list)).toEqual(['第一条'])
     // The same msg_id from another sender is a different message.
-    expect((await send(b.auth, a.id, text('回复'), msgId)).body.code).toBe(0)
+    expect((await send(b, a.id, text('回复'), msgId)).body.code).toBe(0)
   })
 
   it('trims the text and stores it as plain text', async () => {
     const a = await signedIn(t)
     const b = await signedIn(t)
-    const res = await send(a.auth, b.id, { msg_type: 1, text_msg: { content: '  <b>早</b>\n ' } })
+    const res = await send(a, b.id, { msg_type: 1, text_msg: { content: '  <b>早</b>\n ' } })
     expect(res.body.result!.message_body).toEqual({
       msg_type: 1,
       text_msg: { content: '<b>早</b>', is_rich_text: false },
@@ -135,29 +133,29 @@ describe('sending a message', () => {
     const b = await signedIn(t)
     const to = target === 'self' ? a.id : target === 'unknown' ? 987654321 : b.id
     const before = (await messageRows()).length
-    const res = await send(a.auth, to, body)
+    const res = await send(a, to, body)
     expect(res.status).toBe(status)
     expect(res.body.code).not.toBe(0)
     if (message) expect(res.body.message).toContain(message)
     expect((await messageRows()).length).toBe(before)
-    expect(await sessions(a.auth)).toEqual([])
+    expect(await sessions(a)).toEqual([])
   })
 
   it("sends a picture the member uploaded, and refuses another member's upload", async () => {
     const a = await signedIn(t)
     const b = await signedIn(t)
     const picture = (url: string) => ({ msg_type: 2, img_msg: { url, width: 0, height: 0 } })
-    const mine = await uploadPicture(t, a.auth)
-    const theirs = await uploadPicture(t, b.auth)
-    const sent = await send(a.auth, b.id, picture(mine))
+    const mine = await uploadPicture(t, a)
+    const theirs = await uploadPicture(t, b)
+    const sent = await send(a, b.id, picture(mine))
     expect(sent.body.code, sent.body.message).toBe(0)
     expect(sent.body.result!.message_body).toEqual({
       msg_type: 2,
       img_msg: { url: mine, width: 0, height: 0 },
     })
-    const stolen = await send(a.auth, b.id, picture(theirs))
+    const stolen = await send(a, b.id, picture(theirs))
     expect([stolen.status, stolen.body.message]).toEqual([400, '图片无效，请重新上传'])
-    expect((await history(b.auth, a.id)).list).toHaveLength(1)
+    expect((await history(b, a.id)).list).toHaveLength(1)
   })
 
   it('answers 401 to a visitor', async () => {
@@ -170,16 +168,16 @@ describe('history', () => {
   it('pages 45 messages by 20 without repeat or gap while a new one arrives between requests', async () => {
     const a = await signedIn(t)
     const b = await signedIn(t)
-    for (let i = 1; i <= 45; i++) await send(i % 2 ? a.auth : b.auth, i % 2 ? b.id : a.id, text(`m${i}`))
-    const first = await history(a.auth, b.id, { last_single_chat_message_id: '' })
-    await send(b.auth, a.id, text('new'))
-    const second = await history(a.auth, b.id, {
+    for (let i = 1; i <= 45; i++) await send(i % 2 ? a : b, i % 2 ? b.id : a.id, text(`m${i}`))
+    const first = await history(a, b.id, { last_single_chat_message_id: '' })
+    await send(b, a.id, text('new'))
+    const second = await history(a, b.id, {
       last_single_chat_message_id: first.last_single_chat_message_id,
     })
-    const third = await history(a.auth, b.id, {
+    const third = await history(a, b.id, {
       last_single_chat_message_id: second.last_single_chat_message_id,
     })
-    const fourth = await history(a.auth, b.id, {
+    const fourth = await history(a, b.id, {
       last_single_chat_message_id: third.last_single_chat_message_id,
     })
     expect([first, second, third, fourth].map((p) => p.list.length)).toEqual([20, 20, 5, 0])
@@ -187,16 +185,16 @@ describe('history', () => {
     expect(seen).toEqual(Array.from({ length: 45 }, (_, i) => `m${45 - i}`))
     expect(fourth.last_single_chat_message_id).toBe('')
     // The newest page now starts with the message that arrived meanwhile.
-    expect(contents((await history(a.auth, b.id)).list)[0]).toBe('new')
+    expect(contents((await history(a, b.id)).list)[0]).toBe('new')
   })
 
   it('catches up from the newest id held, oldest first', async () => {
     const a = await signedIn(t)
     const b = await signedIn(t)
-    await send(a.auth, b.id, text('held'))
-    const held = (await history(b.auth, a.id)).list[0]!.single_chat_message_id!
-    for (const word of ['x1', 'x2', 'x3']) await send(a.auth, b.id, text(word))
-    const missed = await history(b.auth, a.id, { since_single_chat_message_id: held })
+    await send(a, b.id, text('held'))
+    const held = (await history(b, a.id)).list[0]!.single_chat_message_id!
+    for (const word of ['x1', 'x2', 'x3']) await send(a, b.id, text(word))
+    const missed = await history(b, a.id, { since_single_chat_message_id: held })
     expect(contents(missed.list)).toEqual(['x1', 'x2', 'x3'])
   })
 
@@ -204,14 +202,14 @@ describe('history', () => {
     const a = await signedIn(t)
     const b = await signedIn(t)
     const outsider = await signedIn(t)
-    await send(a.auth, b.id, text('私密'))
-    const cursor = (await history(a.auth, b.id)).list[0]!.single_chat_message_id!
+    await send(a, b.id, text('私密'))
+    const cursor = (await history(a, b.id)).list[0]!.single_chat_message_id!
     // The outsider asks for "their conversation with a", with a cursor taken from a's conversation with b.
-    expect((await history(outsider.auth, a.id)).list).toEqual([])
+    expect((await history(outsider, a.id)).list).toEqual([])
     expect(
-      (await history(outsider.auth, b.id, { last_single_chat_message_id: String(Number(cursor) + 1) })).list,
+      (await history(outsider, b.id, { last_single_chat_message_id: String(Number(cursor) + 1) })).list,
     ).toEqual([])
-    expect(await sessions(outsider.auth)).toEqual([])
+    expect(await sessions(outsider)).toEqual([])
   })
 
   it('refuses a malformed cursor or peer id with a clear message', async () => {
@@ -221,7 +219,7 @@ describe('history', () => {
       'from_id=12&last_single_chat_message_id=-1',
       'from_id=12&last_single_chat_message_id=1e3',
     ]) {
-      const res = await call(t, { url: `/user_api/single_chat/message_list?${qs}`, auth: a.auth })
+      const res = await t.api.as(a).sendUnchecked(endpoints.singleChat.messageList, qs)
       expect(res.status).toBe(400)
       expect(res.body.message).toMatch(/参数/)
     }
@@ -233,12 +231,12 @@ describe('sessions and read marks', () => {
     const me = await signedIn(t)
     const x = await signedIn(t, { nickname: '张三' })
     const y = await signedIn(t, { nickname: '李四' })
-    await send(x.auth, me.id, text('x1'))
-    await send(y.auth, me.id, text('y1'))
-    await send(x.auth, me.id, text('x2'))
+    await send(x, me.id, text('x1'))
+    await send(y, me.id, text('y1'))
+    await send(x, me.id, text('x2'))
     ;(t.clock as unknown as { advance(ms: number): void }).advance(1000)
-    await send(me.auth, y.id, text('我回复y'))
-    const list = await sessions(me.auth)
+    await send(me, y.id, text('我回复y'))
+    const list = await sessions(me)
     expect(
       list.map((s) => [
         s.member_info.nickname,
@@ -254,15 +252,9 @@ describe('sessions and read marks', () => {
   it('moves the read mark forward only and counts a message that arrives after it', async () => {
     const me = await signedIn(t)
     const peer = await signedIn(t)
-    await send(peer.auth, me.id, text('1'))
-    await send(peer.auth, me.id, text('2'))
-    const read = () =>
-      call(t, {
-        method: 'POST',
-        url: '/user_api/single_chat/session_read',
-        auth: me.auth,
-        payload: { from_id: String(peer.id) },
-      })
+    await send(peer, me.id, text('1'))
+    await send(peer, me.id, text('2'))
+    const read = () => t.api.as(me).send(endpoints.singleChat.sessionRead, { from_id: String(peer.id) })
     const mark = async () =>
       Number(
         (
@@ -275,9 +267,9 @@ describe('sessions and read marks', () => {
       )
     expect((await read()).body.code).toBe(0)
     const afterFirst = await mark()
-    expect((await sessions(me.auth))[0]!.unread_message_count).toBe(0)
+    expect((await sessions(me))[0]!.unread_message_count).toBe(0)
     // A message of my own, then reading again: the mark follows the newest message, never back.
-    await send(me.auth, peer.id, text('mine'))
+    await send(me, peer.id, text('mine'))
     await read()
     const afterSecond = await mark()
     expect(afterSecond).toBeGreaterThan(afterFirst)
@@ -288,44 +280,31 @@ describe('sessions and read marks', () => {
       .execute()
     await read()
     expect(await mark()).toBe(afterSecond)
-    await send(peer.auth, me.id, text('3'))
-    expect((await sessions(me.auth))[0]!.unread_message_count).toBe(1)
+    await send(peer, me.id, text('3'))
+    expect((await sessions(me))[0]!.unread_message_count).toBe(1)
   })
 
   it('read-all clears everything at once, again changes nothing, and a new message after it counts 1', async () => {
     const me = await signedIn(t)
     const p1 = await signedIn(t)
     const p2 = await signedIn(t)
-    await send(p1.auth, me.id, text('a'))
-    await send(p2.auth, me.id, text('b'))
-    await call(t, {
-      method: 'POST',
-      url: '/user_api/single_chat/demo_official_reply',
-      payload: { to_id: String(me.id), message_body: text('客服') },
+    await send(p1, me.id, text('a'))
+    await send(p2, me.id, text('b'))
+    await t.api.send(endpoints.singleChat.demoOfficialReply, {
+      to_id: String(me.id),
+      message_body: text('客服'),
     })
     const bell = async () =>
-      (
-        await call<{ unread_message_count: number }>(t, {
-          url: '/user_api/home/upper_half_info',
-          auth: me.auth,
-        })
-      ).body.result!.unread_message_count
+      (await t.api.as(me).send(endpoints.home.upperHalfInfo)).body.result!.unread_message_count
     expect(await bell()).toBe(3)
     for (let i = 0; i < 2; i++) {
-      const res = await call(t, {
-        method: 'POST',
-        url: '/user_api/message/read_all_unread_message',
-        auth: me.auth,
-      })
+      const res = await t.api.as(me).send(endpoints.message.readAllUnreadMessage)
       expect(res.body.code).toBe(0)
       expect(await bell()).toBe(0)
     }
-    await send(p1.auth, me.id, text('c'))
+    await send(p1, me.id, text('c'))
     expect(await bell()).toBe(1)
-    const info = await call<{ unread_single_chat_message_count: number }>(t, {
-      url: '/user_api/message/basic_notice_info',
-      auth: me.auth,
-    })
+    const info = await t.api.as(me).send(endpoints.message.basicNoticeInfo)
     expect(info.body.result!.unread_single_chat_message_count).toBe(1)
   })
 })
@@ -344,27 +323,18 @@ describe('the official account', () => {
 
   it('keeps its own conversation: counted in its entry, not in the private sessions', async () => {
     const me = await signedIn(t)
-    const ask = await call(t, {
-      method: 'POST',
-      url: '/user_api/single_chat/message_send_to_official_customer_service',
-      auth: me.auth,
-      payload: { msg_id: newId(), message_body: text('怎么开通会员？') },
+    const ask = await t.api.as(me).send(endpoints.singleChat.messageSendToOfficialCustomerService, {
+      msg_id: newId(),
+      message_body: text('怎么开通会员？'),
     })
     expect(ask.body.result).toMatchObject({ from_id: String(me.id), to_id: OFFICIAL_SERVICE_ID })
-    const reply = await call(t, {
-      method: 'POST',
-      url: '/user_api/single_chat/demo_official_reply',
-      payload: {
-        to_id: String(me.id),
-        message_body: { msg_type: 5, file_msg: { url: '/file/guide.pdf', name: '指南.pdf', size: 2048 } },
-      },
+    const reply = await t.api.send(endpoints.singleChat.demoOfficialReply, {
+      to_id: String(me.id),
+      message_body: { msg_type: 5, file_msg: { url: '/file/guide.pdf', name: '指南.pdf', size: 2048 } },
     })
     expect(reply.body.code).toBe(0)
-    expect(await sessions(me.auth)).toEqual([])
-    const info = await call<Record<string, unknown>>(t, {
-      url: '/user_api/message/basic_notice_info',
-      auth: me.auth,
-    })
+    expect(await sessions(me)).toEqual([])
+    const info = await t.api.as(me).send(endpoints.message.basicNoticeInfo)
     expect(info.body.result).toMatchObject({
       official_customer_service_info: { unread_message_count: 1, last_message_body: { msg_type: 5 } },
       unread_single_chat_message_count: 0,
@@ -377,14 +347,12 @@ describe('the official account', () => {
       to_id: String(me.id),
       message_body: text(`q${i}`),
     }))
-    for (const payload of rows)
-      await call(t, { method: 'POST', url: '/user_api/single_chat/demo_official_reply', payload })
+    for (const payload of rows) await t.api.send(endpoints.singleChat.demoOfficialReply, payload)
     const sizes: number[] = []
     let cursor = ''
     for (;;) {
-      const res = await call<MessageList>(t, {
-        url: `/user_api/single_chat/official_customer_service_message_list?last_single_chat_message_id=${cursor}`,
-        auth: me.auth,
+      const res = await t.api.as(me).send(endpoints.singleChat.officialCustomerServiceMessageList, {
+        last_single_chat_message_id: cursor,
       })
       sizes.push(res.body.result!.list.length)
       cursor = res.body.result!.last_single_chat_message_id
@@ -396,12 +364,8 @@ describe('the official account', () => {
   it('is not served outside demo mode as a reply hook', async () => {
     const plain = await testApp({ config: { demoMode: false } })
     try {
-      const res = await plain.app.inject({
-        method: 'POST',
-        url: '/user_api/single_chat/demo_official_reply',
-        payload: {},
-      })
-      expect(res.statusCode).toBe(404)
+      const res = await plain.api.send(endpoints.singleChat.demoOfficialReply, {})
+      expect(res.status).toBe(404)
     } finally {
       await plain.close()
     }
@@ -411,12 +375,7 @@ describe('the official account', () => {
 describe('the official account among members', () => {
   it('cannot be followed', async () => {
     const me = await signedIn(t)
-    const res = await call(t, {
-      method: 'POST',
-      url: '/user_api/member/follow_add',
-      auth: me.auth,
-      payload: { member_id: OFFICIAL_SERVICE_ID },
-    })
+    const res = await t.api.as(me).send(endpoints.member.followAdd, { member_id: OFFICIAL_SERVICE_ID })
     expect([res.status, res.body.message]).toEqual([400, '该账号不能关注'])
     expect(await t.db.selectFrom('follow').selectAll().where('follower_id', '=', me.id).execute()).toEqual([])
   })

@@ -1,10 +1,10 @@
-import { ContentType } from '@quillory/wire'
+import { ContentType, endpoints } from '@quillory/wire'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addLike } from '../src/domain/social.js'
 import { acceptedEncodings, chooseEncoding } from '../src/lib/compression.js'
 import { addItem } from './content-fixture.js'
-import { signedIn, testApp, type TestApp } from './helpers.js'
+import { signedIn, testApp, type TestApp, type Who } from './helpers.js'
 
 const decode: Record<string, (b: Buffer) => Buffer> = {
   br: zlib.brotliDecompressSync,
@@ -35,9 +35,9 @@ describe('Accept-Encoding', () => {
 
 describe('compressed API replies', () => {
   let t: TestApp
-  let auth: Record<string, string>
-  let marked: Record<string, string>
-  const feed = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
+  let auth: Who
+  let marked: Who
+  const feed = { tab_type: 2, page: 1, page_size: 10 }
   beforeAll(async () => {
     t = await testApp()
     const author = await signedIn(t, { nickname: '陈老师', memberType: 2 })
@@ -52,24 +52,28 @@ describe('compressed API replies', () => {
           { minutesAgo: i },
         ),
       )
-    auth = (await signedIn(t)).auth
+    auth = await signedIn(t)
     // A member with a like of their own on the page gets a reply made for them alone.
     const liker = await signedIn(t)
     await addLike(t.ctx, { memberId: liker.id, contentId: ids[0] as number })
-    marked = liker.auth
+    marked = liker
   })
   afterAll(() => t.close())
 
-  const get = (url: string, encoding?: string, headers: Record<string, string> = {}) =>
-    t.app.inject({ url, headers: { ...headers, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+  // The bytes as they travel: inject's own reply.
+  const get = (query: typeof feed, encoding?: string, who?: Who) =>
+    t.api
+      .as(who)
+      .send(endpoints.home.contentList, query, { headers: encoding ? { 'accept-encoding': encoding } : {} })
+      .then((r) => r.raw)
 
   it.each([
-    ['a visitor (kept page)', {}, 'br'],
+    ['a visitor (kept page)', undefined, 'br'],
     ['a member with nothing of their own on the page (kept page)', () => auth, 'br'],
     ['a member with a like on the page', () => marked, 'gzip'],
   ])('give %s the same reply in every encoding it accepts', async (_who, who, preferred) => {
-    const headers = typeof who === 'function' ? who() : who
-    const plain = await get(feed, undefined, headers)
+    const member = typeof who === 'function' ? who() : who
+    const plain = await get(feed, undefined, member)
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.headers.vary).toMatch(/accept-encoding/i)
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
@@ -80,7 +84,7 @@ describe('compressed API replies', () => {
     ] as const) {
       // Twice: the second visitor reply comes from the kept page and its kept compressed bytes.
       for (let i = 0; i < 2; i++) {
-        const res = await get(feed, encoding, headers)
+        const res = await get(feed, encoding, member)
         expect(res.headers['content-encoding']).toBe(expected)
         expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
         expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
@@ -90,7 +94,7 @@ describe('compressed API replies', () => {
   })
 
   it('leave small replies, and clients that accept no encoding, uncompressed', async () => {
-    const small = await get('/user_api/home/content_resources_list?tab_type=2&page=1&page_size=1', 'gzip, br')
+    const small = await get({ ...feed, page_size: 1 }, 'gzip, br')
     expect(small.rawPayload.length).toBeLessThan(1024)
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json().code).toBe(0)

@@ -1,18 +1,11 @@
-import type { ContentResource, Envelope } from '@quillory/wire'
+import type { ContentResource } from '@quillory/wire'
 import { ContentType, VipVisible } from '@quillory/wire'
-import type { InjectOptions } from 'fastify'
 import { seconds } from '../src/lib/clock.js'
 import { createContent, type NewContent } from '../src/domain/content/publish.js'
-import { signedIn, type TestApp } from './helpers.js'
+import { signedIn, type TestApp, type Who } from './helpers.js'
 
-export type Auth = Record<string, string> | undefined
-
-/** Calls the API and returns the parsed envelope with the HTTP status. */
-export async function call<T = unknown>(t: TestApp, options: InjectOptions & { auth?: Auth }) {
-  const { auth, ...rest } = options
-  const res = await t.app.inject({ ...rest, headers: { ...(rest.headers ?? {}), ...(auth ?? {}) } })
-  return { status: res.statusCode, body: res.json<Envelope<T>>() }
-}
+/** Who a test calls as: a signed-in member (or its token), or nobody. */
+export type Auth = Who
 
 /** Stores an item `minutesAgo` before the test clock's now. */
 export async function addItem(

@@ -1,12 +1,10 @@
-import type { ContentResource } from '@quillory/wire'
-import { ContentType, MemberType, VipVisible } from '@quillory/wire'
+import { ContentType, endpoints, MemberType, VipVisible } from '@quillory/wire'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIVE_COVER } from '../src/domain/lives.js'
 import { cosSignature, parseAuthorization, sameDigest } from '../src/storage/cos-signature.js'
-import { call } from './content-fixture.js'
-import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 import { JPEG, PNG } from './upload-fixture.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
@@ -141,15 +139,10 @@ describe(`pictures in the cloud bucket on ${db}`, () => {
     bucket.objects.set(`/file/m/${reader.id}/2026/12/24/c.png`, { body: PNG, acl: 'default' })
 
     const publish = (image_urls: string[], vip_visible = VipVisible.VIP_ONLY) =>
-      call<{ content_resources_id: number }>(t, {
-        method: 'POST',
-        url: '/user_api/content_resources/add',
-        auth: author.auth,
-        payload: {
-          content_resources_type: ContentType.DYNAMIC,
-          ordinary_dynamic_info: { content: '复盘', image_urls },
-          vip_visible,
-        },
+      t.api.as(author).send(endpoints.content.add, {
+        content_resources_type: ContentType.DYNAMIC,
+        ordinary_dynamic_info: { content: '复盘', image_urls },
+        vip_visible,
       })
     for (const keys of [
       [`${prefix}/missing.png`],
@@ -167,15 +160,11 @@ describe(`pictures in the cloud bucket on ${db}`, () => {
     // The uploads no record showed are gone from the public area.
     expect(bucket.objects.has(`${prefix}/a.png`)).toBe(false)
 
-    const detail = async (auth: Record<string, string>) =>
-      (
-        await call<ContentResource>(t, {
-          url: `/user_api/content_resources/detail?content_resources_id=${id}`,
-          auth,
-        })
-      ).body.result?.ordinary_dynamic_info?.image_urls
-    expect(await detail(reader.auth)).toBeUndefined()
-    const urls = (await detail(author.auth)) ?? []
+    const detail = async (auth: Who) =>
+      (await t.api.as(auth).send(endpoints.content.detail, { content_resources_id: id })).body.result
+        ?.ordinary_dynamic_info?.image_urls
+    expect(await detail(reader)).toBeUndefined()
+    const urls = (await detail(author)) ?? []
     expect(urls).toHaveLength(2)
     for (const url of urls) {
       expect(url.startsWith(`${endpoint}/private/`)).toBe(true)

@@ -1,11 +1,11 @@
-import type { AcademyPage, CourseChapter, CourseDetail, CourseRecord, Paged, PlayUrl } from '@quillory/wire'
-import { ResultCode } from '@quillory/wire'
+import type { InputOf } from '@quillory/wire'
+import { endpoints, ResultCode } from '@quillory/wire'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seconds } from '../src/lib/clock.js'
 import { MEDIA_DIR } from '../src/plugins/media.js'
-import { call, type Auth } from './content-fixture.js'
+import { type Auth } from './content-fixture.js'
 import { createSession } from '../src/domain/sessions.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
@@ -79,10 +79,10 @@ describe(`courses on ${dbName}`, () => {
   })
   afterAll(() => t.close())
 
-  const courses = (query: string) =>
-    call<Paged<CourseRecord>>(t, { url: `/user_api/course/list?page=1&page_size=50&${query}` })
+  const courses = (query: Partial<InputOf<typeof endpoints.course.list>>) =>
+    t.api.send(endpoints.course.list, { page: 1, page_size: 50, ...query })
   const playUrl = (id: number, auth?: Auth) =>
-    call<PlayUrl>(t, { url: `/user_api/course/course_item_play_url?course_item_id=${id}`, auth })
+    t.api.as(auth).send(endpoints.course.playUrl, { course_item_id: id })
 
   it.each([
     { billing: 1, titles: ['免费K线课', '标价却全免费'] },
@@ -91,7 +91,7 @@ describe(`courses on ${dbName}`, () => {
   ])(
     'filters billing type $billing by the chapters, and each course says the same',
     async ({ billing, titles }) => {
-      const items = (await courses(`tab_type=2&course_billing_type=${billing}`)).body.result?.items ?? []
+      const items = (await courses({ tab_type: 2, course_billing_type: billing })).body.result?.items ?? []
       expect(items.map((c) => c.title).sort()).toEqual([...titles].sort())
       for (const c of items) expect(c.course_billing_type).toBe(billing)
       if (billing === 1) for (const c of items) expect(c.price).toBe(0)
@@ -101,9 +101,7 @@ describe(`courses on ${dbName}`, () => {
   it('pages through every course once in a stable order, also when times are equal', async () => {
     const seen: number[] = []
     for (let page = 1; page <= 3; page++) {
-      const got = await call<Paged<CourseRecord>>(t, {
-        url: `/user_api/course/list?page=${page}&page_size=2&tab_type=2`,
-      })
+      const got = await t.api.send(endpoints.course.list, { page, page_size: 2, tab_type: 2 })
       seen.push(...(got.body.result?.items ?? []).map((c) => c.course_id))
     }
     expect(seen).toHaveLength(4)
@@ -115,8 +113,7 @@ describe(`courses on ${dbName}`, () => {
       .insertInto('course_learner')
       .values({ member_id: member.id, course_id: partly.courseId, created_at: 0 })
       .execute()
-    const got = (await call<CourseDetail>(t, { url: `/user_api/course/detail?course_id=${partly.courseId}` }))
-      .body.result
+    const got = (await t.api.send(endpoints.course.detail, { course_id: partly.courseId })).body.result
     expect(got).toMatchObject({
       total_lesson_count: 3,
       total_study_count: 1,
@@ -124,13 +121,15 @@ describe(`courses on ${dbName}`, () => {
       is_buy: false,
       is_follow: false,
     })
-    const hot = (await courses('tab_type=3')).body.result?.items ?? []
+    const hot = (await courses({ tab_type: 3 })).body.result?.items ?? []
     expect(hot[0]?.course_id).toBe(partly.courseId)
   })
 
   it('never puts a play address in the chapter list', async () => {
-    const res = await call<Paged<CourseChapter>>(t, {
-      url: `/user_api/course/course_item_list?course_id=${partly.courseId}&page=1&page_size=100`,
+    const res = await t.api.send(endpoints.course.chapterList, {
+      course_id: partly.courseId,
+      page: 1,
+      page_size: 100,
     })
     expect(res.body.result?.items.map((c) => c.is_free)).toEqual([1, 2, 2])
     expect(JSON.stringify(res.body)).not.toMatch(/media|webm|play_url/)
@@ -163,7 +162,7 @@ describe(`courses on ${dbName}`, () => {
     { viewer: 'author', chapter: 'free', plays: true },
     { viewer: 'author', chapter: 'paid', plays: true },
   ])('gives a $viewer the $chapter chapter address: $plays', async ({ viewer, chapter, plays }) => {
-    const auth = viewer === 'visitor' ? undefined : viewer === 'member' ? member.auth : author.auth
+    const auth = viewer === 'visitor' ? undefined : viewer === 'member' ? member : author
     const id = chapter === 'free' ? partly.chapters[0]! : partly.chapters[1]!
     const res = await playUrl(id, auth)
     if (!plays) {
@@ -193,30 +192,25 @@ describe(`courses on ${dbName}`, () => {
 
   it('resumes where the member left off: the chapter reported last, at its position, on any device', async () => {
     const report = (id: number, position: number, auth: Auth) =>
-      call(t, {
-        method: 'POST',
-        url: '/user_api/course/progress_report',
-        payload: { course_item_id: id, position },
-        auth,
-      })
-    expect((await report(partly.chapters[0]!, 30, member.auth)).body.code).toBe(ResultCode.SUCCESS)
+      t.api.as(auth).send(endpoints.course.progressReport, { course_item_id: id, position })
+    expect((await report(partly.chapters[0]!, 30, member)).body.code).toBe(ResultCode.SUCCESS)
     clock.advance(1000)
-    expect((await report(partly.chapters[0]!, 95, member.auth)).body.code).toBe(ResultCode.SUCCESS)
+    expect((await report(partly.chapters[0]!, 95, member)).body.code).toBe(ResultCode.SUCCESS)
     // A locked chapter cannot be reported.
-    expect((await report(partly.chapters[1]!, 10, member.auth)).body.code).toBe(ResultCode.FORBIDDEN)
-    const secondDevice = { authorization: `Bearer ${await createSession(t.ctx, member.id)}` }
+    expect((await report(partly.chapters[1]!, 10, member)).body.code).toBe(ResultCode.FORBIDDEN)
+    const secondDevice = await createSession(t.ctx, member.id)
     const seen = async (auth: Auth) =>
-      (await call<CourseDetail>(t, { url: `/user_api/course/detail?course_id=${partly.courseId}`, auth }))
-        .body.result?.study_progress
+      (await t.api.as(auth).send(endpoints.course.detail, { course_id: partly.courseId })).body.result
+        ?.study_progress
     expect(await seen(secondDevice)).toEqual({ course_item_id: partly.chapters[0], position: 95 })
-    expect(await seen(author.auth)).toBeUndefined()
+    expect(await seen(author)).toBeUndefined()
     expect(await seen(undefined)).toBeUndefined()
   })
 
   it('shows premium courses in the academy with their first six chapters', async () => {
     const big = await addCourse(t, author.id, '九章精品课', 0, [1, 1, 1, 1, 1, 1, 1, 1, 1], 1)
     const page = (
-      await call<AcademyPage>(t, { url: '/user_api/course/recommend_list?page=1&page_size=10&type=premium' })
+      await t.api.send(endpoints.course.recommendList, { page: 1, page_size: 10, type: 'premium' })
     ).body.result
     const titles = page?.list.map((c) => c.title)
     expect(titles?.sort()).toEqual(['九章精品课', '财报分析'].sort())
@@ -237,12 +231,7 @@ describe(`buying a course on ${dbName}`, () => {
   afterAll(() => t.close())
 
   const buy = (auth: Auth, payload: Record<string, unknown> = {}) =>
-    call<{ order_no: string; order_status: number; actual_price: string }>(t, {
-      method: 'POST',
-      url: '/user_api/course/purchase',
-      payload: { course_id: course.courseId, ...payload },
-      auth,
-    })
+    t.api.as(auth).send(endpoints.course.purchase, { course_id: course.courseId, ...payload })
   const orders = async (memberId: number) =>
     t.db
       .selectFrom('member_order')
@@ -255,34 +244,27 @@ describe(`buying a course on ${dbName}`, () => {
     const buyer = await signedIn(t)
     const other = await signedIn(t)
     const paid = course.chapters[1]!
-    const play = (auth: Auth) =>
-      call(t, { url: `/user_api/course/course_item_play_url?course_item_id=${paid}`, auth })
-    expect((await play(buyer.auth)).body.code).toBe(ResultCode.FORBIDDEN)
-    const price = await call<{ actual_pay_price: string }>(t, {
-      url: `/user_api/course/price_preview?course_id=${course.courseId}`,
-      auth: buyer.auth,
-    })
+    const play = (auth: Auth) => t.api.as(auth).send(endpoints.course.playUrl, { course_item_id: paid })
+    expect((await play(buyer)).body.code).toBe(ResultCode.FORBIDDEN)
+    const price = await t.api.as(buyer).send(endpoints.course.pricePreview, { course_id: course.courseId })
     expect(price.body.result?.actual_pay_price).toBe('199.00')
-    const res = await buy(buyer.auth, { price: 0.01 })
+    const res = await buy(buyer, { price: 0.01 })
     expect(res.body.result).toMatchObject({ order_status: 2, actual_price: '199.00' })
-    expect((await play(buyer.auth)).body.code).toBe(ResultCode.SUCCESS)
-    expect((await play(other.auth)).body.code).toBe(ResultCode.FORBIDDEN)
-    const detail = await call<CourseDetail>(t, {
-      url: `/user_api/course/detail?course_id=${course.courseId}`,
-      auth: buyer.auth,
-    })
+    expect((await play(buyer)).body.code).toBe(ResultCode.SUCCESS)
+    expect((await play(other)).body.code).toBe(ResultCode.FORBIDDEN)
+    const detail = await t.api.as(buyer).send(endpoints.course.detail, { course_id: course.courseId })
     expect(detail.body.result).toMatchObject({ is_buy: true, total_study_count: 1 })
   })
 
   it('answers a retried purchase with its first order, and charges once when two race', async () => {
     const member = await signedIn(t)
-    const first = await buy(member.auth, { client_request_id: 'tap-0001' })
-    const again = await buy(member.auth, { client_request_id: 'tap-0001' })
+    const first = await buy(member, { client_request_id: 'tap-0001' })
+    const again = await buy(member, { client_request_id: 'tap-0001' })
     expect(again.body.result?.order_no).toBe(first.body.result?.order_no)
     expect(await orders(member.id)).toHaveLength(1)
 
     const racer = await signedIn(t)
-    const results = await Promise.all([buy(racer.auth), buy(racer.auth), buy(racer.auth)])
+    const results = await Promise.all([buy(racer), buy(racer), buy(racer)])
     expect(results.filter((r) => r.body.code === ResultCode.SUCCESS)).toHaveLength(1)
     for (const r of results.filter((x) => x.body.code !== ResultCode.SUCCESS))
       expect(r.body.message).toBe('您已购买该课程')
@@ -292,14 +274,9 @@ describe(`buying a course on ${dbName}`, () => {
   it('sells neither a free course nor the lecturer their own', async () => {
     const member = await signedIn(t)
     const free = await addCourse(t, author.id, '免费课', 0, [1])
-    const freeBuy = await call(t, {
-      method: 'POST',
-      url: '/user_api/course/purchase',
-      payload: { course_id: free.courseId },
-      auth: member.auth,
-    })
+    const freeBuy = await t.api.as(member).send(endpoints.course.purchase, { course_id: free.courseId })
     expect(freeBuy.body.code).not.toBe(ResultCode.SUCCESS)
-    expect((await buy(author.auth)).body.code).not.toBe(ResultCode.SUCCESS)
+    expect((await buy(author)).body.code).not.toBe(ResultCode.SUCCESS)
     expect(await orders(member.id)).toHaveLength(0)
   })
 })

@@ -1,46 +1,30 @@
-import type {
-  ContentCreationItem,
-  ExpertEntry,
-  MemberCoupon,
-  MemberProfile,
-  OrderRecord,
-  Paged,
-  RiskAssessmentInfo,
-  VipProductList,
-  VipPurchaseRecord,
-} from '@quillory/wire'
-import { ContentType, OrderStatus, OrderType, ResultCode, VipVisible } from '@quillory/wire'
+import type { InputOf } from '@quillory/wire'
+import { ContentType, endpoints, OrderStatus, OrderType, ResultCode, VipVisible } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCouponTemplate, grantCoupon } from '../src/domain/coupons.js'
 import { cancelOrder, placeOrder, purchase } from '../src/domain/orders.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
 import { seedDemo } from '../src/seed/index.js'
-import { addItem, call } from './content-fixture.js'
+import { addItem } from './content-fixture.js'
 import type { fakeClock } from './helpers.js'
-import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
 const DAY = 86400
 
 describe(`risk assessment on ${db}`, () => {
   let t: TestApp
-  let auth: Record<string, string>
+  let auth: Who
   beforeAll(async () => {
     t = await testApp()
-    auth = (await signedIn(t)).auth
+    auth = await signedIn(t)
   })
   afterAll(() => t.close())
 
   const submit = (assessment_score: unknown) =>
-    call<RiskAssessmentInfo>(t, {
-      method: 'POST',
-      url: '/user_api/member/risk_assessment_info_submit',
-      payload: { assessment_score },
-      auth,
-    })
-  const latest = async () =>
-    (await call<RiskAssessmentInfo>(t, { url: '/user_api/member/risk_assessment_info', auth })).body.result
+    t.api.as(auth).sendUnchecked(endpoints.member.riskAssessmentInfoSubmit, { assessment_score })
+  const latest = async () => (await t.api.as(auth).send(endpoints.member.riskAssessmentInfo)).body.result
 
   it('answers an empty record before the first assessment', async () => {
     expect(await latest()).toEqual({})
@@ -97,7 +81,7 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
   afterAll(() => t.close())
 
   it('lists experts only, with their labels and an empty strip until lives exist', async () => {
-    const res = await call<Paged<ExpertEntry>>(t, { url: '/user_api/expert/list?page=1&page_size=10' })
+    const res = await t.api.send(endpoints.expert.list, { page: 1, page_size: 10 })
     expect(res.body.result?.items).toEqual([
       expect.objectContaining({
         member_id: String(expert.id),
@@ -109,39 +93,24 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
   })
 
   it('sells durations in display order with prices as yuan texts', async () => {
-    const res = await call<VipProductList>(t, {
-      url: `/user_api/expert/vip_product_list?member_id=${expert.id}`,
-    })
+    const res = await t.api.send(endpoints.expert.vipProductList, { member_id: String(expert.id) })
     expect(res.body.result?.items.map((p) => [p.title, p.price, p.duration_days])).toEqual([
       ['月度服务', '125.50', 30],
       ['年度服务', '999.00', 365],
     ])
     expect(res.body.result?.member_info?.nickname).toBe('陈老师')
     // An ordinary member sells nothing.
-    const none = await call<VipProductList>(t, {
-      url: `/user_api/expert/vip_product_list?member_id=${buyer.id}`,
-    })
+    const none = await t.api.send(endpoints.expert.vipProductList, { member_id: String(buyer.id) })
     expect(none.body.result).toEqual({ items: [] })
   })
 
   it('shows fans, likes, the follow and the VIP access of the viewer on the profile', async () => {
     const item = await addItem(t, expert.id, ContentType.DYNAMIC, { content: '公开' })
-    await call(t, {
-      method: 'POST',
-      url: '/user_api/content_resources/like_add',
-      payload: { content_resources_id: item },
-      auth: buyer.auth,
-    })
-    await call(t, {
-      method: 'POST',
-      url: '/user_api/member/follow_add',
-      payload: { member_id: String(expert.id) },
-      auth: buyer.auth,
-    })
-    const profile = async (auth?: Record<string, string>) =>
-      (await call<MemberProfile>(t, { url: `/user_api/member/profile?member_id=${expert.id}`, auth })).body
-        .result
-    expect(await profile(buyer.auth)).toMatchObject({
+    await t.api.as(buyer).send(endpoints.content.likeAdd, { content_resources_id: item })
+    await t.api.as(buyer).send(endpoints.member.followAdd, { member_id: String(expert.id) })
+    const profile = async (auth?: Who) =>
+      (await t.api.as(auth).send(endpoints.member.profile, { member_id: String(expert.id) })).body.result
+    expect(await profile(buyer)).toMatchObject({
       member_type: 2,
       fans_count: 1,
       like_count: 1,
@@ -152,10 +121,10 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
     })
     expect(await profile()).toMatchObject({ is_follow: false, is_vip: false })
     // The expert on their own page reads everything: no purchase bar.
-    expect(await profile(expert.auth)).toMatchObject({ is_vip: true })
+    expect(await profile(expert)).toMatchObject({ is_vip: true })
     await purchase(t.ctx, { memberId: buyer.id, orderType: OrderType.VIP, productId: product })
-    expect(await profile(buyer.auth)).toMatchObject({ is_vip: true })
-    const missing = await call(t, { url: '/user_api/member/profile?member_id=999999' })
+    expect(await profile(buyer)).toMatchObject({ is_vip: true })
+    const missing = await t.api.send(endpoints.member.profile, { member_id: String(999999) })
     expect(missing.body).toMatchObject({ code: ResultCode.NOT_FOUND, message: '用户不存在' })
   })
 
@@ -209,8 +178,11 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
       .execute()
     const tab = async (tab_type: number, page = 1, page_size = 2) =>
       (
-        await call<Paged<ContentCreationItem>>(t, {
-          url: `/user_api/member/content_creation_list?member_id=${expert.id}&tab_type=${tab_type}&page=${page}&page_size=${page_size}`,
+        await t.api.send(endpoints.member.contentCreationList, {
+          member_id: String(expert.id),
+          tab_type,
+          page,
+          page_size,
         })
       ).body.result
     const articles = await tab(2)
@@ -225,7 +197,7 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
       ['盘后直播', 2],
     ])
     // The expert centre's strip: the live with its status now, then the course as a course tile (4).
-    const centre = await call<Paged<ExpertEntry>>(t, { url: '/user_api/expert/list?page=1&page_size=10' })
+    const centre = await t.api.send(endpoints.expert.list, { page: 1, page_size: 10 })
     const strip = centre.body.result?.items.find((e) => e.member_id === String(expert.id))?.live_list
     expect(strip?.map((x) => [x.title, x.live_time_type])).toEqual([
       ['盘后直播', 2],
@@ -235,10 +207,9 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
   })
 
   it('lists the services the member holds with their end in milliseconds', async () => {
-    const res = await call<Paged<VipPurchaseRecord>>(t, {
-      url: '/user_api/member/expert_vip_purchase_record_list?page=1&page_size=10',
-      auth: buyer.auth,
-    })
+    const res = await t.api
+      .as(buyer)
+      .send(endpoints.member.expertVipPurchaseRecordList, { page: 1, page_size: 10 })
     expect(res.body.result?.items).toEqual([
       {
         expert_member_id: String(expert.id),
@@ -246,10 +217,7 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
         expire_time: (seconds(t.clock) + 30 * DAY) * 1000,
       },
     ])
-    const courses = await call<Paged<unknown>>(t, {
-      url: '/user_api/member/purchased_course_list',
-      auth: buyer.auth,
-    })
+    const courses = await t.api.as(buyer).send(endpoints.member.purchasedCourseList)
     expect(courses.body.result?.items).toEqual([])
   })
 
@@ -270,10 +238,7 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
       .execute()
     const list = async (status: number) =>
       (
-        await call<Paged<MemberCoupon>>(t, {
-          url: `/user_api/member/coupon_list?status=${status}&page=1&page_size=100`,
-          auth: buyer.auth,
-        })
+        await t.api.as(buyer).send(endpoints.member.couponList, { status, page: 1, page_size: 100 })
       ).body.result?.items.map((c) => [c.member_coupon_id, c.member_coupon_status])
 
     const pending = await placeOrder(t.ctx, {
@@ -295,8 +260,7 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
     })
     expect(Number(again.actual_price_fen)).toBe(10550)
     const [shown] =
-      (await call<Paged<MemberCoupon>>(t, { url: '/user_api/member/coupon_list?status=2', auth: buyer.auth }))
-        .body.result?.items ?? []
+      (await t.api.as(buyer).send(endpoints.member.couponList, { status: 2 })).body.result?.items ?? []
     expect(shown).toMatchObject({
       name: '满100减20',
       coupon_type: 1,
@@ -305,25 +269,21 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
   })
 
   it('filters my orders by status, type and a part of the number', async () => {
-    const orders = async (query: string) =>
-      (
-        await call<Paged<OrderRecord>>(t, {
-          url: `/user_api/order/list?page=1&page_size=10${query}`,
-          auth: buyer.auth,
-        })
-      ).body.result?.items ?? []
-    const all = await orders('')
+    const orders = async (query: Partial<InputOf<typeof endpoints.order.list>>) =>
+      (await t.api.as(buyer).send(endpoints.order.list, { page: 1, page_size: 10, ...query })).body.result
+        ?.items ?? []
+    const all = await orders({})
     expect(all.map((o) => o.order_status)).toEqual([
       OrderStatus.COMPLETED,
       OrderStatus.CANCELLED,
       OrderStatus.COMPLETED,
     ])
-    expect(await orders('&order_status=5')).toHaveLength(1)
-    expect(await orders('&order_type=1')).toEqual([])
+    expect(await orders({ order_status: 5 })).toHaveLength(1)
+    expect(await orders({ order_type: 1 })).toEqual([])
     const no = all[0]?.order_no ?? ''
-    expect((await orders(`&order_no=${no.slice(10, 20)}&order_type=2`)).map((o) => o.order_no)).toEqual([no])
+    expect((await orders({ order_no: no.slice(10, 20), order_type: 2 })).map((o) => o.order_no)).toEqual([no])
     // Wildcards are not order numbers.
-    for (const odd of ['%25', '_', '1%25', 'abc']) expect(await orders(`&order_no=${odd}`)).toEqual([])
+    for (const odd of ['%', '_', '1%', 'abc']) expect(await orders({ order_no: odd })).toEqual([])
   })
 })
 

@@ -1,8 +1,8 @@
-import type { ContentResource, Paged } from '@quillory/wire'
-import { ContentType, FeedTab, VipVisible } from '@quillory/wire'
+import type { ContentResource } from '@quillory/wire'
+import { ContentType, endpoints, FeedTab, VipVisible } from '@quillory/wire'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { addItem, call, type Auth } from './content-fixture.js'
+import { addItem, type Auth } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 // Visitors' feed pages are kept for a second as finished reply bytes; signed-in viewers never get them.
@@ -33,9 +33,9 @@ describe(`visitor feed page cache on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`
     )
   })
 
-  const url = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
+  const firstPage = { tab_type: 2, page: 1, page_size: 10 }
   const feed = async (auth?: Auth) => {
-    const res = await call<Paged<ContentResource>>(t, { url, auth })
+    const res = await t.api.as(auth).send(endpoints.home.contentList, firstPage)
     const items = res.body.result?.items ?? []
     return {
       ids: items.map((i) => i.content_resources_id),
@@ -60,7 +60,7 @@ describe(`visitor feed page cache on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`
 
     expect((await feed()).of(item).total_like_count).toBe(0)
     for (const viewer of [reader, author]) {
-      const page = await feed(viewer.auth)
+      const page = await feed(viewer)
       expect(page.of(item).total_like_count).toBe(1)
       expect(page.of(item).is_like).toBe(viewer === reader)
       // The visitor's cached page holds the locked form; the author reads the body.
@@ -82,24 +82,16 @@ describe(`visitor feed page cache on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`
     [
       'a like',
       async () => {
-        await call(t, {
-          method: 'POST',
-          url: '/user_api/content_resources/like_add',
-          payload: { content_resources_id: item },
-          auth: reader.auth,
-        })
+        await t.api.as(reader).send(endpoints.content.likeAdd, { content_resources_id: item })
         return (page: Awaited<ReturnType<typeof feed>>) => expect(page.of(item).total_like_count).toBe(1)
       },
     ],
     [
       'a comment',
       async () => {
-        await call(t, {
-          method: 'POST',
-          url: '/user_api/content_resources/comment_add',
-          payload: { content_resources_id: item, content: '同意' },
-          auth: reader.auth,
-        })
+        await t.api
+          .as(reader)
+          .send(endpoints.content.commentAdd, { content_resources_id: item, content: '同意' })
         return (page: Awaited<ReturnType<typeof feed>>) => expect(page.of(item).total_comment_count).toBe(1)
       },
     ],
@@ -132,11 +124,11 @@ describe(`visitor feed page cache on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`
   })
 
   it('sends visitors the same bytes the route serializer gives a viewer with no marks', async () => {
-    const visitor = await t.app.inject({ url })
-    const cached = await t.app.inject({ url })
-    const member = await t.app.inject({ url, headers: reader.auth })
+    const visitor = await t.api.send(endpoints.home.contentList, firstPage)
+    const cached = await t.api.send(endpoints.home.contentList, firstPage)
+    const member = await t.api.as(reader).send(endpoints.home.contentList, firstPage)
     expect(visitor.headers['content-type']).toBe('application/json; charset=utf-8')
-    expect(cached.body).toBe(visitor.body)
-    expect(member.body).toBe(visitor.body)
+    expect(cached.text).toBe(visitor.text)
+    expect(member.text).toBe(visitor.text)
   })
 })

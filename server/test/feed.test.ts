@@ -1,7 +1,7 @@
-import type { ContentResource, Paged, UpperHalfInfo } from '@quillory/wire'
-import { BannerJumpType, ContentType, ResultCode } from '@quillory/wire'
+import type { ContentResource, InputOf } from '@quillory/wire'
+import { BannerJumpType, ContentType, endpoints, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addItem, call, type Auth } from './content-fixture.js'
+import { addItem, type Auth } from './content-fixture.js'
 import { seedDemo } from '../src/seed/index.js'
 import { makeMember, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
@@ -16,12 +16,7 @@ describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     const followed = await makeMember(t.db, t.clock, { nickname: '王思远', memberType: 2 })
     const other = await makeMember(t.db, t.clock, { nickname: '李若溪', memberType: 2 })
     const editor = await makeMember(t.db, t.clock, { nickname: '财经快讯' })
-    await call(t, {
-      method: 'POST',
-      url: '/user_api/member/follow_add',
-      payload: { member_id: String(followed) },
-      auth: reader.auth,
-    })
+    await t.api.as(reader).send(endpoints.member.followAdd, { member_id: String(followed) })
     // Created out of time order on purpose, and two of them in the same second.
     ids.followedArticle = await addItem(
       t,
@@ -76,20 +71,17 @@ describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
   afterAll(() => t.close())
 
-  const feed = async (query: string, auth?: Auth) => {
-    const res = await call<Paged<ContentResource>>(t, {
-      url: `/user_api/home/content_resources_list?${query}`,
-      auth,
-    })
+  const feed = async (query: Partial<InputOf<typeof endpoints.home.contentList>>, auth?: Auth) => {
+    const res = await t.api.as(auth).send(endpoints.home.contentList, query)
     expect(res.body.code, res.body.message).toBe(ResultCode.SUCCESS)
     return (res.body.result?.items ?? []).map((i) => i.content_resources_id)
   }
 
   it.each([
-    ['followed authors only', 'tab_type=1', ['followedDynamic', 'followedArticle']],
+    ['followed authors only', { tab_type: 1 }, ['followedDynamic', 'followedArticle']],
     [
       'everything, newest first, id breaking ties',
-      'tab_type=2',
+      { tab_type: 2 },
       [
         'news',
         'otherDynamic',
@@ -101,35 +93,33 @@ describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         'web',
       ],
     ],
-    ['news flashes', 'tab_type=3&important=0', ['news', 'importantNews']],
-    ['news flashes without the filter', 'tab_type=3', ['news', 'importantNews']],
-    ['important news flashes', 'tab_type=3&important=1', ['importantNews']],
-    ['articles only', 'tab_type=4', ['otherArticle', 'followedArticle']],
+    ['news flashes', { tab_type: 3, important: 0 }, ['news', 'importantNews']],
+    ['news flashes without the filter', { tab_type: 3 }, ['news', 'importantNews']],
+    ['important news flashes', { tab_type: 3, important: 1 }, ['importantNews']],
+    ['articles only', { tab_type: 4 }, ['otherArticle', 'followedArticle']],
   ])('lists %s', async (_name, query, expected) => {
-    expect(await feed(`${query}&page=1&page_size=20`, reader.auth)).toEqual(expected.map((k) => ids[k]))
+    expect(await feed({ ...query, page: 1, page_size: 20 }, reader)).toEqual(expected.map((k) => ids[k]))
   })
 
   it('shows visitors an empty followed tab and the same recommended feed', async () => {
-    expect(await feed('tab_type=1&page=1&page_size=20')).toEqual([])
-    expect(await feed('tab_type=2&page=1&page_size=20')).toHaveLength(8)
+    expect(await feed({ tab_type: 1, page: 1, page_size: 20 })).toEqual([])
+    expect(await feed({ tab_type: 2, page: 1, page_size: 20 })).toHaveLength(8)
   })
 
   it('pages without gaps or repeats, and past the end answers an empty page', async () => {
-    const all = await feed('tab_type=2&page=1&page_size=20')
+    const all = await feed({ tab_type: 2, page: 1, page_size: 20 })
     const pages = [
-      await feed('tab_type=2&page=1&page_size=3'),
-      await feed('tab_type=2&page=2&page_size=3'),
-      await feed('tab_type=2&page=3&page_size=3'),
+      await feed({ tab_type: 2, page: 1, page_size: 3 }),
+      await feed({ tab_type: 2, page: 2, page_size: 3 }),
+      await feed({ tab_type: 2, page: 3, page_size: 3 }),
     ]
     expect(pages.map((p) => p.length)).toEqual([3, 3, 2])
     expect(pages.flat()).toEqual(all)
-    expect(await feed('tab_type=2&page=4&page_size=3')).toEqual([])
+    expect(await feed({ tab_type: 2, page: 4, page_size: 3 })).toEqual([])
   })
 
   it('fills the card fields of each kind', async () => {
-    const res = await call<Paged<ContentResource>>(t, {
-      url: '/user_api/home/content_resources_list?tab_type=3&page=1&page_size=10',
-    })
+    const res = await t.api.send(endpoints.home.contentList, { tab_type: 3, page: 1, page_size: 10 })
     expect(res.body.result?.items[1]).toMatchObject({
       content_resources_type: ContentType.NEWS,
       news_info: { content: '重磅：存款利率下调', important: 1 },
@@ -150,7 +140,7 @@ describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     'page=1',
     'tab_type=3&important=2',
   ])('refuses the query %s', async (query) => {
-    const res = await call(t, { url: `/user_api/home/content_resources_list?${query}` })
+    const res = await t.api.sendUnchecked(endpoints.home.contentList, query)
     expect(res.status).toBe(400)
     expect(res.body.code).toBe(ResultCode.BAD_REQUEST)
   })
@@ -161,15 +151,15 @@ describe(`feed pages by cursor on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, (
   beforeAll(async () => (t = await testApp()))
   afterAll(() => t.close())
 
-  const page = async (query: string) => {
-    const res = await call<Paged<ContentResource>>(t, {
-      url: `/user_api/home/content_resources_list?${query}`,
-    })
+  const page = async (query: Partial<InputOf<typeof endpoints.home.contentList>>) => {
+    const res = await t.api.send(endpoints.home.contentList, query)
     expect(res.body.code, res.body.message).toBe(ResultCode.SUCCESS)
     return res.body.result?.items ?? []
   }
-  const cursorOf = (item: ContentResource | undefined) =>
-    `before_time=${item?.create_time}&before_id=${item?.content_resources_id}`
+  const cursorOf = (item: ContentResource | undefined) => ({
+    before_time: item?.create_time,
+    before_id: item?.content_resources_id,
+  })
 
   it('continues after the last item held, whatever was published since page 1', async () => {
     const author = await makeMember(t.db, t.clock, { nickname: '作者', memberType: 2 })
@@ -180,21 +170,22 @@ describe(`feed pages by cursor on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, (
         await addItem(t, author, ContentType.DYNAMIC, { content: `旧动态${minutesAgo}` }, { minutesAgo }),
       )
     }
-    const first = await page('tab_type=2&page=1&page_size=3')
+    const first = await page({ tab_type: 2, page: 1, page_size: 3 })
     for (let i = 0; i < 3; i++) await addItem(t, author, ContentType.NEWS, { content: `快讯${i}` })
     // By offset, page 2 would now repeat page 1's three items; by cursor it goes on where page 1 ended.
-    const second = await page(`tab_type=2&page=2&page_size=3&${cursorOf(first.at(-1))}`)
-    const third = await page(`tab_type=2&page=3&page_size=3&${cursorOf(second.at(-1))}`)
+    const second = await page({ tab_type: 2, page: 2, page_size: 3, ...cursorOf(first.at(-1)) })
+    const third = await page({ tab_type: 2, page: 3, page_size: 3, ...cursorOf(second.at(-1)) })
     expect([...first, ...second, ...third].map((i) => i.content_resources_id)).toEqual([...old].reverse())
-    expect(await page(`tab_type=2&page=4&page_size=3&${cursorOf(third.at(-1))}`)).toEqual([])
+    expect(await page({ tab_type: 2, page: 4, page_size: 3, ...cursorOf(third.at(-1)) })).toEqual([])
   })
 
   it.each(['before_time=-1&before_id=2', 'before_time=1&before_id=0', 'before_time=x&before_id=1'])(
     'refuses the cursor %s',
     async (cursor) => {
-      const res = await call(t, {
-        url: `/user_api/home/content_resources_list?tab_type=2&page=1&page_size=3&${cursor}`,
-      })
+      const res = await t.api.sendUnchecked(
+        endpoints.home.contentList,
+        `tab_type=2&page=1&page_size=3&${cursor}`,
+      )
       expect(res.status).toBe(400)
     },
   )
@@ -257,8 +248,8 @@ describe(`home upper half on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
       ])
       .execute()
     const member = await signedIn(t)
-    for (const auth of [undefined, member.auth]) {
-      const res = await call<UpperHalfInfo>(t, { url: '/user_api/home/upper_half_info', auth })
+    for (const auth of [undefined, member]) {
+      const res = await t.api.as(auth).send(endpoints.home.upperHalfInfo)
       expect(res.body.result).toEqual({
         banner_list: [
           {
@@ -331,26 +322,29 @@ describe(`demo content seed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () =
         .orderBy('content_type')
         .execute()
       expect(kinds.map((k) => k.content_type)).toEqual([1, 2, 3, 4, 5, 6])
-      const upper = await call<UpperHalfInfo>(t, { url: '/user_api/home/upper_half_info' })
+      const upper = await t.api.send(endpoints.home.upperHalfInfo)
       expect(new Set(upper.body.result?.banner_list.map((b) => b.banner_jump_type))).toEqual(
         new Set([1, 2, 3]),
       )
       expect(upper.body.result?.recommended_slot_list.length).toBeGreaterThanOrEqual(10)
-      const important = await call<Paged<ContentResource>>(t, {
-        url: '/user_api/home/content_resources_list?tab_type=3&important=1&page=1&page_size=5',
+      const important = await t.api.send(endpoints.home.contentList, {
+        tab_type: 3,
+        important: 1,
+        page: 1,
+        page_size: 5,
       })
       expect(important.body.result?.items).toHaveLength(5)
       // The first screen of "推荐" is no news list: dynamics and articles stand between the flashes, and
       // the flashes go back over several days.
-      const recommended = await call<Paged<ContentResource>>(t, {
-        url: '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10',
+      const recommended = await t.api.send(endpoints.home.contentList, {
+        tab_type: 2,
+        page: 1,
+        page_size: 10,
       })
       const firstScreen = recommended.body.result?.items.map((i) => i.content_resources_type) ?? []
       for (const kind of [ContentType.DYNAMIC, ContentType.ARTICLE, ContentType.NEWS])
         expect(firstScreen.filter((k) => k === kind).length).toBeGreaterThanOrEqual(2)
-      const flashes = await call<Paged<ContentResource>>(t, {
-        url: '/user_api/home/content_resources_list?tab_type=3&page=1&page_size=60',
-      })
+      const flashes = await t.api.send(endpoints.home.contentList, { tab_type: 3, page: 1, page_size: 60 })
       const days = new Set(
         flashes.body.result?.items.map((i) => Math.floor(((i.create_time ?? 0) + 8 * 3600) / 86400)),
       )

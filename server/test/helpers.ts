@@ -13,7 +13,7 @@ import type { Clock } from '../src/lib/clock.js'
 import { createContext, silentLog, type Ctx } from '../src/lib/context.js'
 import { apiClient, type ApiClient, type Reply, type Transport } from '../../scripts/api-client.mjs'
 
-export type { Who } from '../../scripts/api-client.mjs'
+export { pathOf, rawPath, type Who } from '../../scripts/api-client.mjs'
 
 /** The tests' client over `app.inject`: `t.api.call(endpoints.x.y, data)`; `raw` of a reply is inject's. */
 export type TestClient = ApiClient<LightMyRequestResponse>
@@ -74,13 +74,19 @@ export interface TestAppOptions {
   extend?: (app: FastifyInstance) => void | Promise<void>
 }
 
+/** A client of `app` over `app.inject` (`t.api` is the test app's own). */
+export function injectClient(app: FastifyInstance): TestClient {
+  return apiClient(injectTransport(app))
+}
+
 function injectTransport(app: FastifyInstance): Transport<LightMyRequestResponse> {
-  return async ({ method, path, headers, body }) => {
+  return async ({ method, path, headers, body, remoteAddress }) => {
     const res = await app.inject({
       method,
       url: path,
       headers,
       ...(body === undefined ? {} : { payload: body }),
+      ...(remoteAddress === undefined ? {} : { remoteAddress }),
     })
     const replyHeaders: Record<string, string | string[] | undefined> = {}
     for (const [name, value] of Object.entries(res.headers))
@@ -104,7 +110,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     ctx: app.ctx,
     config,
     clock,
-    api: apiClient(injectTransport(app)),
+    api: injectClient(app),
     async close() {
       await app.close()
       await drop()

@@ -1,15 +1,11 @@
-import type { IdentityApplication, IdentityInfo } from '@quillory/wire'
-import { AuthType, IdentityStatus } from '@quillory/wire'
+import { AuthType, endpoints, IdentityStatus } from '@quillory/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig, TEST_SECRETS } from '../src/config.js'
 import { approveDueApplications, isIdNumber, reviewIdentity } from '../src/domain/identity.js'
-import { call } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import { uploadPicture } from './upload-fixture.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
-const SUBMIT = '/user_api/member/identity_auth_submit'
-const INFO = '/user_api/member/identity_auth_info'
 // 18 digits whose last one is the right check digit (one of them an "X").
 const ID = '11010519491231002X'
 
@@ -39,7 +35,7 @@ describe(`identity verification on ${db}`, () => {
     t.ctx.events.on('identityApproved', (_ctx, { memberId }) => void approved.push(memberId))
     approved.length = 0
     member = await signedIn(t)
-    pictures = [await uploadPicture(t, member.auth), await uploadPicture(t, member.auth)]
+    pictures = [await uploadPicture(t, member), await uploadPicture(t, member)]
   })
   afterEach(() => t.close())
 
@@ -51,8 +47,8 @@ describe(`identity verification on ${db}`, () => {
     real_name: ' 林小明 ',
     ...over,
   })
-  const submit = (body: object, auth = member.auth) =>
-    call<IdentityApplication>(t, { method: 'POST', url: SUBMIT, payload: body, auth })
+  const submit = (body: Record<string, unknown>, auth = member) =>
+    t.api.as(auth).sendUnchecked(endpoints.identity.submit, body)
   const stored = async () => t.db.selectFrom('identity_application').selectAll().execute()
 
   it.each([
@@ -92,7 +88,7 @@ describe(`identity verification on ${db}`, () => {
       .executeTakeFirst()
     expect(expertInfo?.expert_info ?? '').not.toContain(ID)
 
-    const info = await call<IdentityInfo>(t, { url: INFO, auth: member.auth })
+    const info = await t.api.as(member).send(endpoints.identity.info)
     expect(JSON.stringify(info.body)).not.toContain(ID)
     const urls = info.body.result?.application?.certificate_image_urls ?? []
     expect(urls).toHaveLength(2)
@@ -104,7 +100,7 @@ describe(`identity verification on ${db}`, () => {
     // The uploads themselves left the public area.
     for (const key of pictures) expect((await t.app.inject({ url: key })).statusCode).toBe(404)
     const other = await signedIn(t)
-    expect((await call<IdentityInfo>(t, { url: INFO, auth: other.auth })).body.result).toEqual({
+    expect((await t.api.as(other).send(endpoints.identity.info)).body.result).toEqual({
       application: null,
     })
   })
@@ -113,7 +109,7 @@ describe(`identity verification on ${db}`, () => {
     const [a, b] = await Promise.all([submit(form()), submit(form())])
     expect([a.status, b.status].sort()).toEqual([200, 409])
     expect([a, b].find((r) => r.status === 409)?.body.message).toBe('认证信息正在审核中，请勿重复提交')
-    const again = await submit(form({ certificate_image_urls: [await uploadPicture(t, member.auth)] }))
+    const again = await submit(form({ certificate_image_urls: [await uploadPicture(t, member)] }))
     expect(again.status).toBe(409)
     expect(await stored()).toHaveLength(1)
   })
@@ -125,27 +121,24 @@ describe(`identity verification on ${db}`, () => {
     expect(await approveDueApplications(t.ctx, { afterSeconds: 5 })).toBe(1)
     expect(await approveDueApplications(t.ctx, { afterSeconds: 5 })).toBe(0)
     expect(approved).toEqual([member.id])
-    const info = await call<IdentityInfo>(t, { url: INFO, auth: member.auth })
+    const info = await t.api.as(member).send(endpoints.identity.info)
     expect(info.body.result?.application?.status).toBe(IdentityStatus.APPROVED)
     expect((await submit(form())).body.message).toBe('您已通过身份认证')
 
     const other = await signedIn(t)
-    const picture = await uploadPicture(t, other.auth)
-    const sent = await submit(form({ certificate_image_urls: [picture] }), other.auth)
+    const picture = await uploadPicture(t, other)
+    const sent = await submit(form({ certificate_image_urls: [picture] }), other)
     const id = sent.body.result?.application_id as number
     expect(await reviewIdentity(t.ctx, { applicationId: id, approve: false, reason: '证件照片不清晰' })).toBe(
       true,
     )
     expect(await reviewIdentity(t.ctx, { applicationId: id, approve: true })).toBe(false)
-    const rejected = await call<IdentityInfo>(t, { url: INFO, auth: other.auth })
+    const rejected = await t.api.as(other).send(endpoints.identity.info)
     expect(rejected.body.result?.application).toMatchObject({
       status: IdentityStatus.REJECTED,
       reject_reason: '证件照片不清晰',
     })
-    const retry = await submit(
-      form({ certificate_image_urls: [await uploadPicture(t, other.auth)] }),
-      other.auth,
-    )
+    const retry = await submit(form({ certificate_image_urls: [await uploadPicture(t, other)] }), other)
     expect(retry.body.result?.status).toBe(IdentityStatus.PENDING)
     expect(approved).toEqual([member.id])
   })

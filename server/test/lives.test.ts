@@ -1,12 +1,11 @@
-import type { LiveRecord, Paged } from '@quillory/wire'
-import { ContentType, LIVE_REMINDER_FRAME, ResultCode } from '@quillory/wire'
+import { ContentType, endpoints, LIVE_REMINDER_FRAME, ResultCode, SOCKET_PATH } from '@quillory/wire'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from '../src/app.js'
 import { seconds } from '../src/lib/clock.js'
-import { call, type Auth } from './content-fixture.js'
-import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { type Auth } from './content-fixture.js'
+import { fakeClock, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 import { uploadPicture } from './upload-fixture.js'
 
 const dbName = usingPostgres ? 'PostgreSQL' : 'SQLite'
@@ -38,16 +37,13 @@ async function addLive(
 }
 
 const list = (t: TestApp, auth?: Auth, keyword = '') =>
-  call<Paged<LiveRecord>>(t, {
-    url: `/user_api/live/list?page=1&page_size=50&keyword=${encodeURIComponent(keyword)}`,
-    auth,
-  })
+  t.api.as(auth).send(endpoints.live.list, { page: 1, page_size: 50, keyword })
 const detail = (t: TestApp, id: number, auth?: Auth) =>
-  call<LiveRecord>(t, { url: `/user_api/live/detail?live_id=${id}`, auth })
+  t.api.as(auth).send(endpoints.live.detail, { live_id: id })
 const subscribe = (t: TestApp, id: number, auth?: Auth) =>
-  call(t, { method: 'POST', url: '/user_api/live/subscribe', payload: { live_id: id }, auth })
+  t.api.as(auth).send(endpoints.live.subscribe, { live_id: id })
 const unsubscribe = (t: TestApp, id: number, auth?: Auth) =>
-  call(t, { method: 'DELETE', url: '/user_api/live/unsubscribe', payload: { live_id: id }, auth })
+  t.api.as(auth).send(endpoints.live.unsubscribe, { live_id: id })
 
 describe(`lives on ${dbName}`, () => {
   let t: TestApp
@@ -120,7 +116,7 @@ describe(`lives on ${dbName}`, () => {
     { viewer: 'author', at: 0, room: true },
   ])('gives the room to a $viewer at +$at s: $room; lists never carry it', async ({ viewer, at, room }) => {
     clock.set((t0 + at) * 1000)
-    const auth = viewer === 'visitor' ? undefined : viewer === 'member' ? member.auth : expert.auth
+    const auth = viewer === 'visitor' ? undefined : viewer === 'member' ? member : expert
     const got = (await detail(t, scheduled, auth)).body.result
     expect(got?.live_room_info).toEqual(
       room ? { watch_url: 'https://live.example.com/room/1', room_password: '8866' } : undefined,
@@ -132,7 +128,7 @@ describe(`lives on ${dbName}`, () => {
   it('reserves once however often asked, cancels idempotently, and tells each viewer their own state', async () => {
     const other = await signedIn(t)
     for (let i = 0; i < 2; i++)
-      expect((await subscribe(t, scheduled, member.auth)).body.code).toBe(ResultCode.SUCCESS)
+      expect((await subscribe(t, scheduled, member)).body.code).toBe(ResultCode.SUCCESS)
     const rows = await t.db
       .selectFrom('live_subscription')
       .selectAll()
@@ -141,12 +137,12 @@ describe(`lives on ${dbName}`, () => {
     expect(rows).toHaveLength(1)
     const state = async (auth?: Auth) =>
       (await list(t, auth)).body.result?.items.find((i) => i.live_id === scheduled)?.is_subscribed
-    expect(await state(member.auth)).toBe(true)
-    expect(await state(other.auth)).toBe(false)
+    expect(await state(member)).toBe(true)
+    expect(await state(other)).toBe(false)
     expect(await state(undefined)).toBe(false)
     for (let i = 0; i < 2; i++)
-      expect((await unsubscribe(t, scheduled, member.auth)).body.code).toBe(ResultCode.SUCCESS)
-    expect(await state(member.auth)).toBe(false)
+      expect((await unsubscribe(t, scheduled, member)).body.code).toBe(ResultCode.SUCCESS)
+    expect(await state(member)).toBe(false)
     expect((await subscribe(t, scheduled)).status).toBe(401)
   })
 
@@ -155,7 +151,7 @@ describe(`lives on ${dbName}`, () => {
     { what: 'an ended live', at: 3 * HOUR, message: '直播已结束，无法预约' },
   ])('refuses to reserve $what', async ({ at, message }) => {
     clock.set((t0 + at) * 1000)
-    const res = await subscribe(t, scheduled, member.auth)
+    const res = await subscribe(t, scheduled, member)
     expect(res.body).toMatchObject({ code: ResultCode.BAD_REQUEST, message })
     expect(
       await t.db.selectFrom('live_subscription').selectAll().where('live_id', '=', scheduled).execute(),
@@ -167,7 +163,7 @@ describe(`lives on ${dbName}`, () => {
       code: ResultCode.NOT_FOUND,
       message: '直播不存在',
     })
-    expect((await subscribe(t, 999999, member.auth)).body.message).toBe('直播不存在')
+    expect((await subscribe(t, 999999, member)).body.message).toBe('直播不存在')
   })
 })
 
@@ -182,13 +178,8 @@ describe(`publishing a live on ${dbName}`, () => {
   })
   afterAll(() => t.close())
 
-  const publish = (payload: Record<string, unknown>, auth: Auth = expert.auth) =>
-    call<{ live_id: number; content_resources_id?: number }>(t, {
-      method: 'POST',
-      url: '/user_api/live/add',
-      payload,
-      auth,
-    })
+  const publish = (payload: Record<string, unknown>, auth: Auth = expert) =>
+    t.api.as(auth).send(endpoints.live.add, payload)
   const base = () => ({
     title: '今晚复盘',
     live_time_type: 1,
@@ -256,7 +247,7 @@ describe(`publishing a live on ${dbName}`, () => {
   })
 
   it("takes the expert's own uploaded cover, never another member's", async () => {
-    const own = await uploadPicture(t, expert.auth)
+    const own = await uploadPicture(t, expert)
     const res = await publish({ ...base(), cover_image_url: own })
     const row = await t.db
       .selectFrom('live')
@@ -265,13 +256,13 @@ describe(`publishing a live on ${dbName}`, () => {
       .executeTakeFirstOrThrow()
     expect(row.cover_image_url).toBe(own)
     const other = await signedIn(t)
-    const theirs = await uploadPicture(t, other.auth)
+    const theirs = await uploadPicture(t, other)
     expect((await publish({ ...base(), cover_image_url: theirs })).body.message).toBe('图片无效，请重新上传')
   })
 
   it('is for experts only', async () => {
     const member = await signedIn(t)
-    expect((await publish(base(), member.auth)).body.code).toBe(ResultCode.FORBIDDEN)
+    expect((await publish(base(), member)).body.code).toBe(ResultCode.FORBIDDEN)
   })
 
   it('stores the live and its feed dynamic together, or neither', async () => {
@@ -340,13 +331,13 @@ describe(`live-start reminders on ${dbName}`, () => {
     const keeps = await signedIn(t)
     const cancels = await signedIn(t)
     const liveId = await addLive(t, expert.id, { type: 2, start, end: start + HOUR, title: '开盘前瞻' })
-    await subscribe(t, liveId, keeps.auth)
-    await subscribe(t, liveId, cancels.auth)
-    await unsubscribe(t, liveId, cancels.auth)
+    await subscribe(t, liveId, keeps)
+    await subscribe(t, liveId, cancels)
+    await unsubscribe(t, liveId, cancels)
 
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const url = (token: string) =>
-      `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/user_api/basic/ws?token=${token}`
+      `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}${SOCKET_PATH}?token=${token}`
     const a = await openSocket(url(keeps.token))
     const b = await openSocket(url(cancels.token))
     await until(() => t.app.socketHub.connectionCount() === 2, 'both sockets')
@@ -375,28 +366,20 @@ describe(`live-start reminders on ${dbName}`, () => {
     expect(a.frames).toHaveLength(1)
 
     // The reminder also stays as a system notice, for its member only, written once.
-    const notices = async (auth: Record<string, string>) =>
-      (await t.app.inject({ url: '/user_api/system_notice/list?page=1&page_size=20', headers: auth })).json()
-        .result.items as { title: string; content: string; is_read: boolean }[]
-    const kept = (await notices(keeps.auth)).filter((n) => n.title === '直播开始提醒')
+    const notices = async (auth: Who) =>
+      (await t.api.as(auth).call(endpoints.systemNotice.list, { page: 1, page_size: 20 })).items
+    const kept = (await notices(keeps)).filter((n) => n.title === '直播开始提醒')
     expect(kept).toEqual([
       expect.objectContaining({ content: expect.stringContaining('开盘前瞻'), is_read: false }),
     ])
-    expect((await notices(cancels.auth)).filter((n) => n.title === '直播开始提醒')).toEqual([])
-    const info = async (auth: Record<string, string>) =>
-      (await t.app.inject({ url: '/user_api/message/basic_notice_info', headers: auth })).json().result
-    expect((await info(keeps.auth)).unread_system_notice_count).toBe(1)
-    expect((await info(cancels.auth)).unread_system_notice_count).toBe(0)
-    const id = (kept[0] as unknown as { system_notice_id: number }).system_notice_id
-    const read = (auth: Record<string, string>) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/user_api/system_notice/read',
-        headers: auth,
-        payload: { system_notice_id: id },
-      })
-    expect((await read(cancels.auth)).statusCode).toBe(404)
-    expect((await read(keeps.auth)).statusCode).toBe(200)
-    expect((await info(keeps.auth)).unread_system_notice_count).toBe(0)
+    expect((await notices(cancels)).filter((n) => n.title === '直播开始提醒')).toEqual([])
+    const info = async (auth: Who) => await t.api.as(auth).call(endpoints.message.basicNoticeInfo)
+    expect((await info(keeps)).unread_system_notice_count).toBe(1)
+    expect((await info(cancels)).unread_system_notice_count).toBe(0)
+    const id = kept[0]!.system_notice_id
+    const read = (auth: Who) => t.api.as(auth).send(endpoints.systemNotice.read, { system_notice_id: id })
+    expect((await read(cancels)).status).toBe(404)
+    expect((await read(keeps)).status).toBe(200)
+    expect((await info(keeps)).unread_system_notice_count).toBe(0)
   })
 })

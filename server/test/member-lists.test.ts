@@ -1,7 +1,7 @@
-import type { ContentResource, MemberInfo } from '@quillory/wire'
-import { ContentType, ResultCode } from '@quillory/wire'
+import type { ContentResource } from '@quillory/wire'
+import { ContentType, endpoints, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addItem, call, hasBody, lockFixture } from './content-fixture.js'
+import { addItem, hasBody, lockFixture } from './content-fixture.js'
 import { makeMember, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 interface CursorPage<T> {
@@ -32,22 +32,14 @@ describe(`the member's own lists on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
         .execute()
     }
     const page = async (cursor?: string) =>
-      (
-        await call<CursorPage<MemberInfo>>(t, {
-          url: `/user_api/member/follow_list?page_size=3${cursor ? `&page=2&cursor=${cursor}` : '&page=1'}`,
-          auth: me.auth,
-        })
-      ).body.result as CursorPage<MemberInfo>
+      t.api
+        .as(me)
+        .call(endpoints.member.followList, { page_size: 3, ...(cursor ? { page: 2, cursor } : { page: 1 }) })
 
     const first = await page()
     expect(first.items.map((m) => m.nickname)).toEqual(['七', '六', '五'])
     // Swipe away the second row, as the app does, then ask for the next page.
-    await call(t, {
-      method: 'DELETE',
-      url: '/user_api/member/follow_del',
-      payload: { member_id: first.items[1]!.member_id },
-      auth: me.auth,
-    })
+    await t.api.as(me).send(endpoints.member.followDel, { member_id: first.items[1]!.member_id })
     const second = await page(first.next_cursor)
     expect(second.items.map((m) => m.nickname)).toEqual(['四', '三', '二'])
     const third = await page(second.next_cursor)
@@ -80,22 +72,16 @@ describe(`the member's own lists on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
     await t.db.deleteFrom('content_item').where('id', '=', ids[4]!).execute()
 
     const page = async (cursor?: string) =>
-      (
-        await call<CursorPage<ContentResource>>(t, {
-          url: `/user_api/member/collect_list?page_size=2${cursor ? `&page=2&cursor=${cursor}` : '&page=1'}`,
-          auth: me.auth,
-        })
-      ).body.result as CursorPage<ContentResource>
+      t.api
+        .as(me)
+        .call(endpoints.member.collectList, { page_size: 2, ...(cursor ? { page: 2, cursor } : { page: 1 }) })
     const titles = (p: CursorPage<ContentResource>) => p.items.map((i) => i.news_info?.title)
 
     const first = await page()
     expect(titles(first)).toEqual(['快讯6', '快讯5'])
-    const removed = await call(t, {
-      method: 'DELETE',
-      url: '/user_api/member/collect_del',
-      payload: { content_resources_id: first.items[0]!.content_resources_id },
-      auth: me.auth,
-    })
+    const removed = await t.api
+      .as(me)
+      .send(endpoints.member.collectDel, { content_resources_id: first.items[0]!.content_resources_id })
     expect(removed.body.code).toBe(ResultCode.SUCCESS)
     const second = await page(first.next_cursor)
     expect(titles(second)).toEqual(['快讯3', '快讯2'])
@@ -107,15 +93,12 @@ describe(`the member's own lists on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
 
   it.each(['abc', '1-', '-1', '1-2-3', "1-2' or 1=1"])('refuses the cursor %j', async (cursor) => {
     const me = await signedIn(t)
-    const r = await call(t, {
-      url: `/user_api/member/follow_list?page=2&cursor=${encodeURIComponent(cursor)}`,
-      auth: me.auth,
-    })
+    const r = await t.api.as(me).send(endpoints.member.followList, { page: 2, cursor })
     expect(r.body.code).toBe(ResultCode.BAD_REQUEST)
   })
 
   it('shows nobody else the list', async () => {
-    expect((await call(t, { url: '/user_api/member/follow_list?page=1' })).status).toBe(401)
+    expect((await t.api.send(endpoints.member.followList, { page: 1 })).status).toBe(401)
   })
 })
 
@@ -138,16 +121,8 @@ describe(`favourites through the content lock on ${usingPostgres ? 'PostgreSQL' 
     async ({ viewer, item, visible }) => {
       const who = viewer === 'member' ? fx.reader : fx.author
       const id = fx.items[item]
-      await call(t, {
-        method: 'POST',
-        url: '/user_api/member/collect_add',
-        payload: { content_resources_id: id },
-        auth: who.auth,
-      })
-      const list = await call<CursorPage<ContentResource>>(t, {
-        url: '/user_api/member/collect_list?page=1&page_size=20',
-        auth: who.auth,
-      })
+      await t.api.as(who).send(endpoints.member.collectAdd, { content_resources_id: id })
+      const list = await t.api.as(who).send(endpoints.member.collectList, { page: 1, page_size: 20 })
       const found = list.body.result?.items.find((i) => i.content_resources_id === id)
       expect(found).toBeDefined()
       expect(found?.is_visible).toBe(visible)

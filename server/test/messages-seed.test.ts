@@ -1,8 +1,7 @@
-import type { BasicNoticeInfo, ChatSession, FaqItem } from '@quillory/wire'
+import { endpoints } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/domain/sessions.js'
 import { seedDemo } from '../src/seed/index.js'
-import { call } from './content-fixture.js'
 import { testApp, type TestApp } from './helpers.js'
 
 const TABLES = [
@@ -45,30 +44,24 @@ describe('the demo messages', () => {
       .select('id')
       .where('phone', '=', '13800000001')
       .executeTakeFirstOrThrow()
-    const auth = { authorization: `Bearer ${await createSession(t.ctx, Number(reader.id))}` }
-    const info = (await call<BasicNoticeInfo>(t, { url: '/user_api/message/basic_notice_info', auth })).body
-      .result!
+    const auth = await createSession(t.ctx, Number(reader.id))
+    const info = (await t.api.as(auth).send(endpoints.message.basicNoticeInfo)).body.result!
     expect(info.official_customer_service_info?.unread_message_count).toBe(1)
     expect(info.unread_single_chat_message_count).toBe(2)
     // The demo orders of the last ten days are unread, the older ones read; the course the demo member
     // bought (course seed) is one of the recent ones.
     expect(info.unread_purchase_notice_count).toBe(3)
     expect(info.unread_system_notice_count).toBe(1)
-    const sessions = (
-      await call<{ items: ChatSession[] }>(t, {
-        url: '/user_api/single_chat/session_list?page=1&page_size=10',
-        auth,
-      })
-    ).body.result!
+    const sessions = (await t.api.as(auth).send(endpoints.singleChat.sessionList, { page: 1, page_size: 10 }))
+      .body.result!
     expect(sessions.items.map((s) => [s.member_info.nickname, s.unread_message_count])).toEqual([
       ['陈老师', 2],
       ['王思远', 0],
     ])
-    const faq = (await call<{ list: FaqItem[] }>(t, { url: '/user_api/customer_service/qa_list', auth })).body
-      .result!
+    const faq = (await t.api.as(auth).send(endpoints.customerService.qaList)).body.result!
     expect(faq.list.length).toBeGreaterThan(6)
     expect(faq.list.every((q) => q.answer?.msg_type === 1)).toBe(true)
-    const config = (await call(t, { url: '/user_api/customer_service/basic_config_info', auth })).body.result
+    const config = (await t.api.as(auth).send(endpoints.customerService.basicConfigInfo)).body.result
     expect(config).toMatchObject({ working_time: '工作日9:00 - 18:30', phone_numbers: ['400-123-4567'] })
   })
 })

@@ -1,18 +1,10 @@
-import {
-  ContentType,
-  VipVisible,
-  type BasicNoticeInfo,
-  type FollowedExpertMessage,
-  type PaidContentItem,
-  type PurchaseNotice,
-  type SystemNotice,
-} from '@quillory/wire'
+import { ContentType, endpoints, VipVisible, type Endpoint, type InputOf, type ReplyOf } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { publishSystemNotice, recordPurchaseNotice } from '../src/domain/notices.js'
 import { completeOrder } from '../src/domain/orders.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { inTransaction } from '../src/lib/context.js'
-import { addItem, call, type Auth } from './content-fixture.js'
+import { addItem, type Auth } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, type TestApp } from './helpers.js'
 
 const clock = fakeClock()
@@ -24,21 +16,24 @@ afterAll(() => t.close())
 
 const HOUR = 3600 * 1000
 
-async function get<T>(auth: Auth, url: string): Promise<T> {
-  const res = await call<T>(t, { url, auth })
+async function get<E extends Endpoint>(
+  auth: Auth,
+  entry: E,
+  query?: Partial<InputOf<E>>,
+): Promise<ReplyOf<E>> {
+  const res = await t.api.as(auth).send(entry, query)
   expect(res.body.code, res.body.message).toBe(0)
   return res.body.result!
 }
-const post = (auth: Auth, url: string, payload: Record<string, unknown> = {}) =>
-  call(t, { method: 'POST', url, auth, payload })
+const post = <E extends Endpoint>(auth: Auth, entry: E, payload: Partial<InputOf<E>> = {}) =>
+  t.api.as(auth).send(entry, payload)
 
-const counts = (auth: Auth) => get<BasicNoticeInfo>(auth, '/user_api/message/basic_notice_info')
-const bell = async (auth: Auth) =>
-  (await get<{ unread_message_count: number }>(auth, '/user_api/home/upper_half_info')).unread_message_count
+const counts = (auth: Auth) => get(auth, endpoints.message.basicNoticeInfo)
+const bell = async (auth: Auth) => (await get(auth, endpoints.home.upperHalfInfo)).unread_message_count
 const systemList = async (auth: Auth) =>
-  (await get<{ items: SystemNotice[] }>(auth, '/user_api/system_notice/list?page=1&page_size=50')).items
+  (await get(auth, endpoints.systemNotice.list, { page: 1, page_size: 50 })).items
 const purchaseList = async (auth: Auth) =>
-  (await get<{ items: PurchaseNotice[] }>(auth, '/user_api/purchase_notice/list?page=1&page_size=50')).items
+  (await get(auth, endpoints.purchaseNotice.list, { page: 1, page_size: 50 })).items
 
 describe('system notices', () => {
   it('count only notices newer than the registration, read one by one or all at once by a watermark', async () => {
@@ -49,32 +44,30 @@ describe('system notices', () => {
     clock.advance(HOUR)
     const n1 = await publishSystemNotice(t.app.ctx, { title: '公告一', content: '<p>一</p>' })
     const n2 = await publishSystemNotice(t.app.ctx, { title: '公告二', content: '<p>二</p>' })
-    const mine = () =>
-      systemList(me.auth).then((l) => l.filter((n) => [old, n1, n2].includes(n.system_notice_id)))
+    const mine = () => systemList(me).then((l) => l.filter((n) => [old, n1, n2].includes(n.system_notice_id)))
     expect((await mine()).map((n) => [n.title, n.is_read])).toEqual([
       ['公告二', false],
       ['公告一', false],
       ['旧公告', true],
     ])
-    expect((await counts(me.auth)).unread_system_notice_count).toBe(2)
+    expect((await counts(me)).unread_system_notice_count).toBe(2)
     expect(String((await mine())[0]!.notice_time)).toHaveLength(10)
 
-    expect((await post(me.auth, '/user_api/system_notice/read', { system_notice_id: n1 })).body.code).toBe(0)
-    expect((await post(me.auth, '/user_api/system_notice/read', { system_notice_id: n1 })).body.code).toBe(0)
-    expect((await counts(me.auth)).unread_system_notice_count).toBe(1)
+    expect((await post(me, endpoints.systemNotice.read, { system_notice_id: n1 })).body.code).toBe(0)
+    expect((await post(me, endpoints.systemNotice.read, { system_notice_id: n1 })).body.code).toBe(0)
+    expect((await counts(me)).unread_system_notice_count).toBe(1)
 
-    for (let i = 0; i < 2; i++)
-      expect((await post(me.auth, '/user_api/system_notice/read_all')).body.code).toBe(0)
+    for (let i = 0; i < 2; i++) expect((await post(me, endpoints.systemNotice.readAll)).body.code).toBe(0)
     expect((await mine()).every((n) => n.is_read)).toBe(true)
     await publishSystemNotice(t.app.ctx, { title: '公告三', content: '<p>三</p>' })
-    expect((await counts(me.auth)).unread_system_notice_count).toBe(1)
+    expect((await counts(me)).unread_system_notice_count).toBe(1)
     // Another member's marks are their own.
-    expect((await counts(other.auth)).unread_system_notice_count).toBe(3)
+    expect((await counts(other)).unread_system_notice_count).toBe(3)
   })
 
   it('answers not found for an unknown notice', async () => {
     const me = await signedIn(t)
-    const res = await post(me.auth, '/user_api/system_notice/read', { system_notice_id: 99999 })
+    const res = await post(me, endpoints.systemNotice.read, { system_notice_id: 99999 })
     expect([res.status, res.body.message]).toEqual([404, '通知不存在'])
   })
 })
@@ -102,27 +95,25 @@ describe('purchase notices', () => {
         throw new Error('payment refused')
       }),
     ).rejects.toThrow('payment refused')
-    const list = await purchaseList(me.auth)
+    const list = await purchaseList(me)
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ notice_type: 1, order_no: 'Q2026501', is_read: false })
     expect(list[0]!.notice_content).toContain('¥99.00')
     expect(String(list[0]!.notice_time)).toHaveLength(13)
-    expect(await purchaseList(other.auth)).toEqual([])
+    expect(await purchaseList(other)).toEqual([])
 
     const id = list[0]!.purchase_notice_id
-    const foreign = await post(other.auth, '/user_api/purchase_notice/read', { purchase_notice_id: id })
+    const foreign = await post(other, endpoints.purchaseNotice.read, { purchase_notice_id: id })
     expect(foreign.status).toBe(404)
-    expect((await purchaseList(me.auth))[0]!.is_read).toBe(false)
-    expect((await counts(me.auth)).unread_purchase_notice_count).toBe(1)
-    expect(
-      (await post(me.auth, '/user_api/purchase_notice/read', { purchase_notice_id: id })).body.code,
-    ).toBe(0)
-    expect((await counts(me.auth)).unread_purchase_notice_count).toBe(0)
+    expect((await purchaseList(me))[0]!.is_read).toBe(false)
+    expect((await counts(me)).unread_purchase_notice_count).toBe(1)
+    expect((await post(me, endpoints.purchaseNotice.read, { purchase_notice_id: id })).body.code).toBe(0)
+    expect((await counts(me)).unread_purchase_notice_count).toBe(0)
 
     await recordPurchaseNotice(t.app.ctx, order(me.id, 503))
     await recordPurchaseNotice(t.app.ctx, order(me.id, 504))
-    expect((await post(me.auth, '/user_api/purchase_notice/read_all')).body.code).toBe(0)
-    expect((await purchaseList(me.auth)).map((n) => n.is_read)).toEqual([true, true, true])
+    expect((await post(me, endpoints.purchaseNotice.readAll)).body.code).toBe(0)
+    expect((await purchaseList(me)).map((n) => n.is_read)).toEqual([true, true, true])
   })
 })
 
@@ -136,7 +127,7 @@ describe('a purchase', () => {
       priceFen: 19900,
       durationDays: 30,
     })
-    const bought = await post(buyer.auth, '/user_api/expert/vip_product_purchase', {
+    const bought = await post(buyer, endpoints.expert.vipProductPurchase, {
       expert_vip_product_id: product,
     })
     expect(bought.body.code, bought.body.message).toBe(0)
@@ -146,12 +137,12 @@ describe('a purchase', () => {
       .where('member_id', '=', buyer.id)
       .executeTakeFirstOrThrow()
     await completeOrder(t.ctx, { orderId: Number(order.id) })
-    const list = await purchaseList(buyer.auth)
+    const list = await purchaseList(buyer)
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ order_no: order.order_no, notice_type: 1, is_read: false })
     expect(list[0]!.notice_content).toContain('¥199.00')
-    expect((await counts(buyer.auth)).unread_purchase_notice_count).toBe(1)
-    expect(await purchaseList(expert.auth)).toEqual([])
+    expect((await counts(buyer)).unread_purchase_notice_count).toBe(1)
+    expect(await purchaseList(expert)).toEqual([])
   })
 })
 
@@ -169,12 +160,10 @@ describe('followed experts and their paid content', () => {
       { vipVisible: VipVisible.VIP_ONLY, minutesAgo: 5 },
     )
     for (const who of [quiet, busy, ordinary]) {
-      expect(
-        (await post(me.auth, '/user_api/member/follow_add', { member_id: String(who.id) })).body.code,
-      ).toBe(0)
+      expect((await post(me, endpoints.member.followAdd, { member_id: String(who.id) })).body.code).toBe(0)
     }
     clock.advance(60_000)
-    const before = await bell(me.auth)
+    const before = await bell(me)
     await addItem(t, busy.id, ContentType.ARTICLE, { title: '公开文' })
     await addItem(
       t,
@@ -192,12 +181,7 @@ describe('followed experts and their paid content', () => {
     )
 
     const experts = async () =>
-      (
-        await get<{ items: FollowedExpertMessage[] }>(
-          me.auth,
-          '/user_api/message/followed_expert_list?page=1&page_size=10',
-        )
-      ).items
+      (await get(me, endpoints.message.followedExpertList, { page: 1, page_size: 10 })).items
     const rows = await experts()
     expect(
       rows.map((r) => [r.member_info.nickname, r.last_paid_content_title, r.unread_paid_content_count]),
@@ -206,19 +190,20 @@ describe('followed experts and their paid content', () => {
       ['没发过', undefined, 0],
     ])
     expect(String(rows[0]!.last_paid_content_create_time)).toHaveLength(10)
-    expect(await bell(me.auth)).toBe(before + 2)
+    expect(await bell(me)).toBe(before + 2)
 
-    const paid = await get<{ items: PaidContentItem[] }>(
-      me.auth,
-      `/user_api/member/paid_content_list?member_id=${busy.id}&page=1&page_size=10`,
-    )
+    const paid = await get(me, endpoints.member.paidContentList, {
+      member_id: String(busy.id),
+      page: 1,
+      page_size: 10,
+    })
     expect(paid.items.map((i) => i.content_resources_id)[0]).toBe(newest)
     // A paid dynamic has no title: the card says what it is, never a word of its locked text.
     expect(paid.items.map((i) => i.title)).toEqual(['最新付费文', '发布了一条付费动态', '关注前的付费文'])
 
-    await post(me.auth, '/user_api/message/read_all_unread_message')
+    await post(me, endpoints.message.readAllUnreadMessage)
     expect((await experts()).map((r) => r.unread_paid_content_count)).toEqual([0, 0])
-    expect(await bell(me.auth)).toBe(0)
+    expect(await bell(me)).toBe(0)
   })
 })
 
@@ -234,15 +219,15 @@ describe('the home bell', () => {
       title: 'VIP',
       amountFen: 100,
     })
-    await post(peer.auth, '/user_api/single_chat/message_send', {
+    await post(peer, endpoints.singleChat.messageSend, {
       msg_id: 'bell-1',
       to_id: String(me.id),
       message_body: { msg_type: 1, text_msg: { content: 'hi', is_rich_text: false } },
     })
-    const c = await counts(me.auth)
-    expect(await bell(me.auth)).toBe(
+    const c = await counts(me)
+    expect(await bell(me)).toBe(
       c.unread_purchase_notice_count + c.unread_single_chat_message_count + c.unread_system_notice_count,
     )
-    expect(await bell(me.auth)).toBe(3)
+    expect(await bell(me)).toBe(3)
   })
 })

@@ -20,7 +20,7 @@ import {
 } from '../src/domain/orders.js'
 import { addVipProduct, holdingOf } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
-import { call, type Auth } from './content-fixture.js'
+import type { Auth } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
@@ -57,26 +57,20 @@ async function couponFor(
 }
 
 const preview = (t: TestApp, auth: Auth, productId: number, couponId?: number) =>
-  call<PricePreview>(t, {
-    url: `/user_api/expert/vip_product_price_preview?expert_vip_product_id=${productId}${couponId ? `&member_coupon_id=${couponId}` : ''}`,
-    auth,
+  t.api.as(auth).send(endpoints.expert.vipProductPricePreview, {
+    expert_vip_product_id: productId,
+    ...(couponId ? { member_coupon_id: couponId } : {}),
   })
 
 const offered = async (t: TestApp, auth: Auth, productId: number) =>
   (
-    await call<{ items: AvailableCoupon[] }>(t, {
-      url: `/user_api/expert/vip_product_available_coupon_list?expert_vip_product_id=${productId}`,
-      auth,
-    })
+    await t.api
+      .as(auth)
+      .send(endpoints.expert.vipProductAvailableCouponList, { expert_vip_product_id: productId })
   ).body.result?.items.map((c) => c.member_coupon_id) ?? []
 
 const buy = (t: TestApp, auth: Auth, body: Record<string, unknown>) =>
-  call<PurchaseResult>(t, {
-    method: 'POST',
-    url: '/user_api/expert/vip_product_purchase',
-    payload: body,
-    auth,
-  })
+  t.api.as(auth).send(endpoints.expert.vipProductPurchase, body)
 
 async function ordersOf(t: TestApp, memberId: number) {
   return t.db.selectFrom('member_order').selectAll().where('member_id', '=', memberId).execute()
@@ -209,9 +203,9 @@ describe(`pricing on ${db}`, () => {
     const id = await make()
     const before = (await ordersOf(t, s.buyer.id)).length
 
-    const p = await preview(t, s.buyer.auth, s.monthly, id)
-    const list = await offered(t, s.buyer.auth, s.monthly)
-    const bought = await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly, member_coupon_id: id })
+    const p = await preview(t, s.buyer, s.monthly, id)
+    const list = await offered(t, s.buyer, s.monthly)
+    const bought = await buy(t, s.buyer, { expert_vip_product_id: s.monthly, member_coupon_id: id })
     const after = await ordersOf(t, s.buyer.id)
     if (pay) {
       expect(p.body.result?.actual_pay_price).toBe(pay)
@@ -230,29 +224,29 @@ describe(`pricing on ${db}`, () => {
   })
 
   it('prices without a coupon at the list price, and an unknown or withdrawn product not at all', async () => {
-    expect((await preview(t, s.buyer.auth, s.monthly)).body.result).toEqual({
+    expect((await preview(t, s.buyer, s.monthly)).body.result).toEqual({
       original_price: '199.00',
       discount_amount: '0.00',
       actual_pay_price: '199.00',
     })
     await t.db.updateTable('expert_vip_product').set({ on_sale: 0 }).where('id', '=', s.cheap).execute()
     for (const id of [s.cheap, 999999]) {
-      const res = await preview(t, s.buyer.auth, id)
+      const res = await preview(t, s.buyer, id)
       expect(res.body).toMatchObject({ code: ResultCode.NOT_FOUND, message: '商品不存在或已下架' })
-      expect((await buy(t, s.buyer.auth, { expert_vip_product_id: id })).body.code).toBe(ResultCode.NOT_FOUND)
+      expect((await buy(t, s.buyer, { expert_vip_product_id: id })).body.code).toBe(ResultCode.NOT_FOUND)
     }
     await t.db.updateTable('expert_vip_product').set({ on_sale: 1 }).where('id', '=', s.cheap).execute()
   })
 
   it("refuses an expert's own service and changes nothing", async () => {
-    const res = await buy(t, s.expert.auth, { expert_vip_product_id: s.monthly })
+    const res = await buy(t, s.expert, { expert_vip_product_id: s.monthly })
     expect(res.body).toMatchObject({ code: ResultCode.BAD_REQUEST, message: '不能购买自己的服务' })
     expect(await ordersOf(t, s.expert.id)).toHaveLength(0)
     expect(await holdingOf(t.ctx, { memberId: s.expert.id, expertId: s.expert.id })).toBeUndefined()
   })
 
   it('ignores any amount the client sends', async () => {
-    const res = await buy(t, other.auth, {
+    const res = await buy(t, other, {
       expert_vip_product_id: s.monthly,
       actual_pay_price: '0.01',
       price: 1,
@@ -275,7 +269,7 @@ describe(`purchase transaction on ${db}`, () => {
     const coupon = await couponFor(t, s.buyer.id, { name: '无门槛10元', reduceAmountFen: 1000, validDays: 7 })
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
-        buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly, member_coupon_id: coupon }),
+        buy(t, s.buyer, { expert_vip_product_id: s.monthly, member_coupon_id: coupon }),
       ),
     )
     const won = replies.filter((r) => r.body.code === ResultCode.SUCCESS)
@@ -299,13 +293,11 @@ describe(`purchase transaction on ${db}`, () => {
 
   it('answers a retried purchase with the first order, also when the retry races the first', async () => {
     const body = { expert_vip_product_id: s.monthly, client_request_id: 'tap-0001-abcdef' }
-    const first = await buy(t, s.buyer.auth, body)
-    const again = await buy(t, s.buyer.auth, body)
+    const first = await buy(t, s.buyer, body)
+    const again = await buy(t, s.buyer, body)
     expect(again.body.result).toEqual(first.body.result)
     const racing = await Promise.all(
-      Array.from({ length: 5 }, () =>
-        buy(t, s.buyer.auth, { ...body, client_request_id: 'tap-0002-abcdef' }),
-      ),
+      Array.from({ length: 5 }, () => buy(t, s.buyer, { ...body, client_request_id: 'tap-0002-abcdef' })),
     )
     expect(new Set(racing.map((r) => r.body.result?.order_no)).size).toBe(1)
     expect(racing.every((r) => r.body.code === ResultCode.SUCCESS)).toBe(true)
@@ -314,7 +306,7 @@ describe(`purchase transaction on ${db}`, () => {
     const holding = await holdingOf(t.ctx, { memberId: s.buyer.id, expertId: s.expert.id })
     expect(Number(holding?.expires_at)).toBe(seconds(clock) + 60 * DAY)
     // The same id for another product is the client's mistake, not a second purchase.
-    const misuse = await buy(t, s.buyer.auth, { ...body, expert_vip_product_id: s.cheap })
+    const misuse = await buy(t, s.buyer, { ...body, expert_vip_product_id: s.cheap })
     expect(misuse.body.code).toBe(ResultCode.CONFLICT)
     expect(await ordersOf(t, s.buyer.id)).toHaveLength(2)
   })
@@ -323,10 +315,10 @@ describe(`purchase transaction on ${db}`, () => {
     const expiry = async () =>
       Number((await holdingOf(t.ctx, { memberId: s.buyer.id, expertId: s.expert.id }))?.expires_at)
     const start = seconds(clock)
-    const first = await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly })
+    const first = await buy(t, s.buyer, { expert_vip_product_id: s.monthly })
     expect(first.body.result?.expire_time).toBe((start + 30 * DAY) * 1000)
     clock.advance(10 * DAY * 1000)
-    await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly })
+    await buy(t, s.buyer, { expert_vip_product_id: s.monthly })
     expect(await expiry()).toBe(start + 60 * DAY)
     clock.advance(100 * DAY * 1000)
     // (Sessions do not last 110 days; the domain call stands in for a fresh sign-in.)
@@ -346,7 +338,7 @@ describe(`purchase transaction on ${db}`, () => {
         .executeTakeFirst()
       seen.push({ ...e, status: row?.status })
     })
-    const res = await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly, member_coupon_id: coupon })
+    const res = await buy(t, s.buyer, { expert_vip_product_id: s.monthly, member_coupon_id: coupon })
     expect(seen).toEqual([
       {
         orderId: expect.any(Number),
@@ -366,7 +358,7 @@ describe(`purchase transaction on ${db}`, () => {
     const stop = t.ctx.events.on('orderCompleted', () => {
       throw new Error('notice store is down')
     })
-    const failed = await buy(t, s.buyer.auth, { expert_vip_product_id: s.cheap, member_coupon_id: coupon2 })
+    const failed = await buy(t, s.buyer, { expert_vip_product_id: s.cheap, member_coupon_id: coupon2 })
     stop()
     expect(failed.status).toBe(500)
     expect(await ordersOf(t, s.buyer.id)).toHaveLength(1)
@@ -463,7 +455,7 @@ describe(`orders and coupons of one member only, on ${db}`, () => {
     t = await testApp()
     s = await shop(t)
     other = await signedIn(t)
-    mine = (await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly })).body.result as PurchaseResult
+    mine = (await buy(t, s.buyer, { expert_vip_product_id: s.monthly })).body.result as PurchaseResult
     theirCoupon = await couponFor(t, s.buyer.id, { name: '小林的券', reduceAmountFen: 1000, validDays: 7 })
   })
   afterAll(() => t.close())
@@ -471,26 +463,22 @@ describe(`orders and coupons of one member only, on ${db}`, () => {
   it.each([
     {
       what: "another member's order number in the detail",
-      run: () => call(t, { url: `/user_api/order/detail?order_no=${mine.order_no}`, auth: other.auth }),
+      run: () => t.api.as(other).send(endpoints.order.detail, { order_no: mine.order_no }),
       code: ResultCode.NOT_FOUND,
     },
     {
       what: "another member's order number as the list filter",
-      run: () =>
-        call<Paged<OrderRecord>>(t, {
-          url: `/user_api/order/list?order_no=${mine.order_no}`,
-          auth: other.auth,
-        }),
+      run: () => t.api.as(other).send(endpoints.order.list, { order_no: mine.order_no }),
       items: [],
     },
     {
       what: "another member's coupon in the preview",
-      run: () => preview(t, other.auth, s.monthly, theirCoupon),
+      run: () => preview(t, other, s.monthly, theirCoupon),
       code: ResultCode.NOT_FOUND,
     },
     {
       what: "another member's coupon in a purchase",
-      run: () => buy(t, other.auth, { expert_vip_product_id: s.monthly, member_coupon_id: theirCoupon }),
+      run: () => buy(t, other, { expert_vip_product_id: s.monthly, member_coupon_id: theirCoupon }),
       code: ResultCode.NOT_FOUND,
     },
   ])('shows nothing and changes nothing for $what', async ({ run, code, items }) => {
@@ -503,18 +491,12 @@ describe(`orders and coupons of one member only, on ${db}`, () => {
     expect(await couponRow(t, theirCoupon)).toMatchObject({ status: 1, order_id: null })
     expect(await ordersOf(t, other.id)).toHaveLength(0)
     // The other member's coupon list and services stay empty.
-    const list = await call<Paged<MemberCoupon>>(t, {
-      url: '/user_api/member/coupon_list?status=1',
-      auth: other.auth,
-    })
+    const list = await t.api.as(other).send(endpoints.member.couponList, { status: 1 })
     expect(list.body.result?.items).toEqual([])
   })
 
   it('shows the owner the order in full', async () => {
-    const res = await call<OrderDetail>(t, {
-      url: `/user_api/order/detail?order_no=${mine.order_no}`,
-      auth: s.buyer.auth,
-    })
+    const res = await t.api.as(s.buyer).send(endpoints.order.detail, { order_no: mine.order_no })
     expect(res.body.result).toMatchObject({
       order_no: mine.order_no,
       order_type: OrderType.VIP,
@@ -529,13 +511,13 @@ describe(`orders and coupons of one member only, on ${db}`, () => {
   })
 
   it('answers visitors of member-only endpoints with 401', async () => {
-    for (const url of [
-      '/user_api/order/list',
-      `/user_api/order/detail?order_no=${mine.order_no}`,
-      '/user_api/member/coupon_list?status=1',
-      `/user_api/expert/vip_product_price_preview?expert_vip_product_id=${s.monthly}`,
+    for (const send of [
+      () => t.api.send(endpoints.order.list),
+      () => t.api.send(endpoints.order.detail, { order_no: mine.order_no }),
+      () => t.api.send(endpoints.member.couponList, { status: 1 }),
+      () => t.api.send(endpoints.expert.vipProductPricePreview, { expert_vip_product_id: s.monthly }),
     ]) {
-      expect((await call(t, { url })).status).toBe(401)
+      expect((await send()).status).toBe(401)
     }
     const res = await buy(t, undefined, { expert_vip_product_id: s.monthly })
     expect(res.status).toBe(401)
@@ -543,7 +525,7 @@ describe(`orders and coupons of one member only, on ${db}`, () => {
 
   it('makes order numbers that share no guessable sequence', async () => {
     const more = await Promise.all(
-      Array.from({ length: 5 }, () => buy(t, other.auth, { expert_vip_product_id: s.cheap })),
+      Array.from({ length: 5 }, () => buy(t, other, { expert_vip_product_id: s.cheap })),
     )
     const numbers = more.map((r) => r.body.result?.order_no ?? '')
     for (const n of numbers) expect(n).toMatch(/^\d{26}$/)

@@ -1,10 +1,9 @@
-import type { ContentResource, Paged } from '@quillory/wire'
-import { ContentType, MemberType, OrderType, VipVisible } from '@quillory/wire'
+import { ContentType, endpoints, MemberType, OrderType, VipVisible } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { purchase } from '../src/domain/orders.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { seedDemo } from '../src/seed/index.js'
-import { call, type Auth } from './content-fixture.js'
+import { type Auth } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import { JPEG, PNG, uploadPicture } from './upload-fixture.js'
 
@@ -22,25 +21,16 @@ describe(`pictures of VIP-only items on ${db}`, () => {
   let publicPicture: string
 
   async function publish(vip_visible: number, image_urls: string[]) {
-    const res = await call<{ content_resources_id: number }>(t, {
-      method: 'POST',
-      url: '/user_api/content_resources/add',
-      auth: author.auth,
-      payload: {
-        content_resources_type: ContentType.DYNAMIC,
-        ordinary_dynamic_info: { content: '复盘图', image_urls },
-        vip_visible,
-      },
+    const res = await t.api.as(author).send(endpoints.content.add, {
+      content_resources_type: ContentType.DYNAMIC,
+      ordinary_dynamic_info: { content: '复盘图', image_urls },
+      vip_visible,
     })
     return res.body.result?.content_resources_id as number
   }
   const pictureOf = async (id: number, auth: Auth) =>
-    (
-      await call<ContentResource>(t, {
-        url: `/user_api/content_resources/detail?content_resources_id=${id}`,
-        auth,
-      })
-    ).body.result?.ordinary_dynamic_info?.image_urls
+    (await t.api.as(auth).send(endpoints.content.detail, { content_resources_id: id })).body.result
+      ?.ordinary_dynamic_info?.image_urls
 
   beforeAll(async () => {
     t = await testApp({ clock })
@@ -54,12 +44,9 @@ describe(`pictures of VIP-only items on ${db}`, () => {
       durationDays: 30,
     })
     await purchase(t.ctx, { memberId: holder.id, orderType: OrderType.VIP, productId: product })
-    uploaded = [
-      await uploadPicture(t, author.auth, PNG, 'a.png'),
-      await uploadPicture(t, author.auth, JPEG, 'b.jpg'),
-    ]
+    uploaded = [await uploadPicture(t, author, PNG, 'a.png'), await uploadPicture(t, author, JPEG, 'b.jpg')]
     vipId = await publish(VipVisible.VIP_ONLY, uploaded)
-    publicPicture = await uploadPicture(t, author.auth)
+    publicPicture = await uploadPicture(t, author)
     publicId = await publish(VipVisible.EVERYONE, [publicPicture])
   })
   afterAll(() => t.close())
@@ -77,9 +64,9 @@ describe(`pictures of VIP-only items on ${db}`, () => {
   })
 
   it.each([
-    ['the author', () => author.auth, true],
-    ['a holder of the service', () => holder.auth, true],
-    ['a reader without it', () => reader.auth, false],
+    ['the author', () => author, true],
+    ['a holder of the service', () => holder, true],
+    ['a reader without it', () => reader, false],
     ['a visitor', () => undefined, false],
   ])(
     'reach %s only as working signed addresses when the lock lets them in: %s',
@@ -87,10 +74,9 @@ describe(`pictures of VIP-only items on ${db}`, () => {
       const urls = await pictureOf(vipId, auth())
       if (!allowed) {
         expect(urls).toBeUndefined()
-        const feed = await call<Paged<ContentResource>>(t, {
-          url: '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10',
-          auth: auth(),
-        })
+        const feed = await t.api
+          .as(auth())
+          .send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })
         expect(JSON.stringify(feed.body.result)).not.toContain('/private/')
         return
       }
@@ -106,7 +92,7 @@ describe(`pictures of VIP-only items on ${db}`, () => {
   )
 
   it('refuse an address without its signature, with a forged one, or once it has expired', async () => {
-    const [url] = (await pictureOf(vipId, author.auth)) ?? []
+    const [url] = (await pictureOf(vipId, author)) ?? []
     const [path, query] = (url as string).split('?')
     const e = new URLSearchParams(query).get('e')
     expect((await t.app.inject({ url: path as string })).statusCode).toBe(403)
@@ -116,7 +102,7 @@ describe(`pictures of VIP-only items on ${db}`, () => {
         .statusCode,
     ).toBe(403)
     // The other picture's signature does not open this one.
-    const [, other] = (await pictureOf(vipId, author.auth)) ?? []
+    const [, other] = (await pictureOf(vipId, author)) ?? []
     expect((await t.app.inject({ url: `${path}?${(other as string).split('?')[1]}` })).statusCode).toBe(403)
     expect((await t.app.inject({ url: url as string })).statusCode).toBe(200)
     clock.advance((Number(e) - Math.floor(clock.now() / 1000) + 1) * 1000)

@@ -1,18 +1,10 @@
-import type {
-  AvailableCoupon,
-  MemberCoupon,
-  Paged,
-  PointsExchangeResult,
-  PointsMallItem,
-} from '@quillory/wire'
-import { PointsFlowType, ResultCode } from '@quillory/wire'
+import { endpoints, PointsFlowType, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCouponTemplate } from '../src/domain/coupons.js'
 import { grantPoints } from '../src/domain/points.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
-import { call } from './content-fixture.js'
-import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 import { expectPointsInvariant } from './points-fixture.js'
 
 describe(`the points mall on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
@@ -55,13 +47,8 @@ describe(`the points mall on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
   })
   afterAll(() => t.close())
 
-  const exchange = (auth: Record<string, string>, body: Record<string, unknown>) =>
-    call<PointsExchangeResult>(t, {
-      method: 'POST',
-      url: '/user_api/points_mall/exchange',
-      payload: body,
-      auth,
-    })
+  const exchange = (auth: Who, body: Record<string, unknown>) =>
+    t.api.as(auth).sendUnchecked(endpoints.pointsMall.exchange, body)
 
   async function memberWith(points: number) {
     const m = await signedIn(t)
@@ -85,7 +72,7 @@ describe(`the points mall on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
   }
 
   it('lists only offers on sale whose coupon can still be given, with amounts in yuan', async () => {
-    const r = await call<Paged<PointsMallItem>>(t, { url: '/user_api/points_mall/list?page=1&page_size=10' })
+    const r = await t.api.send(endpoints.pointsMall.list, { page: 1, page_size: 10 })
     expect(r.body.result?.items).toEqual([
       {
         points_mall_exchange_config_id: offers.onSale,
@@ -113,7 +100,7 @@ describe(`the points mall on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
     const m = await memberWith(100)
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        exchange(m.auth, {
+        exchange(m, {
           points_mall_exchange_config_id: offers.onSale,
           client_request_id: `parallel-${m.id}-${i}`,
         }),
@@ -151,7 +138,7 @@ describe(`the points mall on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
     ['an unknown offer', 500, () => 987654, ResultCode.NOT_FOUND, '兑换商品不存在'],
   ])('refuses %s and writes nothing', async (_, points, offer, code, message) => {
     const m = await memberWith(points)
-    const r = await exchange(m.auth, {
+    const r = await exchange(m, {
       points_mall_exchange_config_id: offer(),
       client_request_id: `refused-${m.id}`,
     })
@@ -163,25 +150,25 @@ describe(`the points mall on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
   it('answers a retried exchange with the first result, also when the retries race', async () => {
     const m = await memberWith(100)
     const body = { points_mall_exchange_config_id: offers.free, client_request_id: `retry-${m.id}-aaaa` }
-    const first = await exchange(m.auth, body)
-    const again = await Promise.all([exchange(m.auth, body), exchange(m.auth, body), exchange(m.auth, body)])
+    const first = await exchange(m, body)
+    const again = await Promise.all([exchange(m, body), exchange(m, body), exchange(m, body)])
     for (const r of again) expect(r.body.result?.member_coupon_id).toBe(first.body.result?.member_coupon_id)
     expect(first.body.result).toMatchObject({ points_balance: 70, points_num: 30 })
     expect((await writtenFor(m.id)).spends).toBe(1)
     // The same id for another offer is a client fault, not a second exchange.
-    const other = await exchange(m.auth, { ...body, points_mall_exchange_config_id: offers.onSale })
+    const other = await exchange(m, { ...body, points_mall_exchange_config_id: offers.onSale })
     expect(other.body.code).toBe(ResultCode.CONFLICT)
     // Two first tries racing with one id: one exchange.
     const racer = await memberWith(100)
     const raced = { points_mall_exchange_config_id: offers.free, client_request_id: `race-${racer.id}-bbbb` }
-    const both = await Promise.all([exchange(racer.auth, raced), exchange(racer.auth, raced)])
+    const both = await Promise.all([exchange(racer, raced), exchange(racer, raced)])
     expect(new Set(both.map((r) => r.body.result?.member_coupon_id)).size).toBe(1)
     expect(await expectPointsInvariant(t, racer.id)).toBe(70)
   })
 
   it('charges the offer’s price whatever the request says', async () => {
     const m = await memberWith(100)
-    const r = await exchange(m.auth, {
+    const r = await exchange(m, {
       points_mall_exchange_config_id: offers.free,
       points_num: 1,
       points: 1,
@@ -198,27 +185,23 @@ describe(`the points mall on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
       priceFen: 19900,
       durationDays: 30,
     })
-    const r = await exchange(m.auth, {
+    const r = await exchange(m, {
       points_mall_exchange_config_id: offers.onSale,
       client_request_id: `order-${m.id}-cccc`,
     })
     const id = r.body.result?.member_coupon_id
-    const mine = await call<Paged<MemberCoupon>>(t, {
-      url: '/user_api/member/coupon_list?status=1&page=1&page_size=100',
-      auth: m.auth,
-    })
+    const mine = await t.api.as(m).send(endpoints.member.couponList, { status: 1, page: 1, page_size: 100 })
     expect(mine.body.result?.items.find((c) => c.member_coupon_id === id)).toMatchObject({
       name: '满100减20',
       member_coupon_status: 1,
     })
-    const available = await call<{ items: AvailableCoupon[] }>(t, {
-      url: `/user_api/expert/vip_product_available_coupon_list?expert_vip_product_id=${product}`,
-      auth: m.auth,
-    })
+    const available = await t.api
+      .as(m)
+      .send(endpoints.expert.vipProductAvailableCouponList, { expert_vip_product_id: product })
     expect(available.body.result?.items.map((c) => c.member_coupon_id)).toContain(id)
   })
 
   it('is for members only', async () => {
-    expect((await exchange({}, { points_mall_exchange_config_id: offers.free })).status).toBe(401)
+    expect((await exchange(undefined, { points_mall_exchange_config_id: offers.free })).status).toBe(401)
   })
 })

@@ -1,8 +1,7 @@
-import type { CheckInResult, Paged, PointsBalance, PointsFlowRecord } from '@quillory/wire'
-import { CHECK_IN_POINTS, ResultCode } from '@quillory/wire'
+import type { InputOf } from '@quillory/wire'
+import { CHECK_IN_POINTS, endpoints, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { grantPoints, serviceDay, spendPoints } from '../src/domain/points.js'
-import { call } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import { expectPointsInvariant } from './points-fixture.js'
 
@@ -24,9 +23,8 @@ describe(`points on ${dbName}`, () => {
 
   it('checks in once per day, again on the next day, each with its flow row', async () => {
     const m = await signedIn(t)
-    const checkIn = () =>
-      call<CheckInResult>(t, { method: 'POST', url: '/user_api/member/daily_check_in', auth: m.auth })
-    const balance = () => call<PointsBalance>(t, { url: '/user_api/member/points_balance', auth: m.auth })
+    const checkIn = () => t.api.as(m).send(endpoints.member.dailyCheckIn)
+    const balance = () => t.api.as(m).send(endpoints.member.pointsBalance)
 
     expect((await balance()).body.result).toEqual({
       points_balance: 0,
@@ -58,10 +56,7 @@ describe(`points on ${dbName}`, () => {
     })
     clock.advance(-60_000)
 
-    const flows = await call<Paged<PointsFlowRecord>>(t, {
-      url: '/user_api/member/points_flow_record_list?page=1&page_size=10',
-      auth: m.auth,
-    })
+    const flows = await t.api.as(m).send(endpoints.member.pointsFlowRecordList, { page: 1, page_size: 10 })
     expect(flows.body.result?.items.map((f) => [f.remark, f.flow_type, f.points])).toEqual([
       ['每日签到', 1, CHECK_IN_POINTS],
       ['每日签到', 1, CHECK_IN_POINTS],
@@ -86,20 +81,16 @@ describe(`points on ${dbName}`, () => {
       bizType: 'exchange',
       bizKey: 'x1',
     })
-    const list = async (query: string) =>
-      (
-        await call<Paged<PointsFlowRecord>>(t, {
-          url: `/user_api/member/points_flow_record_list?${query}`,
-          auth: m.auth,
-        })
-      ).body.result?.items.map((f) => `${f.flow_type === 1 ? '+' : '-'}${f.points}`)
-    expect(await list('page=1&page_size=10')).toEqual(['-40', '+70', '+50', '+30'])
-    expect(await list('page=1&page_size=10&flow_type=1')).toEqual(['+70', '+50', '+30'])
-    expect(await list('page=1&page_size=10&flow_type=2')).toEqual(['-40'])
-    expect(await list('page=2&page_size=3')).toEqual(['+30'])
+    const list = async (query: Partial<InputOf<typeof endpoints.member.pointsFlowRecordList>>) =>
+      (await t.api.as(m).send(endpoints.member.pointsFlowRecordList, query)).body.result?.items.map(
+        (f) => `${f.flow_type === 1 ? '+' : '-'}${f.points}`,
+      )
+    expect(await list({ page: 1, page_size: 10 })).toEqual(['-40', '+70', '+50', '+30'])
+    expect(await list({ page: 1, page_size: 10, flow_type: 1 })).toEqual(['+70', '+50', '+30'])
+    expect(await list({ page: 1, page_size: 10, flow_type: 2 })).toEqual(['-40'])
+    expect(await list({ page: 2, page_size: 3 })).toEqual(['+30'])
     expect(
-      (await call(t, { url: '/user_api/member/points_flow_record_list?page=1&flow_type=3', auth: m.auth }))
-        .body.code,
+      (await t.api.as(m).send(endpoints.member.pointsFlowRecordList, { page: 1, flow_type: 3 })).body.code,
     ).toBe(ResultCode.BAD_REQUEST)
     expect(await expectPointsInvariant(t, m.id)).toBe(110)
   })
@@ -140,7 +131,7 @@ describe(`points on ${dbName}`, () => {
   })
 
   it('keeps the points of a member to themselves', async () => {
-    expect((await call(t, { url: '/user_api/member/points_balance' })).status).toBe(401)
-    expect((await call(t, { method: 'POST', url: '/user_api/member/daily_check_in' })).status).toBe(401)
+    expect((await t.api.send(endpoints.member.pointsBalance)).status).toBe(401)
+    expect((await t.api.send(endpoints.member.dailyCheckIn)).status).toBe(401)
   })
 })

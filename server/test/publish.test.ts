@@ -1,12 +1,10 @@
-import type { ContentResource, Paged, SearchResult } from '@quillory/wire'
-import { ContentType, MemberType, ResultCode, VipVisible } from '@quillory/wire'
+import type { ContentResource } from '@quillory/wire'
+import { ContentType, endpoints, MemberType, ResultCode, VipVisible } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from './content-fixture.js'
-import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 import { JPEG, PNG, uploadPicture } from './upload-fixture.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
-const ADD = '/user_api/content_resources/add'
 
 describe(`publishing articles and dynamics on ${db}`, () => {
   let t: TestApp
@@ -20,11 +18,8 @@ describe(`publishing articles and dynamics on ${db}`, () => {
     expert = await signedIn(t, { nickname: '陈老师', memberType: MemberType.EXPERT })
     reader = await signedIn(t, { nickname: '小林' })
     other = await signedIn(t, { nickname: '王老师', memberType: MemberType.EXPERT })
-    pictures = [
-      await uploadPicture(t, expert.auth, PNG, 'a.png'),
-      await uploadPicture(t, expert.auth, JPEG, 'b.jpg'),
-    ]
-    othersPicture = await uploadPicture(t, other.auth)
+    pictures = [await uploadPicture(t, expert, PNG, 'a.png'), await uploadPicture(t, expert, JPEG, 'b.jpg')]
+    othersPicture = await uploadPicture(t, other)
     await t.db
       .insertInto('stock_quote')
       .values({ stock_code: '600519', stock_name: '贵州茅台', change_rate: 1.25 })
@@ -51,12 +46,7 @@ describe(`publishing articles and dynamics on ${db}`, () => {
     )
 
   it.each([
-    [
-      'a member who is not an expert',
-      () => ({ auth: reader.auth, body: article() }),
-      403,
-      '仅专家可以进行此操作',
-    ],
+    ['a member who is not an expert', () => ({ auth: reader, body: article() }), 403, '仅专家可以进行此操作'],
     ['a visitor', () => ({ auth: {}, body: article() }), 401, '请先登录'],
     ['a blank title', () => ({ body: article({}, { title: '   ' }) }), 400, '请输入文章标题'],
     [
@@ -135,25 +125,20 @@ describe(`publishing articles and dynamics on ${db}`, () => {
       '每个标签不能超过 12 个字',
     ],
   ])('refuses %s and stores nothing', async (_name, make, status, message) => {
-    const { auth, body } = make() as { auth?: Record<string, string>; body: unknown }
+    const { auth, body } = make() as { auth?: Who; body: unknown }
     const before = await count()
-    const res = await call(t, {
-      method: 'POST',
-      url: ADD,
-      payload: body as object,
-      auth: auth ?? expert.auth,
-    })
+    const res = await t.api
+      .as(auth ?? expert)
+      .sendUnchecked(endpoints.content.add, body as Record<string, unknown>)
     expect(res.status).toBe(status)
     expect(res.body.message).toBe(message)
     expect(await count()).toBe(before)
   })
 
   it('stores an article with the author and time of the server, escaped paragraphs, normalised codes and labels', async () => {
-    const res = await call<{ content_resources_id: number }>(t, {
-      method: 'POST',
-      url: ADD,
-      auth: expert.auth,
-      payload: article(
+    const res = await t.api.as(expert).send(
+      endpoints.content.add,
+      article(
         {
           labels: [' 估值 ', '', '估值', '白酒'],
           stock_codes: [' sh600519', '000858.SZ', 'SH600519'],
@@ -166,13 +151,10 @@ describe(`publishing articles and dynamics on ${db}`, () => {
           image_urls: pictures,
         },
       ),
-    })
+    )
     expect(res.body.code).toBe(ResultCode.SUCCESS)
     const id = res.body.result?.content_resources_id as number
-    const detail = await call<ContentResource>(t, {
-      url: `/user_api/content_resources/detail?content_resources_id=${id}`,
-      auth: reader.auth,
-    })
+    const detail = await t.api.as(reader).send(endpoints.content.detail, { content_resources_id: id })
     const item = detail.body.result as ContentResource
     expect(item).toMatchObject({
       member_id: String(expert.id),
@@ -198,12 +180,13 @@ describe(`publishing articles and dynamics on ${db}`, () => {
     expect(JSON.parse(stored.stock_codes)).toEqual(['SH600519', 'SZ000858'])
 
     // The feed, articles tab and search show it at once: the one insert path cleared the visitors' pages.
-    const feed = await call<Paged<ContentResource>>(t, {
-      url: '/user_api/home/content_resources_list?tab_type=4&page=1&page_size=5',
-    })
+    const feed = await t.api.send(endpoints.home.contentList, { tab_type: 4, page: 1, page_size: 5 })
     expect(feed.body.result?.items[0]?.content_resources_id).toBe(id)
-    const found = await call<SearchResult>(t, {
-      url: `/user_api/home/search?keyword=${encodeURIComponent('PE<10')}&tab_type=2&page=1&page_size=5`,
+    const found = await t.api.send(endpoints.home.search, {
+      keyword: 'PE<10',
+      tab_type: 2,
+      page: 1,
+      page_size: 5,
     })
     expect(found.body.result?.article_list.map((a) => a.content_resources_id)).toContain(id)
   })
@@ -213,31 +196,21 @@ describe(`publishing articles and dynamics on ${db}`, () => {
     [20000, ResultCode.SUCCESS, ''],
     [20001, ResultCode.BAD_REQUEST, '文章内容不能超过 20000 个字'],
   ])('answers an article of %i characters with code %i', async (length, code, message) => {
-    const res = await call(t, {
-      method: 'POST',
-      url: ADD,
-      auth: expert.auth,
-      payload: article({}, { content: '长'.repeat(length) }),
-    })
+    const res = await t.api
+      .as(expert)
+      .send(endpoints.content.add, article({}, { content: '长'.repeat(length) }))
     expect(res.body.code).toBe(code)
     if (message) expect(res.body.message).toBe(message)
   })
 
   it('stores a dynamic with its line breaks', async () => {
-    const res = await call<{ content_resources_id: number }>(t, {
-      method: 'POST',
-      url: ADD,
-      auth: expert.auth,
-      payload: {
-        content_resources_type: ContentType.DYNAMIC,
-        ordinary_dynamic_info: { content: '今天\n<b>加仓</b>' },
-        vip_visible: 1,
-      },
+    const res = await t.api.as(expert).send(endpoints.content.add, {
+      content_resources_type: ContentType.DYNAMIC,
+      ordinary_dynamic_info: { content: '今天\n<b>加仓</b>' },
+      vip_visible: 1,
     })
     const id = res.body.result?.content_resources_id as number
-    const detail = await call<ContentResource>(t, {
-      url: `/user_api/content_resources/detail?content_resources_id=${id}`,
-    })
+    const detail = await t.api.send(endpoints.content.detail, { content_resources_id: id })
     expect(detail.body.result?.ordinary_dynamic_info).toEqual({
       content: '今天<br>&lt;b&gt;加仓&lt;/b&gt;',
       image_urls: [],

@@ -1,5 +1,5 @@
 import type { SearchResult } from '@quillory/wire'
-import { ContentType, ResultCode, VipVisible } from '@quillory/wire'
+import { ContentType, endpoints, ResultCode, VipVisible } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   containsPattern,
@@ -10,7 +10,7 @@ import {
   searchGrams,
   searchTokens,
 } from '../src/domain/search.js'
-import { addItem, call } from './content-fixture.js'
+import { addItem } from './content-fixture.js'
 import { makeMember, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
@@ -152,9 +152,7 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   afterAll(() => t.close())
 
   const search = async (keyword: string, tab = 0) => {
-    const res = await call<SearchResult>(t, {
-      url: `/user_api/home/search?keyword=${encodeURIComponent(keyword)}&tab_type=${tab}&page=1&page_size=10`,
-    })
+    const res = await t.api.send(endpoints.home.search, { keyword, tab_type: tab, page: 1, page_size: 10 })
     expect(res.body.code, res.body.message).toBe(ResultCode.SUCCESS)
     const r = res.body.result as SearchResult
     return {
@@ -208,9 +206,7 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
 
   it('gives courses as course records', async () => {
-    const res = await call<SearchResult>(t, {
-      url: `/user_api/home/search?keyword=${encodeURIComponent('芯片行业')}&tab_type=3`,
-    })
+    const res = await t.api.send(endpoints.home.search, { keyword: '芯片行业', tab_type: 3 })
     expect(res.body.result?.course_list).toEqual([
       expect.objectContaining({
         title: '芯片行业入门',
@@ -230,9 +226,7 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       made.push(await addItem(t, author, ContentType.DYNAMIC, { content: `北向资金第${i}笔` }))
     const page = async (n: number) =>
       (
-        await call<SearchResult>(t, {
-          url: `/user_api/home/search?keyword=${encodeURIComponent('北向')}&tab_type=1&page=${n}&page_size=5`,
-        })
+        await t.api.send(endpoints.home.search, { keyword: '北向', tab_type: 1, page: n, page_size: 5 })
       ).body.result?.dynamic_list.map((i) => i.content_resources_id)
     expect([...(await page(1))!, ...(await page(2))!, ...(await page(3))!]).toEqual(made.reverse())
   })
@@ -250,7 +244,7 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     ['   ', '请输入搜索关键词'],
     ['长'.repeat(51), '关键词不能超过 50 个字符'],
   ])('refuses the keyword %j', async (keyword, message) => {
-    const res = await call(t, { url: `/user_api/home/search?keyword=${encodeURIComponent(keyword)}` })
+    const res = await t.api.send(endpoints.home.search, { keyword })
     expect(res.status).toBe(400)
     expect(res.body.message).toBe(message)
   })

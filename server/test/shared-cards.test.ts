@@ -12,7 +12,7 @@ import { addVipProduct } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
 import { ok } from '../src/lib/reply.js'
 import { addItem, lockFixture } from './content-fixture.js'
-import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { fakeClock, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
 const feed = (tab: number, page = 1, page_size = 10, important?: number): FeedQuery =>
@@ -24,7 +24,7 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
   let fx: Awaited<ReturnType<typeof lockFixture>>
   const viewers: Record<string, number | null> = {}
   let news: number
-  const auths: Record<string, Record<string, string>> = {}
+  const auths: Record<string, Who> = {}
 
   beforeAll(async () => {
     // What the routes' own serializers make of each reader's exact reply, to compare bytes with.
@@ -69,7 +69,7 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
     const holder = await signedIn(t, { nickname: '持有者' })
     await purchase(t.ctx, { memberId: holder.id, orderType: OrderType.VIP, productId: product })
     const fan = await signedIn(t, { nickname: '粉丝' })
-    Object.assign(auths, { fan: fan.auth, holder: holder.auth, author: fx.author.auth })
+    Object.assign(auths, { fan, holder, author: fx.author })
     await addFollow(t.ctx, { memberId: fan.id, followeeId: fx.author.id })
     await addLike(t.ctx, { memberId: fan.id, contentId: fx.items.publicArticle })
     await addLike(t.ctx, { memberId: fan.id, contentId: fx.items.vipDynamic })
@@ -131,22 +131,22 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
 
   it("sends everybody's bytes to readers with nothing of their own, and others the bytes their reply serializes to", async () => {
     const plainReader = await signedIn(t)
-    const pages = [1, 2].map((page) => [
-      `/user_api/home/content_resources_list?tab_type=2&page=${page}&page_size=3`,
-      `/test/feed?page=${page}`,
-    ])
-    const details = [...Object.values(fx.items), news].map((id) => [
-      `/user_api/content_resources/detail?content_resources_id=${id}`,
-      `/test/detail?id=${id}`,
-    ])
-    for (const [url, exact] of [...pages, ...details] as [string, string][]) {
-      const get = (auth?: Record<string, string>) => t.app.inject({ url, headers: auth ?? {} })
-      const visitor = await get()
-      expect((await get(plainReader.auth)).body, url).toBe(visitor.body)
+    const pages = [1, 2].map((page) => ({
+      send: (who?: Who) =>
+        t.api.as(who).send(endpoints.home.contentList, { tab_type: 2, page, page_size: 3 }),
+      exact: `/test/feed?page=${page}`,
+    }))
+    const details = [...Object.values(fx.items), news].map((id) => ({
+      send: (who?: Who) => t.api.as(who).send(endpoints.content.detail, { content_resources_id: id }),
+      exact: `/test/detail?id=${id}`,
+    }))
+    for (const { send, exact } of [...pages, ...details]) {
+      const visitor = await send()
+      expect((await send(plainReader)).text, exact).toBe(visitor.text)
       // Each twice: from pieces made then, then from kept pieces.
       for (const who of ['fan', 'holder', 'author', 'fan', 'holder', 'author']) {
         const expected = await t.app.inject({ url: `${exact}&viewer=${viewers[who]}` })
-        expect((await get(auths[who])).body, `${url} for ${who}`).toBe(expected.body)
+        expect((await send(auths[who])).text, `${exact} for ${who}`).toBe(expected.body)
       }
     }
   })

@@ -1,4 +1,4 @@
-import type { SingleChatMessage } from '@quillory/wire'
+import { endpoints, SOCKET_PATH, type SingleChatMessage } from '@quillory/wire'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp, loggerOptions } from '../src/app.js'
 import { createSession, revokeMemberSessions, revokeSession, SESSION_TTL_MS } from '../src/domain/sessions.js'
-import { makeMember, signedIn, testApp, type TestApp } from './helpers.js'
+import { injectClient, makeMember, signedIn, testApp, type TestApp, type Who } from './helpers.js'
 
 /** A test client that keeps every frame and the close it got. */
 class Client {
@@ -53,7 +53,7 @@ class Client {
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })
-  return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/user_api/basic/ws`
+  return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${SOCKET_PATH}`
 }
 
 async function until(check: () => boolean, what: string, timeoutMs = 3000) {
@@ -181,24 +181,18 @@ describe('the socket', () => {
     await Promise.all([phone.opened, tablet.opened])
     await until(() => t.app.socketHub.connectionCount(me.id) === 2, 'both sockets')
 
-    const out = await t.app.inject({
-      method: 'POST',
-      url: '/user_api/member/logout',
-      headers: me.auth,
-      payload: {},
-    })
-    expect(out.json()).toMatchObject({ code: 0 })
+    const out = await t.api.as(me).send(endpoints.auth.logout, {})
+    expect(out.body).toMatchObject({ code: 0 })
     expect((await phone.closed).code).toBe(4001)
     tablet.send('ping')
     expect(await tablet.next()).toBe('pong')
     expect(t.app.socketHub.connectionCount(me.id)).toBe(1)
 
-    const center = (authorization: string) =>
-      t.app.inject({ url: '/user_api/member/center', headers: { authorization } })
-    expect((await center(`Bearer ${me.token}`)).statusCode).toBe(401)
-    expect((await center(`Bearer ${tabletToken}`)).statusCode).toBe(200)
+    const center = (token: string) => t.api.as(token).send(endpoints.member.center)
+    expect((await center(me.token)).status).toBe(401)
+    expect((await center(tabletToken)).status).toBe(200)
     // A second sign-out with the dead token changes nothing and closes nothing.
-    await t.app.inject({ method: 'POST', url: '/user_api/member/logout', headers: me.auth, payload: {} })
+    await t.api.as(me).send(endpoints.auth.logout, {})
     expect(tablet.ws.readyState).toBe(WebSocket.OPEN)
 
     // A new password ends every session: the tablet's socket closes too.
@@ -256,9 +250,9 @@ describe('demo socket stats', () => {
     const demo = await testApp({ config: { demoMode: true } })
     const plain = await testApp({ config: { demoMode: false } })
     try {
-      const res = await demo.app.inject({ url: '/user_api/basic/ws_stats?member_id=12' })
-      expect(res.json()).toMatchObject({ code: 0, result: { connections: 0 } })
-      expect((await plain.app.inject({ url: '/user_api/basic/ws_stats?member_id=12' })).statusCode).toBe(404)
+      const res = await demo.api.send(endpoints.basic.wsStats, { member_id: '12' })
+      expect(res.body).toMatchObject({ code: 0, result: { connections: 0 } })
+      expect((await plain.api.send(endpoints.basic.wsStats, { member_id: '12' })).status).toBe(404)
     } finally {
       await demo.close()
       await plain.close()
@@ -309,13 +303,8 @@ describe('pushes across instances through Redis', () => {
       expect(onSecond.frames).toHaveLength(1)
 
       // Signing out through the first instance closes the session's socket on the second.
-      const out = await first.app.inject({
-        method: 'POST',
-        url: '/user_api/member/logout',
-        headers: reader.auth,
-        payload: {},
-      })
-      expect(out.statusCode).toBe(200)
+      const out = await first.api.as(reader).send(endpoints.auth.logout, {})
+      expect(out.status).toBe(200)
       expect((await onSecond.closed).code).toBe(4001)
       expect(bystanderOnFirst.ws.readyState).toBe(WebSocket.OPEN)
       bystanderOnFirst.ws.close()
@@ -345,33 +334,31 @@ describe('pushes across instances through Redis', () => {
       const reader = await signedIn(first)
       const otherDevice = await createSession(first.ctx, reader.id)
       const bystander = await signedIn(first)
-      const centreOn = (app: FastifyInstance, auth: Record<string, string>) =>
-        app.inject({ url: '/user_api/member/center', headers: auth }).then((r) => r.statusCode)
-      const centre = (auth: Record<string, string>) => centreOn(second, auth)
-      const asOther = { authorization: `Bearer ${otherDevice}` }
+      const centreOn = (app: FastifyInstance, who: Who) =>
+        injectClient(app)
+          .as(who)
+          .send(endpoints.member.center)
+          .then((r) => r.status)
+      const centre = (who: Who) => centreOn(second, who)
+      const asOther = otherDevice
       for (const app of [first.app, second])
-        for (const auth of [reader.auth, asOther, bystander.auth]) expect(await centreOn(app, auth)).toBe(200)
+        for (const auth of [reader, asOther, bystander]) expect(await centreOn(app, auth)).toBe(200)
 
       if (scope === 'session') {
-        const out = await first.app.inject({
-          method: 'POST',
-          url: '/user_api/member/logout',
-          headers: reader.auth,
-          payload: {},
-        })
-        expect(out.statusCode).toBe(200)
+        const out = await first.api.as(reader).send(endpoints.auth.logout, {})
+        expect(out.status).toBe(200)
       } else {
         await revokeMemberSessions(first.ctx, reader.id)
       }
       // Where it ended, it is forgotten before the ending returns.
-      expect(await centreOn(first.app, reader.auth)).toBe(401)
+      expect(await centreOn(first.app, reader)).toBe(401)
       const deadline = Date.now() + 2000
-      while ((await centre(reader.auth)) !== 401) {
+      while ((await centre(reader)) !== 401) {
         if (Date.now() > deadline) throw new Error('the second instance still takes the ended session')
         await new Promise((r) => setTimeout(r, 10))
       }
       expect(await centre(asOther)).toBe(scope === 'member' ? 401 : 200)
-      expect(await centre(bystander.auth)).toBe(200)
+      expect(await centre(bystander)).toBe(200)
     } finally {
       await second.close()
       await first.close()

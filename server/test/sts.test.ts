@@ -1,4 +1,4 @@
-import type { CosCredential, Envelope } from '@quillory/wire'
+import { endpoints } from '@quillory/wire'
 import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import https from 'node:https'
@@ -112,8 +112,7 @@ describe('upload credentials from the cloud STS service', () => {
     answer = 'ok'
     await cosApp()
     const member = await signedIn(t)
-    const res = await t.app.inject({ url: '/user_api/basic/static_cos_credential', headers: member.auth })
-    const body = res.json<Envelope<CosCredential>>()
+    const { body } = await t.api.as(member).send(endpoints.basic.cosCredential)
     expect(body.result).toMatchObject({
       bucket: 'quillory-1250000000',
       region: 'ap-shanghai',
@@ -143,9 +142,9 @@ describe('upload credentials from the cloud STS service', () => {
     answer = 'error'
     await cosApp()
     const member = await signedIn(t)
-    const res = await t.app.inject({ url: '/user_api/basic/static_cos_credential', headers: member.auth })
-    expect(res.statusCode).toBe(503)
-    expect(res.json().message).toBe('图片上传暂不可用，请稍后再试')
+    const res = await t.api.as(member).send(endpoints.basic.cosCredential)
+    expect(res.status).toBe(503)
+    expect(res.body.message).toBe('图片上传暂不可用，请稍后再试')
     const lines = log.join('')
     expect(lines).toContain('STS credential request failed')
     expect(lines).not.toContain(ACCOUNT.secretKey)

@@ -1,4 +1,11 @@
-import { allEndpoints, ContentType, DEFAULT_WRITE_LIMIT, endpoint, ResultCode } from '@quillory/wire'
+import {
+  allEndpoints,
+  ContentType,
+  DEFAULT_WRITE_LIMIT,
+  endpoint,
+  endpoints,
+  ResultCode,
+} from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import { Type } from 'typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -6,15 +13,15 @@ import { buildApp } from '../src/app.js'
 import { trustProxy } from '../src/config.js'
 import { effectiveLimit } from '../src/plugins/throttle.js'
 import { route } from '../src/lib/route.js'
-import { addItem, call } from './content-fixture.js'
-import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { addItem } from './content-fixture.js'
+import { injectClient, rawPath, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
 
 // A write of its own with small limits, registered through route() like every endpoint of the table.
 const tinyWrite = endpoint({
   method: 'POST',
-  path: '/user_api/test/tiny_write',
+  path: rawPath('/user_api/test/tiny_write'),
   access: 'member',
   tag: 'test',
   summary: '测试',
@@ -33,32 +40,25 @@ describe(`the write throttle on ${db}`, () => {
   })
   afterAll(() => t.close())
 
-  const post = (auth: Record<string, string>, address: string) =>
-    call(t, { method: 'POST', url: tinyWrite.path, payload: {}, auth, remoteAddress: address })
+  const post = (auth: Who, address: string) => t.api.as(auth).send(tinyWrite, {}, { remoteAddress: address })
 
   it('counts per member and per address, and answers TOO_MANY_REQUESTS in Chinese with a retry time', async () => {
     const [a, b, c] = [await signedIn(t), await signedIn(t), await signedIn(t)]
-    expect((await post(a.auth, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
-    expect((await post(a.auth, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
-    const third = await t.app.inject({
-      method: 'POST',
-      url: tinyWrite.path,
-      payload: {},
-      headers: a.auth,
-      remoteAddress: '10.9.0.2',
-    })
+    expect((await post(a, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
+    expect((await post(a, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
+    const third = await post(a, '10.9.0.2')
     // The member's own limit follows the member to another address.
-    expect(third.statusCode).toBe(429)
-    expect(third.json()).toEqual({
+    expect(third.status).toBe(429)
+    expect(third.body).toEqual({
       code: ResultCode.TOO_MANY_REQUESTS,
       message: '操作太频繁，请稍后再试',
       show: true,
     })
     expect(Number(third.headers['retry-after'])).toBeGreaterThan(0)
     // The first address has had two writes and the second one (refused) write: b fills the first's third.
-    expect((await post(b.auth, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
-    expect((await post(c.auth, '10.9.0.1')).body.code).toBe(ResultCode.TOO_MANY_REQUESTS)
-    expect((await post(c.auth, '10.9.0.3')).body.code).toBe(ResultCode.SUCCESS)
+    expect((await post(b, '10.9.0.1')).body.code).toBe(ResultCode.SUCCESS)
+    expect((await post(c, '10.9.0.1')).body.code).toBe(ResultCode.TOO_MANY_REQUESTS)
+    expect((await post(c, '10.9.0.3')).body.code).toBe(ResultCode.SUCCESS)
   })
 
   // Every member and expert write of the table, including those added later, is throttled by route()
@@ -72,18 +72,11 @@ describe(`the write throttle on ${db}`, () => {
     const limit = effectiveLimit(e)
     expect(limit?.perMember).toBeGreaterThan(0)
     const address = `10.8.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`
-    const send = () =>
-      t.app.inject({
-        method: e.method,
-        url: e.path,
-        payload: { junk: 1 },
-        headers: expert.auth,
-        remoteAddress: address,
-      })
-    for (let i = 0; i < (limit?.perMember ?? 0); i++) expect((await send()).statusCode).not.toBe(429)
+    const send = () => t.api.as(expert).sendUnchecked(e, { junk: 1 }, { remoteAddress: address })
+    for (let i = 0; i < (limit?.perMember ?? 0); i++) expect((await send()).status).not.toBe(429)
     const over = await send()
-    expect(over.statusCode).toBe(429)
-    expect(over.json().code).toBe(ResultCode.TOO_MANY_REQUESTS)
+    expect(over.status).toBe(429)
+    expect(over.body.code).toBe(ResultCode.TOO_MANY_REQUESTS)
   })
 
   // Visitor endpoints are throttled only where their entry asks for it, and then per address: a request
@@ -95,12 +88,9 @@ describe(`the write throttle on ${db}`, () => {
       const limit = effectiveLimit(e)
       expect(limit?.perAddress).toBeGreaterThan(0)
       const address = `10.5.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`
-      const send = () =>
-        e.method === 'GET'
-          ? t.app.inject({ method: 'GET', url: `${e.path}?junk=1`, remoteAddress: address })
-          : t.app.inject({ method: e.method, url: e.path, payload: { junk: 1 }, remoteAddress: address })
-      for (let i = 0; i < (limit?.perAddress ?? 0); i++) expect((await send()).statusCode).not.toBe(429)
-      expect((await send()).statusCode).toBe(429)
+      const send = () => t.api.sendUnchecked(e, { junk: 1 }, { remoteAddress: address })
+      for (let i = 0; i < (limit?.perAddress ?? 0); i++) expect((await send()).status).not.toBe(429)
+      expect((await send()).status).toBe(429)
     },
   )
 
@@ -109,13 +99,13 @@ describe(`the write throttle on ${db}`, () => {
     const reader = await signedIn(t)
     const item = await addItem(t, author.id, ContentType.DYNAMIC, { content: '白酒反弹' })
     const comment = () =>
-      call(t, {
-        method: 'POST',
-        url: '/user_api/content_resources/comment_add',
-        payload: { content_resources_id: item, content: '好' },
-        auth: reader.auth,
-        remoteAddress: '10.7.0.1',
-      })
+      t.api
+        .as(reader)
+        .send(
+          endpoints.content.commentAdd,
+          { content_resources_id: item, content: '好' },
+          { remoteAddress: '10.7.0.1' },
+        )
     const codes: number[] = []
     for (let i = 0; i < 12; i++) codes.push((await comment()).body.code)
     expect(codes.filter((c) => c === ResultCode.SUCCESS)).toHaveLength(10)
@@ -131,11 +121,7 @@ describe(`the write throttle on ${db}`, () => {
   it('leaves reads alone', async () => {
     const reader = await signedIn(t)
     for (let i = 0; i < DEFAULT_WRITE_LIMIT.perMember + 5; i++) {
-      const res = await call(t, {
-        url: '/user_api/member/center',
-        auth: reader.auth,
-        remoteAddress: '10.7.0.2',
-      })
+      const res = await t.api.as(reader).send(endpoints.member.center, {}, { remoteAddress: '10.7.0.2' })
       expect(res.status).toBe(200)
     }
   })
@@ -164,17 +150,11 @@ describe(`the write throttle across instances on ${db}`, () => {
     try {
       const member = await signedIn(first)
       const post = (app: typeof second) =>
-        app.inject({
-          method: 'POST',
-          url: tinyWrite.path,
-          payload: {},
-          headers: member.auth,
-          remoteAddress: '10.6.0.1',
-        })
-      expect((await post(first.app)).statusCode).toBe(200)
-      expect((await post(second)).statusCode).toBe(200)
-      expect((await post(first.app)).statusCode).toBe(429)
-      expect((await post(second)).statusCode).toBe(429)
+        injectClient(app).as(member).send(tinyWrite, {}, { remoteAddress: '10.6.0.1' })
+      expect((await post(first.app)).status).toBe(200)
+      expect((await post(second)).status).toBe(200)
+      expect((await post(first.app)).status).toBe(429)
+      expect((await post(second)).status).toBe(429)
     } finally {
       await second.close()
       await first.close()
@@ -191,10 +171,8 @@ describe(`tokens on visitor routes on ${db}`, () => {
 
   it('answer a revoked token with TOKEN_INVALID, so the app signs out, but let sign-in through', async () => {
     const member = await signedIn(t)
-    expect(
-      (await call(t, { method: 'POST', url: '/user_api/member/logout', auth: member.auth })).status,
-    ).toBe(200)
-    const feed = await call(t, { url: '/user_api/home/content_resources_list?tab_type=2', auth: member.auth })
+    expect((await t.api.as(member).send(endpoints.auth.logout)).status).toBe(200)
+    const feed = await t.api.as(member).send(endpoints.home.contentList, { tab_type: 2 })
     expect(feed.status).toBe(401)
     expect(feed.body).toEqual({
       code: ResultCode.TOKEN_INVALID,
@@ -202,18 +180,12 @@ describe(`tokens on visitor routes on ${db}`, () => {
       show: true,
     })
     // A stale token the app still holds must not stand between the member and signing in again.
-    const signIn = await call(t, {
-      method: 'POST',
-      url: '/user_api/pwd_login',
-      payload: { phone_number: '13900000009', password: 'whatever1' },
-      auth: member.auth,
-    })
+    const signIn = await t.api
+      .as(member)
+      .send(endpoints.auth.pwdLogin, { phone_number: '13900000009', password: 'whatever1' })
     expect(signIn.body.message).toBe('手机号或密码错误')
     // A token nobody ever had is a visitor's.
-    const unknown = await call(t, {
-      url: '/user_api/home/upper_half_info',
-      auth: { authorization: 'Bearer nope' },
-    })
+    const unknown = await t.api.as('nope').send(endpoints.home.upperHalfInfo)
     expect(unknown.status).toBe(200)
   })
 })
@@ -221,6 +193,7 @@ describe(`tokens on visitor routes on ${db}`, () => {
 describe('client addresses behind a proxy', () => {
   // The client writes the first X-Forwarded-For entry itself; each proxy appends the address it saw.
   const viaBalancer = '6.6.6.6, 203.0.113.7'
+  const IP_PATH = rawPath('/user_api/test/ip')
   it.each([
     ['no proxy trusted', false, '127.0.0.1', viaBalancer, '127.0.0.1'],
     ['one hop, the balancer on this machine', 1, '127.0.0.1', viaBalancer, '203.0.113.7'],
@@ -248,12 +221,12 @@ describe('client addresses behind a proxy', () => {
       const t = await testApp({
         config: { trustProxy: trustProxy as false | number | string[] },
         extend: (app) => {
-          app.get('/user_api/test/ip', async (request) => ({ ip: request.ip }))
+          app.get(IP_PATH, async (request) => ({ ip: request.ip }))
         },
       })
       try {
         const res = await t.app.inject({
-          url: '/user_api/test/ip',
+          url: IP_PATH,
           headers: { 'x-forwarded-for': forwardedFor },
           remoteAddress: peer,
         })
@@ -288,14 +261,12 @@ describe('client addresses behind a proxy', () => {
       try {
         const codes: number[] = []
         for (let i = 0; i < 22; i++) {
-          const res = await t.app.inject({
-            method: 'POST',
-            url: '/user_api/send_verify_code',
-            payload: { phone_number: `1390000${String(i).padStart(4, '0')}` },
-            headers: { 'x-forwarded-for': forwardedFor(i) },
-            remoteAddress: peer,
-          })
-          codes.push(res.json().code)
+          const res = await t.api.send(
+            endpoints.auth.sendVerifyCode,
+            { phone_number: `1390000${String(i).padStart(4, '0')}` },
+            { headers: { 'x-forwarded-for': forwardedFor(i) }, remoteAddress: peer },
+          )
+          codes.push(res.body.code)
         }
         expect(codes.filter((c) => c === ResultCode.SUCCESS)).toHaveLength(20)
         expect(codes.slice(20)).toEqual([ResultCode.TOO_MANY_REQUESTS, ResultCode.TOO_MANY_REQUESTS])

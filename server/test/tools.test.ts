@@ -1,7 +1,5 @@
-import type { ToolContent, ToolList } from '@quillory/wire'
-import { ResultCode } from '@quillory/wire'
+import { endpoints, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from './content-fixture.js'
 import { testApp, usingPostgres, type TestApp } from './helpers.js'
 
 describe(`discover tools on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
@@ -68,7 +66,7 @@ describe(`discover tools on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   afterAll(() => t.close())
 
   it('lists categories in order with their enabled tools in order, leaving out empty ones', async () => {
-    const r = await call<ToolList>(t, { url: '/user_api/tool/list' })
+    const r = await t.api.send(endpoints.tool.list)
     expect(r.body.result?.list.map((c) => [c.category_name, c.tool_list.map((e) => e.tool_name)])).toEqual([
       ['行情工具', ['龙虎榜', '资金流向']],
       ['', ['官网']],
@@ -89,7 +87,7 @@ describe(`discover tools on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     ['99999999999999999999', { code: ResultCode.BAD_REQUEST }],
     ['abc', { code: ResultCode.BAD_REQUEST }],
   ])('answers tool_type %s with %o', async (type, expected) => {
-    const r = await call<ToolContent>(t, { url: `/user_api/tool/content_info?tool_type=${type}` })
+    const r = await t.api.sendUnchecked(endpoints.tool.contentInfo, { tool_type: type })
     expect(r.status).toBeLessThan(500)
     expect(r.body).toMatchObject(expected)
   })

@@ -1,8 +1,8 @@
-import type { CosCredential, Envelope } from '@quillory/wire'
+import { endpoints, type CosCredential } from '@quillory/wire'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { TestApp } from './helpers.js'
+import type { TestApp, Who } from './helpers.js'
 import { BUILT_IN_OBJECTS } from '../src/storage/built-in-objects.js'
 
 /** A real 1x1 PNG. */
@@ -38,12 +38,9 @@ export async function appSigning(): Promise<AppSigning> {
   return (await import(pathToFileURL(file).href)) as AppSigning
 }
 
-/** GET the upload credential as `auth`. */
-export async function getCredential(t: TestApp, auth: Record<string, string>): Promise<CosCredential> {
-  const res = await t.app.inject({ url: '/user_api/basic/static_cos_credential', headers: auth })
-  const body = res.json<Envelope<CosCredential>>()
-  if (res.statusCode !== 200 || !body.result) throw new Error(`no credential: ${res.body}`)
-  return body.result
+/** The upload credential of `member`. */
+export function getCredential(t: TestApp, member: Who): Promise<CosCredential> {
+  return t.api.as(member).call(endpoints.basic.cosCredential)
 }
 
 /** A form upload as the app sends it: the fields first, then the file in the part named "file". */
@@ -82,15 +79,15 @@ export function storedFiles(t: TestApp): string[] {
   )
 }
 
-/** Uploads `file` as the member of `auth` through the real credential and form upload; returns its key. */
+/** Uploads `file` as `member` through the real credential and form upload; returns its key. */
 export async function uploadPicture(
   t: TestApp,
-  auth: Record<string, string>,
+  member: Who,
   file: Buffer = PNG,
   name = 'chart.png',
 ): Promise<string> {
   const sign = await appSigning()
-  const c = await getCredential(t, auth)
+  const c = await getCredential(t, member)
   const key = sign.objectKey({ name }, c.path_prefix, new Date(t.clock.now()), Math.random())
   const res = await postUpload(
     t,

@@ -1,4 +1,4 @@
-import { PICTURE_MAX_BYTES, type CosCredential } from '@quillory/wire'
+import { type CosCredential, endpoints, PICTURE_MAX_BYTES } from '@quillory/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { inTransaction } from '../src/lib/context.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
@@ -27,20 +27,20 @@ describe(`the local object store on ${db}`, () => {
   afterEach(() => t.close())
 
   it('issues credentials only to members, for their own prefix and at most 15 minutes', async () => {
-    const visitor = await t.app.inject({ url: '/user_api/basic/static_cos_credential' })
-    expect(visitor.statusCode).toBe(401)
-    const c = await getCredential(t, member.auth)
+    const visitor = await t.api.send(endpoints.basic.cosCredential)
+    expect(visitor.status).toBe(401)
+    const c = await getCredential(t, member)
     expect(c.path_prefix).toBe(`/file/m/${member.id}`)
     expect(c.expired_time - c.start_time).toBeLessThanOrEqual(900)
     expect(c.tmp_secret_id).toMatch(/^QL[0-9a-f]{32}$/)
-    const again = await t.app.inject({ url: '/user_api/basic/static_cos_credential', headers: member.auth })
-    expect(again.json().result.tmp_secret_id).not.toBe(c.tmp_secret_id)
+    const again = await t.api.as(member).send(endpoints.basic.cosCredential)
+    expect(again.body.result?.tmp_secret_id).not.toBe(c.tmp_secret_id)
     // Credentials are secrets: no cache between the app and us may keep them.
     expect(again.headers['cache-control']).toBe('no-store')
   })
 
   it('stores a picture signed by the app and serves it back as what its content is, with nosniff', async () => {
-    const key = await uploadPicture(t, member.auth, PNG, 'IMG_0001.PNG')
+    const key = await uploadPicture(t, member, PNG, 'IMG_0001.PNG')
     expect(key).toMatch(new RegExp(`^/file/m/${member.id}/2026/12/23/\\d{13}[0-9a-z]{1,13}\\.PNG$`))
     const res = await t.app.inject({ url: key })
     expect(res.statusCode).toBe(200)
@@ -174,7 +174,7 @@ describe(`the local object store on ${db}`, () => {
 
   it.each(refusals)('refuses %s (%s) and leaves no file', async (_name, code, change) => {
     const other = await signedIn(t)
-    const c = await getCredential(t, member.auth)
+    const c = await getCredential(t, member)
     const base: Upload = {
       key: `${c.path_prefix.slice(1)}/2026/12/23/1766455200000abc.png`,
       signature: await sign(c),
@@ -204,7 +204,7 @@ describe(`the local object store on ${db}`, () => {
 
   it('never replaces a stored object', async () => {
     const sign = await appSigning()
-    const c = await getCredential(t, member.auth)
+    const c = await getCredential(t, member)
     const fields = {
       key: `${c.path_prefix.slice(1)}/2026/12/23/1766455200000abc.jpg`,
       success_action_status: '200',
@@ -247,8 +247,8 @@ describe(`the picture-key check on ${db}`, () => {
   it("takes only the caller's own existing uploads, and makes private copies under new names", async () => {
     const owner = await signedIn(t)
     const other = await signedIn(t)
-    const mine = await uploadPicture(t, owner.auth)
-    const theirs = await uploadPicture(t, other.auth)
+    const mine = await uploadPicture(t, owner)
+    const theirs = await uploadPicture(t, other)
     // As records do: inside the transaction that saves them.
     const claim = (keys: unknown[], o: { private?: boolean; max?: number } = {}) =>
       inTransaction(t.app.ctx, (tx) => t.app.pictures.claim(tx, { memberId: owner.id, keys, ...o }))
@@ -273,7 +273,7 @@ describe(`the picture-key check on ${db}`, () => {
     expect(await t.app.pictures.isOwnUpload(t.app.ctx, owner.id, mine)).toBe(true)
     expect(await t.app.pictures.isOwnUpload(t.app.ctx, owner.id, theirs)).toBe(false)
 
-    const fresh = await uploadPicture(t, owner.auth)
+    const fresh = await uploadPicture(t, owner)
     const [privateKey] = await claim([fresh], { private: true })
     expect(privateKey).toMatch(/^\/private\/[0-9a-f]{2}\/[0-9a-f]{32}\.png$/)
     // An upload no record showed yet exists only behind the lock afterwards.
@@ -296,7 +296,7 @@ describe(`the local store's throttle on ${db}`, () => {
   it('stops a member at 60 uploads a minute, storing nothing past the limit', async () => {
     const member = await signedIn(t)
     const sign = await appSigning()
-    const c = await getCredential(t, member.auth)
+    const c = await getCredential(t, member)
     const post = (i: number) =>
       postUpload(
         t,

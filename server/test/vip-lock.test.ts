@@ -1,10 +1,10 @@
-import type { ContentCreationItem, ContentResource, MemberProfile, Paged, SearchResult } from '@quillory/wire'
-import { OrderType } from '@quillory/wire'
+import type { ContentResource } from '@quillory/wire'
+import { endpoints, OrderType } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { purchase } from '../src/domain/orders.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
-import { call, hasBody, lockFixture, type Auth } from './content-fixture.js'
+import { hasBody, lockFixture, type Auth } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
@@ -49,10 +49,10 @@ describe(`VIP lock for holders of a service on ${db}`, () => {
       .execute()
     Object.assign(auth, {
       visitor: undefined,
-      nonHolder: fx.reader.auth,
-      holder: holder.auth,
-      lapsedHolder: lapsed.auth,
-      author: fx.author.auth,
+      nonHolder: fx.reader,
+      holder: holder,
+      lapsedHolder: lapsed,
+      author: fx.author,
     })
   })
   afterAll(() => t.close())
@@ -66,41 +66,29 @@ describe(`VIP lock for holders of a service on ${db}`, () => {
     const isArticle = item.endsWith('Article')
     switch (place) {
       case 'detail':
-        return (
-          await call<ContentResource>(t, {
-            url: `/user_api/content_resources/detail?content_resources_id=${id}`,
-            auth: who,
-          })
-        ).body.result
+        return (await t.api.as(who).send(endpoints.content.detail, { content_resources_id: id })).body.result
       case 'feed':
         return (
-          await call<Paged<ContentResource>>(t, {
-            url: '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=20',
-            auth: who,
-          })
+          await t.api.as(who).send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 20 })
         ).body.result?.items.find((i) => i.content_resources_id === id)
       case 'further reading': {
         const other = item === 'publicArticle' ? fx.items.publicDynamic : fx.items.publicArticle
         return (
-          await call<ContentResource>(t, {
-            url: `/user_api/content_resources/detail?content_resources_id=${other}`,
-            auth: who,
-          })
+          await t.api.as(who).send(endpoints.content.detail, { content_resources_id: other })
         ).body.result?.recommend_read_list?.find((i) => i.content_resources_id === id)
       }
       case 'search': {
         // Search finds a VIP-only dynamic by nothing but its (empty) title, so articles stand for search.
         if (!isArticle) return undefined
-        const res = await call<SearchResult>(t, {
-          url: `/user_api/home/search?keyword=${encodeURIComponent('白酒板块')}&tab_type=2`,
-          auth: who,
-        })
+        const res = await t.api.as(who).send(endpoints.home.search, { keyword: '白酒板块', tab_type: 2 })
         return res.body.result?.article_list.find((i) => i.content_resources_id === id)
       }
       case 'expert page tab': {
-        const res = await call<Paged<ContentCreationItem>>(t, {
-          url: `/user_api/member/content_creation_list?member_id=${fx.author.id}&tab_type=${isArticle ? 2 : 1}&page=1&page_size=10`,
-          auth: who,
+        const res = await t.api.as(who).send(endpoints.member.contentCreationList, {
+          member_id: String(fx.author.id),
+          tab_type: isArticle ? 2 : 1,
+          page: 1,
+          page_size: 10,
         })
         return res.body.result?.items.find((i) => i.content_resources?.content_resources_id === id)
           ?.content_resources
@@ -138,10 +126,9 @@ describe(`VIP lock for holders of a service on ${db}`, () => {
 
   it('tells the expert page who may read: the purchase bar hides for holders and the author only', async () => {
     for (const [viewer, reads] of Object.entries(readers)) {
-      const res = await call<MemberProfile>(t, {
-        url: `/user_api/member/profile?member_id=${fx.author.id}`,
-        auth: auth[viewer as Viewer],
-      })
+      const res = await t.api
+        .as(auth[viewer as Viewer])
+        .send(endpoints.member.profile, { member_id: String(fx.author.id) })
       expect(res.body.result?.is_vip, viewer).toBe(reads)
     }
   })
@@ -149,10 +136,7 @@ describe(`VIP lock for holders of a service on ${db}`, () => {
   it("never serves a holder's unlocked feed to a visitor, before or after the holder's request", async () => {
     const feed = async (who: Auth) =>
       (
-        await call<Paged<ContentResource>>(t, {
-          url: '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=20',
-          auth: who,
-        })
+        await t.api.as(who).send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 20 })
       ).body.result?.items.find((i) => i.content_resources_id === fx.items.vipArticle)
     // Inside the one-second visitor cache window throughout.
     expect((await feed(undefined))?.is_visible).toBe(false)
@@ -170,10 +154,9 @@ describe(`VIP lock for holders of a service on ${db}`, () => {
       expect(found?.is_visible, place).toBe(false)
       expect(hasBody(found as ContentResource), place).toBe(false)
     }
-    const profile = await call<MemberProfile>(t, {
-      url: `/user_api/member/profile?member_id=${fx.author.id}`,
-      auth: auth.holder,
-    })
+    const profile = await t.api
+      .as(auth.holder)
+      .send(endpoints.member.profile, { member_id: String(fx.author.id) })
     expect(profile.body.result?.is_vip).toBe(false)
   })
 })

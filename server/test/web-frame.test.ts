@@ -1,3 +1,4 @@
+import { endpoints } from '@quillory/wire'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -65,7 +66,7 @@ describe('the framing verdict of a page', () => {
   })
 })
 
-describe('GET /user_api/basic/web_frame_check', () => {
+describe(`GET ${endpoints.basic.webFrameCheck.path}`, () => {
   let site: http.Server
   let base: string
   const asked: string[] = []
@@ -86,8 +87,8 @@ describe('GET /user_api/basic/web_frame_check', () => {
   afterAll(() => new Promise((resolve) => site.close(resolve)))
 
   const check = async (t: TestApp, url: string) => {
-    const res = await t.app.inject({ url: `/user_api/basic/web_frame_check?url=${encodeURIComponent(url)}` })
-    return res.json<{ result?: { frameable: boolean | null } }>().result?.frameable
+    const res = await t.api.send(endpoints.basic.webFrameCheck, { url })
+    return res.body.result?.frameable
   }
 
   it('answers from the page headers, following redirects, and asks each page once for a while', async () => {
