@@ -55,7 +55,7 @@ async function fixture(t: TestApp) {
     item: await addItem(t, host, ContentType.DYNAMIC, { content: '白酒反弹', image_urls: [] }),
     lives: [await live(now + HOUR, now + 2 * HOUR), await live(now + HOUR, now + 3 * HOUR)],
     endedLive: await live(now - 2 * HOUR, now - HOUR),
-    certificates: [await uploadPicture(t, member.auth)],
+    certificates: [await uploadPicture(t, member)],
   }
 }
 type Fixture = Awaited<ReturnType<typeof fixture>>

@@ -441,7 +441,7 @@ describe(`fuzzing the routes outside the endpoint table on ${usingPostgres ? 'Po
   })
 
   it('/cos/: broken, cut short and foreign forms get a 4xx of the store, never 5xx', async () => {
-    const c = await getCredential(t, member.auth)
+    const c = await getCredential(t, member)
     const { cosSignatureText } = await appSigning()
     const fields = {
       key: `${c.path_prefix.slice(1)}/2026/12/23/1766455200000abc.png`,

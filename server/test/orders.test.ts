@@ -1,12 +1,4 @@
-import type {
-  AvailableCoupon,
-  MemberCoupon,
-  OrderDetail,
-  OrderRecord,
-  Paged,
-  PricePreview,
-  PurchaseResult,
-} from '@quillory/wire'
+import type { Paged, PurchaseResult } from '@quillory/wire'
 import { CouponStatus, endpoints, OrderStatus, OrderType, ResultCode } from '@quillory/wire'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addCouponTemplate, grantCoupon } from '../src/domain/coupons.js'
@@ -623,7 +615,7 @@ describe(`pending orders on ${db}`, () => {
     expect(await t.app.closeExpiredOrders()).toBe(0)
     // The coupon is the member's again, for the next order.
     expect(await couponsWith(CouponStatus.UNUSED)).toEqual([coupon])
-    const again = await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly, member_coupon_id: coupon })
+    const again = await buy(t, s.buyer, { expert_vip_product_id: s.monthly, member_coupon_id: coupon })
     expect(again.body.result).toMatchObject({ order_status: OrderStatus.COMPLETED, actual_price: '179.00' })
   })
 
@@ -633,7 +625,7 @@ describe(`pending orders on ${db}`, () => {
     expect(await t.app.closeExpiredOrders()).toBe(1)
     expect(await statusOf(orderNo)).toBe(OrderStatus.CLOSED)
     expect(await couponsWith(CouponStatus.EXPIRED)).toEqual([coupon])
-    const refused = await buy(t, s.buyer.auth, { expert_vip_product_id: s.monthly, member_coupon_id: coupon })
+    const refused = await buy(t, s.buyer, { expert_vip_product_id: s.monthly, member_coupon_id: coupon })
     expect(refused.body.code).not.toBe(ResultCode.SUCCESS)
   })
 
