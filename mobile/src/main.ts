@@ -1,5 +1,6 @@
 // The type and colour tokens first: every style after them reads them.
 import './styles/tokens.css'
+import './styles/shared.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
