@@ -95,6 +95,7 @@ async function main() {
 
   if (wanted('lint')) {
     await checkStep('lint', 'npx', ['eslint', '.'])
+    await checkStep('styles', 'npx', ['stylelint', 'mobile/src/**/*.{vue,css}'])
     await checkStep('formatting', 'npx', ['prettier', '--check', '--log-level=warn', '.'])
     await checkStep('markdown', 'npx', ['markdownlint-cli2'])
   }

@@ -2,7 +2,8 @@
 /// <reference types="node" />
 import { ESLint } from 'eslint'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import stylelint, { type Config } from 'stylelint'
 import { describe, expect, it } from 'vitest'
 
 // The repository's own lint configuration, run over files that break its structural rules on purpose
@@ -33,5 +34,36 @@ describe('the lint configuration', () => {
     expect(messages.filter((m) => m.startsWith('no-restricted-globals'))).toHaveLength(2)
     expect(messages.filter((m) => m.startsWith('no-restricted-imports'))).toHaveLength(1)
     expect(messages.filter((m) => m.includes('Log with the message only'))).toHaveLength(1)
+  }, 30_000)
+})
+
+describe('the style check', () => {
+  // The repository's stylelint configuration without its ignore list, which leaves the fixtures out.
+  async function check(file: string) {
+    const url = pathToFileURL(path.join(root, 'stylelint.config.js')).href
+    const { ignoreFiles: _ignored, ...config } = ((await import(url)) as { default: Config }).default
+    const { results } = await stylelint.lint({
+      files: [path.join(fixtures, file)],
+      config,
+      configBasedir: root,
+    })
+    return (results[0]?.warnings ?? []).map((w) => `${w.line} ${w.rule}`).sort()
+  }
+
+  it('refuses raw colours, px font sizes and line heights in a style block, and passes the tokens', async () => {
+    expect(await check('RawStyles.vue')).toEqual([
+      '10 color-named',
+      '11 declaration-property-value-allowed-list',
+      '12 declaration-property-value-allowed-list',
+      '8 color-no-hex',
+      '9 function-disallowed-list',
+    ])
+  }, 30_000)
+
+  it('checks plain stylesheets too, bare line heights and colour functions included', async () => {
+    expect(await check('raw-styles.css')).toEqual([
+      '3 function-disallowed-list',
+      '4 declaration-property-value-allowed-list',
+    ])
   }, 30_000)
 })
