@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { loggerOptions } from '../src/app.js'
 import { hashToken } from '../src/domain/sessions.js'
-import { CLOSE_TOO_MANY, MAX_SOCKETS_PER_SESSION } from '../src/socket/hub.js'
+import {
+  CLOSE_TOO_MANY,
+  CLOSE_TOO_SLOW,
+  MAX_BUFFERED_BYTES,
+  MAX_SOCKETS_PER_SESSION,
+} from '../src/socket/hub.js'
 import { signedIn, testApp, type TestApp } from './helpers.js'
 
 function open(url: string): Promise<{ ws: WebSocket; closed: Promise<number> }> {
@@ -72,6 +77,32 @@ describe('socket limits', () => {
     const other = await signedIn(t)
     expect(t.app.socketHub.sessionConnectionCount(hashToken(other.token))).toBe(0)
     for (const s of sockets.slice(4)) s.ws.close()
+  })
+
+  it('closes a socket that stops reading once its pushes pass the cap, with a code the app reconnects on', async () => {
+    const me = await signedIn(t)
+    const reader = await signedIn(t)
+    const slow = await open(`${url}?token=${me.token}`)
+    const fine = await open(`${url}?token=${reader.token}`)
+    const got = { slow: 0, fine: 0 }
+    slow.ws.on('message', () => (got.slow += 1))
+    fine.ws.on('message', () => (got.fine += 1))
+    slow.ws.pause()
+    // Far more than the cap and what the kernel's buffers take between them.
+    const frame = JSON.stringify({ type: 'single_chat', payload: 'x'.repeat(16 * 1024) })
+    const pushes = Math.ceil((24 * MAX_BUFFERED_BYTES) / frame.length)
+    for (let i = 0; i < pushes; i++) {
+      await t.app.socketHub.pushFrame(me.id, frame)
+      if (i % 100 === 0) await t.app.socketHub.pushFrame(reader.id, frame)
+    }
+    slow.ws.resume()
+    const stillOpen = new Promise((resolve) => setTimeout(() => resolve('still open'), 5000))
+    expect(await Promise.race([slow.closed, stillOpen])).toBe(CLOSE_TOO_SLOW)
+    // It got what was buffered before the close, not every push; the reading socket is untouched.
+    expect(got.slow).toBeLessThan(pushes)
+    await until(() => got.fine === Math.ceil(pushes / 100), 'the reader to get its pushes')
+    expect(fine.ws.readyState).toBe(WebSocket.OPEN)
+    fine.ws.close()
   })
 
   it('closes a socket that sends an oversized frame and logs a warning, not an error with a stack', async () => {

@@ -231,6 +231,14 @@ describe('SocketClient heartbeat and reconnection', () => {
     expect(sockets).toHaveLength(3)
   })
 
+  // The server's own closes: going away, a newer socket of the session, a socket too far behind.
+  it.each([1001, 4008, 4009])('reconnects after the server closed with %i', (code) => {
+    connected()
+    sockets[0]!.fireClose(code)
+    vi.advanceTimersByTime(5_000)
+    expect(sockets).toHaveLength(2)
+  })
+
   it('stops the heartbeat on a close notice', () => {
     connected()
     sockets[0]!.fireClose()

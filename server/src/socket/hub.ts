@@ -9,6 +9,17 @@ import { peers as machinePeers, type Peers } from '../lib/peers.js'
 export const CLOSE_UNAUTHORIZED = 4001
 /** Close code for the oldest socket of a session that opened more than `MAX_SOCKETS_PER_SESSION`. */
 export const CLOSE_TOO_MANY = 4008
+/**
+ * Close code for a socket that fell more than `MAX_BUFFERED_BYTES` behind (a phone that stopped reading).
+ * The app reconnects on it, as on every code but CLOSE_UNAUTHORIZED, and catches up on what it missed.
+ */
+export const CLOSE_TOO_SLOW = 4009
+
+/**
+ * What one socket may hold unsent. A chat push is about a kilobyte and a reading phone keeps next to
+ * nothing waiting; without a cap, a socket that stops reading would keep every push until the ping sweep.
+ */
+export const MAX_BUFFERED_BYTES = 1024 * 1024
 
 /**
  * Open sockets one session (one sign-in on one device) may hold on an instance. The app keeps one; a
@@ -48,6 +59,8 @@ export interface SocketHubOptions {
    * for every socket it holds once the subscription is back.
    */
   liveSessions?: (sessionKeys: string[]) => Promise<Set<string>>
+  /** What one socket may hold unsent before it is closed (default MAX_BUFFERED_BYTES). */
+  maxBufferedBytes?: number
 }
 
 /** The topic of hub messages between the workers of one machine. */
@@ -137,6 +150,7 @@ export class SocketHub {
   private publisher: Redis | null = null
   private subscriber: Redis | null = null
   private readonly peers: Peers
+  private readonly maxBuffered: number
   private stopPeers: (() => void) | null = null
   private readonly endedListeners: ((ended: EndedSessions) => void)[] = []
   private readonly trustListeners: ((trusted: boolean) => void)[] = []
@@ -163,6 +177,7 @@ export class SocketHub {
     this.channel = options.channel ?? PUSH_CHANNEL
     this.peers = options.peers ?? machinePeers
     this.liveSessions = options.liveSessions
+    this.maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES
     this.heartbeat = setInterval(() => this.sweep(), options.pingIntervalMs ?? 30_000)
     this.heartbeat.unref()
     const remove = (socket: Tracked, code: number) => this.remove(socket, code)
@@ -456,7 +471,7 @@ export class SocketHub {
     const sockets = this.byMember.get(memberId)
     if (!sockets) return
     if (this.trusted) {
-      for (const socket of sockets) if (socket.readyState === socket.OPEN) socket.send(frame)
+      for (const socket of sockets) if (socket.readyState === socket.OPEN) this.sendFrame(socket, frame)
       return
     }
     // A sign-out elsewhere may not have reached us: send only to sockets whose session is still live.
@@ -466,12 +481,24 @@ export class SocketHub {
         const live = await this.closeEnded([...new Set(targets.map((s) => s.quilloryOwner?.session ?? ''))])
         for (const socket of targets)
           if (socket.readyState === socket.OPEN && live.has(socket.quilloryOwner?.session ?? ''))
-            socket.send(frame)
+            this.sendFrame(socket, frame)
       } catch (err) {
         this.dropped(1)
         this.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'push not checked')
       }
     })
+  }
+
+  /** Sends a frame; a socket that has fallen too far behind (it stopped reading) is closed instead. */
+  private sendFrame(socket: Tracked, frame: string): void {
+    socket.send(frame)
+    if (socket.bufferedAmount <= this.maxBuffered) return
+    this.log.warn(
+      { member: socket.quilloryOwner?.member, buffered: socket.bufferedAmount },
+      'socket closed: it stopped reading',
+    )
+    // The close frame waits behind what is buffered; ws drops the connection if it is not read in time.
+    socket.close(CLOSE_TOO_SLOW, 'too far behind')
   }
 
   private closeAll(sockets: Set<Tracked> | undefined, reason: string): void {
