@@ -127,6 +127,54 @@ describe('publishing a live', () => {
   })
 })
 
+describe('replays', () => {
+  it('says an ended live has no replay instead of a black screen, and a replay can be heard', async () => {
+    const { page, pageErrors } = await phone()
+    const reply = await page.request.get(`${server().url}/user_api/live/list?page=1&page_size=50`)
+    const lives = (
+      (await reply.json()) as {
+        result: {
+          items: Array<{ live_id: number; live_time_type: number; replay_info?: { replay_url?: string } }>
+        }
+      }
+    ).result.items
+    // The replay address comes with the detail only.
+    const ended = await Promise.all(
+      lives
+        .filter((l) => l.live_time_type === 3)
+        .map(async (l) => {
+          const detail = await page.request.get(`${server().url}/user_api/live/detail?live_id=${l.live_id}`)
+          return ((await detail.json()) as { result: (typeof lives)[number] }).result
+        }),
+    )
+    const without = ended.find((l) => !l.replay_info?.replay_url)
+    const withReplay = ended.find((l) => l.replay_info?.replay_url)
+    expect(without && withReplay).toBeTruthy()
+
+    await openApp(page, `/pages/live/video?id=${without!.live_id}`)
+    const video = pageOf(page, 'pages/live/video')
+    await expect.poll(() => video.getByText('直播已结束，暂无回放').isVisible()).toBe(true)
+    expect(await video.getByRole('button', { name: '打开声音' }).count()).toBe(0)
+    await screenshot(page, 'no-replay')
+    await openApp(page, `/${ROOM}?id=${without!.live_id}`)
+    await expect
+      .poll(() => pageOf(page, ROOM).locator('.live-room__action').innerText())
+      .toBe('直播已结束，暂无回放')
+    expect(await pageOf(page, ROOM).locator('.live-room__action').isDisabled()).toBe(true)
+
+    await openApp(page, `/pages/live/video?id=${withReplay!.live_id}`)
+    const player = pageOf(page, 'pages/live/video').locator('video')
+    // It starts without sound, as browsers allow autoplay only so; the sound button turns it on.
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true)
+    await pageOf(page, 'pages/live/video').getByRole('button', { name: '打开声音' }).click()
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
+    expect(await pageOf(page, 'pages/live/video').getByRole('button', { name: '关闭声音' }).count()).toBe(1)
+    await screenshot(page, 'replay-with-sound')
+    expect(pageErrors).toEqual([])
+  })
+})
+
 describe('courses', () => {
   it('locks paid chapters, plays a free one and resumes it when the course is opened again', async () => {
     const { page, pageErrors } = await phone()

@@ -177,6 +177,8 @@ describe('the in-app web page', () => {
   let base: string
   beforeAll(async () => {
     site = http.createServer((req, res) => {
+      // A page that never answers: the request stays open until the site closes.
+      if (req.url === '/silent') return
       const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' }
       if (req.url === '/refuses') headers['x-frame-options'] = 'DENY'
       res.writeHead(200, headers)
@@ -185,7 +187,37 @@ describe('the in-app web page', () => {
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
     base = `http://127.0.0.1:${(site.address() as AddressInfo).port}`
   })
-  afterAll(() => new Promise((resolve) => site.close(resolve)))
+  afterAll(
+    () =>
+      new Promise((resolve) => {
+        site.closeAllConnections()
+        site.close(resolve)
+      }),
+  )
+
+  it("shows the fallback, not the browser's error page, for a page that cannot be reached or never answers", async () => {
+    const closed = http.createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const gone = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`
+    await new Promise((resolve) => closed.close(resolve))
+    const { page } = await phone()
+    await openApp(page, `/${WEB}?url=${encodeURIComponent(gone)}`)
+    const web = pageOf(page, WEB)
+    await expect
+      .poll(() => web.locator('.web-page__fallback').innerText(), { timeout: 5000 })
+      .toContain('页面加载失败')
+    expect(await web.locator('iframe').count()).toBe(0)
+    expect(await web.getByRole('button', { name: '在浏览器中打开' }).count()).toBe(1)
+    await screenshot(page, 'unreachable')
+
+    await openApp(page, `/${WEB}?url=${encodeURIComponent(`${base}/silent`)}`)
+    // While nothing comes, it says it is loading; a few seconds later, the fallback with a retry.
+    await expect.poll(() => web.locator('.web-page__loading').isVisible()).toBe(true)
+    await expect
+      .poll(() => web.locator('.web-page__fallback').innerText(), { timeout: 12_000 })
+      .toContain('页面加载失败')
+    expect(await web.getByRole('button', { name: '重新加载' }).count()).toBe(1)
+  })
 
   it('shows the fallback with "在浏览器中打开" for a page that refuses framing', async () => {
     const { page } = await phone()

@@ -106,6 +106,26 @@ describe(`GET ${endpoints.basic.webFrameCheck.path}`, () => {
     }
   })
 
+  it('says a page whose host refuses the connection cannot be reached', async () => {
+    const closed = http.createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise((resolve) => closed.close(resolve))
+    const t = await testApp({ config: { frameCheckPrivate: true } })
+    try {
+      const res = await t.app.inject({
+        url: `/user_api/basic/web_frame_check?url=${encodeURIComponent(`http://127.0.0.1:${port}/`)}`,
+      })
+      expect(res.json<{ result: unknown }>().result).toEqual({ frameable: null, reachable: false })
+      const ok = await t.app.inject({
+        url: `/user_api/basic/web_frame_check?url=${encodeURIComponent(`${base}/ok`)}`,
+      })
+      expect(ok.json<{ result: unknown }>().result).toEqual({ frameable: true, reachable: true })
+    } finally {
+      await t.close()
+    }
+  })
+
   it.each(['private', 'not http'])('cannot tell for a %s address, and asks nothing', async (kind) => {
     const t = await testApp()
     try {

@@ -164,21 +164,36 @@ function headersOf(
   })
 }
 
-/**
- * Whether the page at `address` may be framed by the app: true or false, null when that cannot be told
- * (not reachable in time, not a public host, too many redirects).
- */
-export async function checkFraming(address: string, options: FrameCheckOptions): Promise<boolean | null> {
+/** What the server could tell of an outside page: whether it may be framed, and whether it answers at all. */
+export interface FrameVerdict {
+  /** True or false; null when that cannot be told (not reachable in time, not a public host, ...). */
+  frameable: boolean | null
+  /** False when its host has no address or refuses the connection; null when that cannot be told. */
+  reachable: boolean | null
+}
+
+// Failures that say the page is not there, as opposed to slow or not ours to ask.
+const UNREACHABLE =
+  /^(ENOTFOUND|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_)/
+
+function unreachable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && UNREACHABLE.test(code)
+}
+
+/** Whether the page at `address` may be framed by the app, and whether it could be reached. */
+export async function checkFraming(address: string, options: FrameCheckOptions): Promise<FrameVerdict> {
   const signal = AbortSignal.timeout(options.timeoutMs ?? 5000)
+  const unknown = { frameable: null, reachable: null }
   let url: URL
   try {
     url = new URL(address)
   } catch {
-    return null
+    return unknown
   }
   try {
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return unknown
       const pinned = await checkedAddress(url.hostname, options.allowPrivate ?? false)
       let answer = await headersOf(url, 'HEAD', pinned, signal)
       // Some hosts refuse HEAD; their GET headers say the same.
@@ -188,10 +203,10 @@ export async function checkFraming(address: string, options: FrameCheckOptions):
         url = new URL(location, url)
         continue
       }
-      return allowsFraming(answer.headers, options.appOrigin)
+      return { frameable: allowsFraming(answer.headers, options.appOrigin), reachable: true }
     }
-    return null
-  } catch {
-    return null
+    return { frameable: null, reachable: true }
+  } catch (err) {
+    return unreachable(err) ? { frameable: null, reachable: false } : unknown
   }
 }

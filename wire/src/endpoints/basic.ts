@@ -24,7 +24,14 @@ export const basicEndpoints = {
     input: Type.Object({ url: TextSchema(2048, { minLength: 1, description: 'http 或 https 网址' }) }),
     // Each uncached answer is an outbound request made from outside input: bounded per address.
     limit: { perAddress: 120 },
-    reply: Type.Object({ frameable: Type.Union([Type.Boolean(), Type.Null()]) }),
+    reply: Type.Object({
+      frameable: Type.Union([Type.Boolean(), Type.Null()]),
+      reachable: Type.Optional(
+        Type.Union([Type.Boolean(), Type.Null()], {
+          description: 'false：域名无地址或拒绝连接（应用内直接显示无法打开）；null 表示无法判断',
+        }),
+      ),
+    }),
   }),
   wsStats: endpoint({
     method: 'GET',
