@@ -6,6 +6,7 @@ import type { Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { answerStalledBodies, clientErrorHandler } from './lib/client-error.js'
 import { REDACT_PATHS, redactUrl } from './lib/redact.js'
+import { holdRequestsToDeadlines } from './lib/request-deadline.js'
 import { logRequests } from './lib/request-log.js'
 import { trustedHops } from './lib/trusted-proxies.js'
 import { validationOptions } from './lib/validation.js'
@@ -90,6 +91,9 @@ export function loggerOptions(
   }
 }
 
+const nodeRequestTimeout = (c: Pick<Config, 'requestTimeoutMs' | 'uploadTimeoutMs'>) =>
+  Math.max(c.requestTimeoutMs, c.uploadTimeoutMs) + 1000
+
 /** Builds the whole server: plugins first, then the API under /user_api, then the app. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
@@ -103,10 +107,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // A stalled or trickling client cannot hold a connection (and its file descriptor) for long.
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    requestTimeout: config.requestTimeoutMs,
+    // Node's one timeout is the longest budget, a backstop a moment behind the per-route deadlines of
+    // lib/request-deadline.ts, which hold every other request to REQUEST_TIMEOUT_MS.
+    requestTimeout: nodeRequestTimeout(config),
     http: {
       headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
-      requestTimeout: config.requestTimeoutMs,
+      requestTimeout: nodeRequestTimeout(config),
       // How often Node looks for requests past their time (its default, 30 s, would let them run on).
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
@@ -116,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.decorate('config', config)
   logRequests(app)
+  holdRequestsToDeadlines(app, config)
   answerStalledBodies(app)
   app.decorate('registeredRoutes', new Set<string>())
   app.addHook('onRoute', (r) => {

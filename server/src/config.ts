@@ -43,6 +43,8 @@ export interface Config {
   throttle: boolean
   /** Longest time to receive a whole request, headers and body. */
   requestTimeoutMs: number
+  /** Longest time to receive a picture upload to the local store (`POST /cos/`), ms. */
+  uploadTimeoutMs: number
   /** Longest time to receive the headers of a request. */
   headersTimeoutMs: number
   /** A connection that sends nothing for this long is closed (sockets are pinged instead). */
@@ -271,6 +273,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY),
     throttle: flag(env.THROTTLE, true),
     requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000),
+    // 5 MB at 1 Mbit/s takes 42 s; a mobile link often delivers well under what it is rated.
+    uploadTimeoutMs: positiveInt('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 120_000),
     headersTimeoutMs: positiveInt('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
     idleTimeoutMs: positiveInt('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 20_000),
     keepAliveTimeoutMs: positiveInt('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),

@@ -4,10 +4,17 @@ import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/app.js'
-import { testApp, type TestApp } from './helpers.js'
+import fs from 'node:fs'
+import path from 'node:path'
+import { signedIn, testApp, type TestApp } from './helpers.js'
+import { appSigning, formUpload, getCredential, PNG } from './upload-fixture.js'
 
 /** Writes raw bytes to the server and collects everything it sends until it closes the connection. */
-function exchange(port: number, chunks: string[]): Promise<{ text: string; closed: boolean }> {
+function exchange(
+  port: number,
+  chunks: Array<string | Buffer>,
+  gapMs = 0,
+): Promise<{ text: string; closed: boolean }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1')
     let text = ''
@@ -20,7 +27,17 @@ function exchange(port: number, chunks: string[]): Promise<{ text: string; close
     })
     socket.on('close', () => resolve({ text, closed: true }))
     socket.on('connect', () => {
-      for (const c of chunks) socket.write(c)
+      if (!gapMs) for (const c of chunks) socket.write(c)
+      else {
+        // One piece now and one every gapMs, as a slow link delivers them, until the server hangs up.
+        let next = 0
+        const send = () => {
+          if (socket.destroyed || next >= chunks.length) return
+          socket.write(chunks[next++] as string | Buffer)
+          setTimeout(send, gapMs)
+        }
+        send()
+      }
     })
   })
 }
@@ -91,8 +108,8 @@ describe('connections at the protocol level', () => {
 // Headers, then a body that stops: whichever time runs out first, the idle one or the request's, the
 // client hears 408 with the envelope and the connection is freed.
 describe.each([
-  ['the request time', { requestTimeoutMs: 600, idleTimeoutMs: 5000 }],
-  ['the idle time', { requestTimeoutMs: 5000, idleTimeoutMs: 400 }],
+  ['the request time', { requestTimeoutMs: 600, uploadTimeoutMs: 600, idleTimeoutMs: 5000 }],
+  ['the idle time', { requestTimeoutMs: 5000, uploadTimeoutMs: 5000, idleTimeoutMs: 400 }],
 ])('a body that stalls until %s runs out', (_case, timeouts) => {
   const lines: string[] = []
   let t: TestApp
@@ -131,8 +148,96 @@ describe.each([
     expect(reply.headers.connection).toBe('close')
     expect(reply.body).toEqual({ code: ResultCode.BAD_REQUEST, message: '请求超时，请重试', show: true })
     expect(closed).toBe(true)
-    // Nothing for an operator to chase: a client that stopped sending is no fault of the server's.
+    // Nothing for an operator to chase: a client that stopped sending is no fault of the server's. But an
+    // upload cut off by its time is a warning of one line (the budget may be too small for slow links).
     await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 40)).toEqual([])
+    const warned = lines
+      .map((l) => JSON.parse(l) as { level: number; msg: string })
+      .filter((l) => l.level >= 40)
+    const cutOff = path === '/cos/' && _case === 'the request time'
+    expect(warned.map((l) => [l.level, l.msg])).toEqual(cutOff ? [[40, 'upload timed out']] : [])
+  })
+})
+
+// An upload on a slow mobile link has longer than any other request: the local store's route takes
+// UPLOAD_TIMEOUT_MS, every other request keeps REQUEST_TIMEOUT_MS.
+describe('an upload on a slow link', () => {
+  const lines: Array<{ level: number; msg: string; err?: unknown }> = []
+  let t: TestApp
+  let port: number
+  let member: Awaited<ReturnType<typeof signedIn>>
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(JSON.parse(String(chunk)) as (typeof lines)[number])
+        done()
+      },
+    })
+    t = await testApp({
+      config: { requestTimeoutMs: 400, uploadTimeoutMs: 3000, idleTimeoutMs: 10_000, headersTimeoutMs: 300 },
+      logger: { ...loggerOptions('info'), stream },
+    })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+    member = await signedIn(t)
+  })
+  afterAll(() => t.close())
+
+  /** A signed form upload of a picture of `bytes` bytes, as the app makes it. */
+  async function uploadForm(bytes: number) {
+    const sign = await appSigning()
+    const c = await getCredential(t, member.auth)
+    const key = sign.objectKey({ name: 'chart.png' }, c.path_prefix, new Date(t.clock.now()), Math.random())
+    const fields = {
+      key,
+      success_action_status: '200',
+      Signature: sign.cosSignatureText({
+        secretId: c.tmp_secret_id,
+        secretKey: c.tmp_secret_key,
+        method: 'post',
+        path: '/',
+        nowMs: t.clock.now(),
+      }),
+      'x-cos-security-token': c.session_token,
+    }
+    const form = await formUpload(fields, Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]))
+    return { key, ...form }
+  }
+
+  /** Sends headers, then the body in `pieces` pieces 50 ms apart (all of it, or up to `stopAfter`). */
+  const trickle = (path: string, type: string, body: Buffer, pieces: number, stopAfter = pieces) => {
+    const size = Math.ceil(body.length / pieces)
+    const chunks = Array.from({ length: stopAfter }, (_, i) => body.subarray(i * size, (i + 1) * size))
+    const head = `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`
+    return exchange(port, [head, ...chunks], 50)
+  }
+
+  it('takes a picture that arrives over longer than the request time', async () => {
+    const { key, payload, headers } = await uploadForm(64 * 1024)
+    const { text } = await trickle('/cos/', headers['content-type'], payload, 24)
+    expect(text).toMatch(/^HTTP\/1\.1 200 /)
+    expect(
+      await t.db.selectFrom('stored_object').select('key').where('key', '=', `/${key}`).execute(),
+    ).toHaveLength(1)
+  })
+
+  it('holds every other request to the request time', async () => {
+    const body = Buffer.from(JSON.stringify({ phone_number: '13900000000', password: 'Quillory123' }))
+    const { text } = await trickle('/user_api/pwd_login', 'application/json', body, 24)
+    expect(parse(text).status).toBe(408)
+  })
+
+  it('cuts an upload off at its own time with a warning of one line, and keeps none of it', async () => {
+    const { key, payload, headers } = await uploadForm(64 * 1024)
+    lines.length = 0
+    const { text } = await trickle('/cos/', headers['content-type'], payload, 24, 12)
+    expect(parse(text)).toMatchObject({ status: 408, body: { message: '请求超时，请重试' } })
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const warned = lines.filter((l) => l.level >= 40)
+    expect(warned.map((l) => [l.level, l.msg, l.err])).toEqual([[40, 'upload timed out', undefined]])
+    expect(
+      await t.db.selectFrom('stored_object').select('key').where('key', '=', `/${key}`).execute(),
+    ).toEqual([])
+    expect(fs.readdirSync(path.join(t.config.dataDir, 'objects', '.incoming'))).toEqual([])
   })
 })

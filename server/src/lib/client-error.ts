@@ -31,10 +31,15 @@ const STALLED = ANSWERS.ERR_HTTP_REQUEST_TIMEOUT!
  * envelope instead, as it would from the request timeout.
  */
 function onStalledBody(this: IncomingMessage, socket: Socket): void {
+  answerTimedOut(this, socket)
+}
+
+/** Answers a request whose body did not arrive in time with the 408 envelope and closes its connection. */
+export function answerTimedOut(request: IncomingMessage, socket: Socket = request.socket): void {
   if (socket.destroyed) return
   // Whatever still arrives is not read: the answer is final.
-  this.unpipe()
-  this.pause()
+  request.unpipe()
+  request.pause()
   answerAndClose(socket, STALLED)
 }
 

@@ -146,69 +146,74 @@ export default async function postObject(app: FastifyInstance, opts: { objects: 
     : null
   const tooMany = () => new StoreError(503, 'SlowDown', 'too many uploads, try again later')
 
-  app.post(`${LOCAL_STORE_PATH}/`, { schema: { hide: true } }, async (request, reply) => {
-    if (byAddress) {
-      const state = await byAddress(request)
-      if (!state.isAllowed && state.isExceeded) throw tooMany()
-    }
-    if (!request.isMultipart())
-      throw new StoreError(400, 'MalformedPOSTRequest', 'a multipart form is expected')
-    const fields = new Map<string, string>()
-    let stored: { grant: Grant; size: number } | null = null
-    // Whatever the form parser throws (a form cut short, a missing boundary, a broken part header) is a
-    // bad request, told apart from a failure to store the file by where it comes from.
-    const parts = request.parts()[Symbol.asyncIterator]()
-    const nextPart = () =>
-      parts.next().catch((err: unknown) => {
-        throw err instanceof StoreError || hasClientStatus(err) ? err : malformed()
-      })
-    for (let next = await nextPart(); !next.done; next = await nextPart()) {
-      const part = next.value
-      if (part.type === 'field') {
-        if (stored) continue
-        if (fields.has(part.fieldname) || part.valueTruncated)
-          throw new StoreError(400, 'InvalidArgument', `bad field ${part.fieldname}`)
-        if (FIELD_NAMES.has(part.fieldname)) fields.set(part.fieldname, String(part.value))
-        continue
-      }
-      if (part.fieldname !== 'file')
-        throw new StoreError(400, 'InvalidArgument', 'the file goes in the part named "file"')
-      const grant = await authorizeUpload(app.db, app.clock, fields)
-      if (byMember) {
-        uploader.set(request, grant.memberId)
-        const state = await byMember(request)
+  // A picture on a slow mobile link takes longer than any other request: UPLOAD_TIMEOUT_MS.
+  app.post(
+    `${LOCAL_STORE_PATH}/`,
+    { schema: { hide: true }, config: { uploadTime: true } },
+    async (request, reply) => {
+      if (byAddress) {
+        const state = await byAddress(request)
         if (!state.isAllowed && state.isExceeded) throw tooMany()
       }
-      // The parser fails the file's stream when the form ends inside it (perhaps while the checks above
-      // ran): the client's fault, not the disk's.
-      const size = await opts.objects.receive(part.file, grant.key, grant).catch((err: unknown) => {
-        throw part.file.errored && !(err instanceof StoreError) ? malformed() : err
-      })
-      try {
-        const picture = { memberId: grant.memberId, contentType: grant.expected, size }
-        await rememberPicture(
-          app.db,
-          `/${grant.key}`,
-          picture,
-          Math.floor(app.clock.now() / 1000),
-          false,
-        ).execute()
-      } catch (err) {
-        await opts.objects.remove(grant.key)
-        throw err
+      if (!request.isMultipart())
+        throw new StoreError(400, 'MalformedPOSTRequest', 'a multipart form is expected')
+      const fields = new Map<string, string>()
+      let stored: { grant: Grant; size: number } | null = null
+      // Whatever the form parser throws (a form cut short, a missing boundary, a broken part header) is a
+      // bad request, told apart from a failure to store the file by where it comes from.
+      const parts = request.parts()[Symbol.asyncIterator]()
+      const nextPart = () =>
+        parts.next().catch((err: unknown) => {
+          throw err instanceof StoreError || hasClientStatus(err) ? err : malformed()
+        })
+      for (let next = await nextPart(); !next.done; next = await nextPart()) {
+        const part = next.value
+        if (part.type === 'field') {
+          if (stored) continue
+          if (fields.has(part.fieldname) || part.valueTruncated)
+            throw new StoreError(400, 'InvalidArgument', `bad field ${part.fieldname}`)
+          if (FIELD_NAMES.has(part.fieldname)) fields.set(part.fieldname, String(part.value))
+          continue
+        }
+        if (part.fieldname !== 'file')
+          throw new StoreError(400, 'InvalidArgument', 'the file goes in the part named "file"')
+        const grant = await authorizeUpload(app.db, app.clock, fields)
+        if (byMember) {
+          uploader.set(request, grant.memberId)
+          const state = await byMember(request)
+          if (!state.isAllowed && state.isExceeded) throw tooMany()
+        }
+        // The parser fails the file's stream when the form ends inside it (perhaps while the checks above
+        // ran): the client's fault, not the disk's.
+        const size = await opts.objects.receive(part.file, grant.key, grant).catch((err: unknown) => {
+          throw part.file.errored && !(err instanceof StoreError) ? malformed() : err
+        })
+        try {
+          const picture = { memberId: grant.memberId, contentType: grant.expected, size }
+          await rememberPicture(
+            app.db,
+            `/${grant.key}`,
+            picture,
+            Math.floor(app.clock.now() / 1000),
+            false,
+          ).execute()
+        } catch (err) {
+          await opts.objects.remove(grant.key)
+          throw err
+        }
+        stored = { grant, size }
       }
-      stored = { grant, size }
-    }
-    if (!stored) throw new StoreError(400, 'InvalidArgument', 'no file in the form')
-    const status = fields.get('success_action_status')
-    if (status === '200') return reply.status(200).send('')
-    if (status === '201')
-      return reply
-        .status(201)
-        .type('application/xml')
-        .send(
-          `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${escapeHtml(stored.grant.key)}</Key></PostResponse>`,
-        )
-    return reply.status(204).send()
-  })
+      if (!stored) throw new StoreError(400, 'InvalidArgument', 'no file in the form')
+      const status = fields.get('success_action_status')
+      if (status === '200') return reply.status(200).send('')
+      if (status === '201')
+        return reply
+          .status(201)
+          .type('application/xml')
+          .send(
+            `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${escapeHtml(stored.grant.key)}</Key></PostResponse>`,
+          )
+      return reply.status(204).send()
+    },
+  )
 }
