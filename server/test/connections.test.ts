@@ -186,7 +186,7 @@ describe('an upload on a slow link', () => {
   /** A signed form upload of a picture of `bytes` bytes, as the app makes it. */
   async function uploadForm(bytes: number) {
     const sign = await appSigning()
-    const c = await getCredential(t, member.auth)
+    const c = await getCredential(t, member)
     const key = sign.objectKey({ name: 'chart.png' }, c.path_prefix, new Date(t.clock.now()), Math.random())
     const fields = {
       key,
