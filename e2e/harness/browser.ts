@@ -3,7 +3,7 @@ import { basename, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../../scripts/chromium.mjs'
-import { ROOT } from './server.js'
+import { ROOT, type TestServer } from './server.js'
 
 /** Where screenshots go (gitignored). */
 export const SCREENSHOT_DIR = join(ROOT, 'e2e/screenshots')
@@ -26,10 +26,18 @@ export interface PhonePage {
   pageErrors: string[]
 }
 
-/** Opens a fresh phone-sized context and page; `baseURL` lets tests go to paths such as '/'. */
-export async function openPhone(browser: Browser, baseURL: string): Promise<PhonePage> {
+/** What a phone needs of its server: the address, and the clock the phone's own must agree with. */
+export type PhoneServer = Pick<TestServer, 'url' | 'now'>
+
+/**
+ * Opens a fresh phone-sized context and page in China time; `baseURL` lets tests go to paths such as '/'.
+ * The page's clock (Date, timers, animation frames) starts where the server's reads now and runs on at the
+ * real pace, so what the app counts from "now" (today's heading, "3分钟前", a countdown) agrees with the
+ * server's records; `page.clock` can still move it on (fastForward) or stop it (pauseAt).
+ */
+export async function openPhone(browser: Browser, server: PhoneServer): Promise<PhonePage> {
   const context = await browser.newContext({
-    baseURL,
+    baseURL: server.url,
     viewport: PHONE,
     screen: PHONE,
     deviceScaleFactor: 2,
@@ -38,6 +46,7 @@ export async function openPhone(browser: Browser, baseURL: string): Promise<Phon
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  await context.clock.install({ time: server.now() })
   const page = await context.newPage()
   const pageErrors: string[] = []
   page.on('pageerror', (err) => pageErrors.push(err.message))
@@ -70,7 +79,7 @@ export async function screenshot(page: Page, step?: string): Promise<string> {
  * One browser for the calling test file, and a fresh phone context per test (closed after it), so no test
  * sees another's storage. Returns a function that opens the phone page for the current test.
  */
-export function useBrowser(baseURL: () => string): () => Promise<PhonePage> {
+export function useBrowser(server: () => PhoneServer): () => Promise<PhonePage> {
   let browser: Browser | undefined
   const open: PhonePage[] = []
   beforeAll(async () => {
@@ -84,7 +93,7 @@ export function useBrowser(baseURL: () => string): () => Promise<PhonePage> {
   })
   return async () => {
     if (!browser) throw new Error('The browser is not running.')
-    const phone = await openPhone(browser, baseURL())
+    const phone = await openPhone(browser, server())
     open.push(phone)
     return phone
   }

@@ -8,7 +8,7 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { ROOT, useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 /** The maintained axe-core build, injected into each page. */
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')

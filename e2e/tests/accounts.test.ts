@@ -5,8 +5,8 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 // Info level, so the demo SMS provider's "SMS code ... for ..." lines reach the captured output.
-const server = useServer({ LOG_LEVEL: 'info' })
-const phone = useBrowser(() => server().url)
+const server = useServer({ env: { LOG_LEVEL: 'info' } })
+const phone = useBrowser(server)
 
 const AUTH = 'pages/auth/index'
 const PROFILE = 'pages/profile/index'

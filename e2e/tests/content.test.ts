@@ -5,7 +5,7 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 const HOME = 'pages/index/index'
 const FEED = '/user_api/home/content_resources_list'

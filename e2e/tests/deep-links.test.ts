@@ -5,7 +5,7 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 // What the home page loads when it opens: its upper half and its feed.
 const HOME_DATA = /\/user_api\/home\/(upper_half_info|content_resources_list)/

@@ -5,7 +5,7 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 const PROFILE = 'pages/profile/index'
 const TASK = 'subPages/pages/member/my_task'

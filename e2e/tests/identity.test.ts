@@ -6,8 +6,8 @@ import { gradientPng } from '../harness/pictures.js'
 import { useServer } from '../harness/server.js'
 
 // Demo mode approves an application a few seconds after it arrives: long enough to see it pending.
-const server = useServer({ IDENTITY_AUTO_APPROVE_SECONDS: '4' })
-const phone = useBrowser(() => server().url)
+const server = useServer({ env: { IDENTITY_AUTO_APPROVE_SECONDS: '4' } })
+const phone = useBrowser(server)
 
 const CHOICE = 'subPages/pages/member/identity_verification'
 const FORM = 'subPages/pages/member/verification_info'

@@ -5,7 +5,7 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 const LIVES = 'pages/live/index'
 const ROOM = 'pages/live/room'

@@ -6,7 +6,7 @@ import { screenshot, useBrowser, type PhonePage } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 /** A real 120x80 PNG of four colour bands. */
 const PNG = Buffer.from(

@@ -4,7 +4,7 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 const HOME = 'pages/index/index'
 const NEWS = 'pages/resources/news'

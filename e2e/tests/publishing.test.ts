@@ -6,7 +6,7 @@ import { gradientPng } from '../harness/pictures.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 const HOME = 'pages/index/index'
 const PROFILE = 'pages/profile/index'

@@ -7,8 +7,8 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 // The web page's frame check may ask this machine's own test site.
-const server = useServer({ FRAME_CHECK_PRIVATE: '1' })
-const phone = useBrowser(() => server().url)
+const server = useServer({ env: { FRAME_CHECK_PRIVATE: '1' } })
+const phone = useBrowser(server)
 
 const HOME = 'pages/index/index'
 const AUTH = 'pages/auth/index'

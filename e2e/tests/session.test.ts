@@ -5,7 +5,7 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 describe('session', () => {
   it('requests before sign-in carry "Bearer null" and version 1.9.0', async () => {

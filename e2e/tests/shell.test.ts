@@ -15,7 +15,7 @@ import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
-const phone = useBrowser(() => server().url)
+const phone = useBrowser(server)
 
 describe('app shell', () => {
   it('opens on the home tab with the five tabs, tab 0 selected', async () => {

@@ -2,8 +2,9 @@ import cluster, { type Worker } from 'node:cluster'
 import { randomBytes } from 'node:crypto'
 import type { Config } from './config.js'
 import { openDb } from './db/database.js'
+import type { Clock } from './lib/clock.js'
 import { isThrottleAsk, ThrottleCounts } from './lib/primary-throttle.js'
-import { dbOptions, prepareDatabase } from './startup.js'
+import { clockLines, dbOptions, prepareDatabase } from './startup.js'
 
 /** A worker's exit code when the port is taken: nothing a restart can mend. */
 export const EXIT_PORT_IN_USE = 98
@@ -27,11 +28,12 @@ function log(line: string): void {
  * what workers tell each other, keeps the write throttle's counts when there is no Redis, replaces a
  * worker that dies and stops them all on SIGINT or SIGTERM.
  */
-export async function runPrimary(config: Config): Promise<void> {
+export async function runPrimary(config: Config, clock: Clock): Promise<void> {
   const options = dbOptions(config)
   const db = await openDb(options)
   try {
-    for (const line of await prepareDatabase(db, options, config)) console.log(line)
+    for (const line of clockLines(config)) console.log(line)
+    for (const line of await prepareDatabase(db, options, config, { clock })) console.log(line)
   } finally {
     await db.destroy()
   }
@@ -59,7 +61,10 @@ export async function runPrimary(config: Config): Promise<void> {
 
   const fork = () => {
     if (closing) return
-    const worker = cluster.fork(shared)
+    // A pinned demo clock goes on in the worker from what it reads here, not from its first setting.
+    const pinned =
+      config.demoClockStart === null ? {} : { DEMO_CLOCK_START: new Date(clock.now()).toISOString() }
+    const worker = cluster.fork({ ...shared, ...pinned })
     live.set(worker, Date.now())
     // Workers speak to each other through here (socket pushes, cache clearing): pass each message on to
     // the others.

@@ -100,6 +100,11 @@ export interface Config {
   signedUrlSeconds: number
   /** Demo mode only: approve identity applications this many seconds after submission; 0 turns it off. */
   identityAutoApproveSeconds: number
+  /**
+   * Demo mode only: the instant (ms) the server's clock reads when the process starts, running on from there
+   * (browser tests pin the time this way); null is the real clock, always outside demo mode.
+   */
+  demoClockStart: number | null
   /** Key of the signed, short-lived addresses of course videos; required outside demo mode (the same on every instance). */
   mediaUrlSecret: string
   /** How long a signed video address stays valid, seconds. */
@@ -196,6 +201,23 @@ function nonNegativeInt(name: string, value: string | undefined, fallback: numbe
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a whole number of 0 or more, got "${value}"`)
   return n
+}
+
+const INSTANT = /^(\d{4}-\d{2}-\d{2})T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|([+-])(\d{2}):(\d{2}))$/
+
+/** A date and time with its offset from UTC ("2026-12-31T23:58:00+08:00" or "...Z"), as milliseconds. */
+export function instant(name: string, value: string | undefined): number | null {
+  const v = (value ?? '').trim()
+  if (v === '') return null
+  const m = INSTANT.exec(v)
+  const ms = m ? Date.parse(v) : NaN
+  // Date.parse rolls 2026-02-30 over into March: the day written must be the day read.
+  const offsetMs = m?.[5] ? (m[5] === '-' ? -1 : 1) * (Number(m[6]) * 60 + Number(m[7])) * 60_000 : 0
+  if (!m || !Number.isFinite(ms) || new Date(ms + offsetMs).toISOString().slice(0, 10) !== m[1])
+    throw new Error(
+      `${name} must be a date and time with its offset, such as 2026-12-31T23:58:00+08:00, got "${value}"`,
+    )
+  return ms
 }
 
 function storage(value: string | undefined): Config['storage'] {
@@ -302,6 +324,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityAutoApproveSeconds: demoMode
       ? nonNegativeInt('IDENTITY_AUTO_APPROVE_SECONDS', env.IDENTITY_AUTO_APPROVE_SECONDS, 5)
       : 0,
+    demoClockStart: demoMode ? instant('DEMO_CLOCK_START', env.DEMO_CLOCK_START) : null,
     mediaUrlSecret: env.MEDIA_URL_SECRET || DEFAULT_MEDIA_URL_SECRET,
     mediaUrlTtlS: positiveInt('MEDIA_URL_TTL_S', env.MEDIA_URL_TTL_S, 4 * 3600),
     liveReminderIntervalMs: positiveInt('LIVE_REMINDER_INTERVAL_MS', env.LIVE_REMINDER_INTERVAL_MS, 15000),

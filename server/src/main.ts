@@ -4,7 +4,7 @@ import { buildApp } from './app.js'
 import { EXIT_PORT_IN_USE, portInUse, runPrimary } from './cluster.js'
 import { loadConfig, type Config } from './config.js'
 import { openDb } from './db/database.js'
-import { dbOptions, prepareDatabase } from './startup.js'
+import { clockLines, dbOptions, prepareDatabase, serverClock } from './startup.js'
 
 let config: Config
 try {
@@ -14,10 +14,11 @@ try {
   console.error(err instanceof Error ? err.message : String(err))
   process.exit(1)
 }
+const clock = serverClock(config)
 
 if (cluster.isPrimary && config.workers > 1) {
   // The primary prepares the database once, then forks the workers that serve.
-  await runPrimary(config)
+  await runPrimary(config, clock)
 } else {
   const options = dbOptions(config)
   const said: { log?: FastifyBaseLogger } = {}
@@ -27,9 +28,10 @@ if (cluster.isPrimary && config.workers > 1) {
     onPoolError: (err) => said.log?.warn({ reason: err.message }, 'database connection lost'),
   })
   if (cluster.isPrimary) {
-    for (const line of await prepareDatabase(db, options, config)) console.log(line)
+    for (const line of clockLines(config)) console.log(line)
+    for (const line of await prepareDatabase(db, options, config, { clock })) console.log(line)
   }
-  const app = await buildApp({ config, db })
+  const app = await buildApp({ config, db, clock })
   said.log = app.log
   try {
     await app.listen({ port: config.port, host: config.host })

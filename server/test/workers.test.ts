@@ -1,4 +1,5 @@
 import { DEFAULT_WRITE_LIMIT } from '@quillory/wire'
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -48,13 +49,13 @@ function request(
   })
 }
 
-/** Pids of the processes that logged handling a request, from the server's JSON log lines. */
-function requestPids(output: string): Set<number> {
+/** Pids of the processes that logged handling a request (to `url` only, if given), from the JSON log lines. */
+function requestPids(output: string, url?: string): Set<number> {
   const pids = new Set<number>()
   for (const line of output.split('\n')) {
     if (!line.startsWith('{')) continue
-    const entry = JSON.parse(line) as { pid: number; method?: string; status?: number }
-    if (entry.method && typeof entry.status === 'number') pids.add(entry.pid)
+    const entry = JSON.parse(line) as { pid: number; method?: string; status?: number; url?: string }
+    if (entry.method && typeof entry.status === 'number' && (!url || entry.url === url)) pids.add(entry.pid)
   }
   return pids
 }
@@ -67,14 +68,20 @@ async function until(check: () => boolean, what: string, timeoutMs = 15_000) {
   }
 }
 
+/** The demo clock the server below runs on: far from the real time, so a worker on the real clock shows. */
+const PINNED = Date.parse('2026-06-16T09:30:00+08:00')
+
 // The SQLite case is the one with a write lock to share between processes; PostgreSQL runs its own.
 describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WORKERS=2)', () => {
   let dataDir: string
   let server: NodeServer
   let db: Db
+  /** The real time just before the primary was spawned: its clock read PINNED a little after. */
+  let spawned: number
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-workers-'))
+    spawned = Date.now()
     server = await startNodeServer(path.join(serverDir, 'src/main.ts'), {
       cwd: serverDir,
       timeoutMs: 60_000,
@@ -87,6 +94,7 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
         DATA_DIR: dataDir,
         DEMO_MODE: '1',
         LOG_LEVEL: 'info',
+        DEMO_CLOCK_START: new Date(PINNED).toISOString(),
       },
     })
     db = await openDb({ sqliteFile: path.join(dataDir, 'quillory.db') })
@@ -95,6 +103,53 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     await server?.stop()
     await db?.destroy()
     fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  /** Sends `count` chat messages, each on a connection of its own, and returns the times the server stamped. */
+  async function sendTimes(token: string, to: number, count: number): Promise<number[]> {
+    const times: number[] = []
+    for (let i = 0; i < count; i++) {
+      const sent = await request(`${server.url}/user_api/single_chat/message_send`, {
+        method: 'POST',
+        token,
+        body: {
+          msg_id: randomUUID(),
+          to_id: String(to),
+          message_body: { msg_type: 1, text_msg: { content: `几点了 ${i}`, is_rich_text: false } },
+        },
+      })
+      expect(sent.json.code).toBe(0)
+      times.push(Number((sent.json.result as { send_time: number | string }).send_time))
+    }
+    return times
+  }
+
+  // First, while a worker that started its clock afresh from the setting would still be behind the seed.
+  it('seed on the pinned demo clock in the primary, and both workers go on from where it is', async () => {
+    // The pinned clock is now at most this far on from PINNED.
+    const ranFor = () => Date.now() - spawned
+    const [newest] = await db
+      .selectFrom('content_item')
+      .select('create_time')
+      .orderBy('create_time', 'desc')
+      .limit(1)
+      .execute()
+    // The newest news flash is laid two minutes before the seed's "now".
+    const seededAt = (Number(newest?.create_time) + 120) * 1000
+    expect(seededAt).toBeGreaterThanOrEqual(PINNED - 1000)
+    expect(seededAt).toBeLessThanOrEqual(PINNED + ranFor())
+
+    const clock = fakeClock(Date.now())
+    const ctx = createContext(db, clock, silentLog)
+    const [sender, receiver] = [await makeMember(db, clock), await makeMember(db, clock)]
+    const token = await createSession(ctx, sender)
+    // Connections go to the workers in turn: both stamp some of these.
+    for (const at of await sendTimes(token, receiver, 6)) {
+      // Written after the seed, so stamped after it; and never ahead of the pinned clock.
+      expect(at).toBeGreaterThanOrEqual(seededAt)
+      expect(at).toBeLessThanOrEqual(PINNED + ranFor())
+    }
+    expect(requestPids(server.output(), '/user_api/single_chat/message_send').size).toBe(2)
   })
 
   it('prepare the database once, announce one address and share the requests', async () => {
@@ -225,7 +280,11 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     for (const d of devices) d.close()
   })
 
-  it('replace a worker that dies, and stop all of them with the primary', async () => {
+  it('replace a worker that dies, its clock going on from the others, and stop all of them with the primary', async () => {
+    const clock = fakeClock(Date.now())
+    const [sender, receiver] = [await makeMember(db, clock), await makeMember(db, clock)]
+    const token = await createSession(createContext(db, clock, silentLog), sender)
+    const [lastBefore] = await sendTimes(token, receiver, 1)
     const before = requestPids(server.output())
     const victim = [...before][0] as number
     process.kill(victim, 'SIGKILL')
@@ -236,6 +295,8 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     )
     const feed = `${server.url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=1`
     for (let i = 0; i < 20; i++) expect((await request(feed)).json.code).toBe(0)
+    // The new worker's messages come after those written before it started, not back at the pinned start.
+    for (const at of await sendTimes(token, receiver, 4)) expect(at).toBeGreaterThanOrEqual(lastBefore!)
     const pids = requestPids(server.output())
     expect(pids.size).toBe(3)
     await server.stop()
