@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { loadConfig } from '../src/config.js'
+import { loadConfig, TEST_SECRETS } from '../src/config.js'
 import { serverClock } from '../src/startup.js'
 
 describe('DEMO_CLOCK_START', () => {
@@ -30,9 +30,10 @@ describe('DEMO_CLOCK_START', () => {
   it.each([{ DEMO_MODE: '0' }, { NODE_ENV: 'production' }])(
     'is never honoured outside demo mode (%j), not even read',
     (env) => {
-      expect(loadConfig({ ...env, DEMO_CLOCK_START: '2026-12-31T23:58:00+08:00' }).demoClockStart).toBe(null)
-      expect(loadConfig({ ...env, DEMO_CLOCK_START: 'garbage' }).demoClockStart).toBe(null)
-      const real = serverClock(loadConfig({ ...env, DEMO_CLOCK_START: '2026-12-31T23:58:00+08:00' }))
+      const pinned = { ...TEST_SECRETS, ...env, DEMO_CLOCK_START: '2026-12-31T23:58:00+08:00' }
+      expect(loadConfig(pinned).demoClockStart).toBe(null)
+      expect(loadConfig({ ...pinned, DEMO_CLOCK_START: 'garbage' }).demoClockStart).toBe(null)
+      const real = serverClock(loadConfig(pinned))
       expect(Math.abs(real.now() - Date.now())).toBeLessThan(1000)
     },
   )
