@@ -195,6 +195,12 @@ export default tseslint.config(
           message: 'Call endpoints through api.call(endpoints.<family>.<name>) instead of writing the path.',
         },
         {
+          // Writes go through the submit helper: busy while in flight, one request id kept across retries.
+          selector: "MemberExpression[object.name='api'][property.name='write']",
+          message:
+            'A member’s write goes through useSubmit (hooks/useSubmit.ts); a write nobody taps for says why in an eslint-disable-next-line comment.',
+        },
+        {
           // The build writes the position into every log call (mobile/build/log-tags.ts).
           selector:
             'CallExpression[callee.name=/^(log|warn|error)$/] > Literal:first-child[value=/^[\\w/.-]+:\\d+$/]',

@@ -35,6 +35,11 @@ describe('the lint configuration', () => {
     expect(messages.filter((m) => m.startsWith('no-restricted-imports'))).toHaveLength(1)
     expect(messages.filter((m) => m.includes('Log with the message only'))).toHaveLength(1)
   }, 30_000)
+
+  it('refuses a write past the submit helper', async () => {
+    const messages = await lint('direct-write.ts')
+    expect(messages.filter((m) => m.includes('goes through useSubmit'))).toHaveLength(1)
+  }, 30_000)
 })
 
 describe('the style check', () => {

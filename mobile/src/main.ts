@@ -5,6 +5,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { initTextSize, installLiveRegions } from './kit'
+import { tellSessionEnded } from './app/member-only'
 import { openPages } from './app/start'
 import { apiSessionOf, useUserStore } from './stores/user'
 import { api } from './utils/api-client'
@@ -21,7 +22,9 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 const user = useUserStore(pinia)
-api.useSession(apiSessionOf(user))
+// A session ended elsewhere is told at once: by the next refused call, or by the socket the server
+// closes (its session check is refused too).
+api.useSession(apiSessionOf(user, tellSessionEnded))
 user.resume()
 
 // 3. Mount, then open the entry page as tab 0 (or the page the address names, above it).

@@ -1,18 +1,22 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { ResultCode } from '@quillory/wire'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import * as kit from '@/kit'
 import { getCurrentPages, setStorageBackend } from '@/kit'
 import { nextTick } from 'vue'
-import { useUserStore } from '@/stores/user'
-import { ApiError } from '@/utils/api-client'
+import { apiSessionOf, useUserStore } from '@/stores/user'
+import { ApiClient, ApiError } from '@/utils/api-client'
 import { SocketClient } from '@/utils/websocket'
-import { leaveSignIn, memberOnly, openSignIn, signInReturn } from './member-only'
+import { leaveSignIn, memberOnly, openSignIn, signInReturn, tellSessionEnded } from './member-only'
 import { push } from './navigate'
 import { openPages } from './start'
+
+vi.mock('@/kit', async (importOriginal) => ({ ...(await importOriginal<typeof kit>()), toast: vi.fn() }))
 
 const routes = () => getCurrentPages().map((p) => p.route)
 
 beforeEach(() => {
+  vi.clearAllMocks()
   const map = new Map<string, string>()
   setStorageBackend({
     getItem: (k) => map.get(k) ?? null,
@@ -145,5 +149,39 @@ describe('member-only routes', () => {
     ],
   ])('after a sign-in goes by %s', (_case, redirect, stack, way) => {
     expect(signInReturn(redirect, stack)).toEqual(way)
+  })
+})
+
+describe('a session ended elsewhere', () => {
+  // The app's client over a server that has ended every session.
+  function client() {
+    const user = useUserStore()
+    const api = new ApiClient({
+      transport: async () => ({
+        status: 401,
+        headers: {},
+        body: { code: ResultCode.TOKEN_INVALID, message: '' },
+      }),
+      toast: vi.fn(),
+      session: apiSessionOf(user, tellSessionEnded),
+    })
+    return { user, api }
+  }
+  const toasts = () => vi.mocked(kit.toast).mock.calls.map((c) => c[0])
+
+  it('tells the member once and opens sign-in over the page they were on', async () => {
+    const { user, api } = client()
+    user.login('tok')
+    await Promise.allSettled([api.get({ url: '/a' }), api.get({ url: '/b' })])
+    expect(user.isLogin).toBe(false)
+    expect(toasts()).toEqual(['登录已失效，请重新登录'])
+    expect(routes()).toEqual(['pages/index/index', 'pages/auth/index'])
+  })
+
+  it('says nothing to a visitor whose stale call is refused', async () => {
+    const { api } = client()
+    await api.get({ url: '/a' }).catch(() => undefined)
+    expect(toasts()).toEqual([])
+    expect(routes()).toEqual(['pages/index/index'])
   })
 })

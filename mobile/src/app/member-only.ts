@@ -4,7 +4,7 @@
  * and the sign-in page opens too. Every tap that needs a member goes through here.
  */
 import { ResultCode } from '@quillory/wire'
-import { back, buildUrl, getCurrentPages, parseUrl } from '@/kit'
+import { back, buildUrl, getCurrentPages, parseUrl, toast } from '@/kit'
 import { useUserStore } from '@/stores/user'
 import { ApiError } from '@/utils/api-client'
 import { pageUrl, push, redirectTo, switchTab } from './navigate'
@@ -95,6 +95,18 @@ export function leaveSignIn(redirect: string | undefined): void {
     case 'open':
       redirectTo(way.url)
   }
+}
+
+/** What the member reads when the session the device held has ended elsewhere. */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
+
+/**
+ * The session the device held has ended on the server (signed out on another device, a new password,
+ * expired): the member is told, and the sign-in page opens over the screen they were on.
+ */
+export function tellSessionEnded(): void {
+  toast(SESSION_ENDED_TEXT)
+  openSignIn()
 }
 
 /** True for a signed-in member; for a visitor opens the sign-in page and answers false. */

@@ -1,5 +1,8 @@
 import type { ChosenFile } from '@/kit'
 
+/** What a form's submit says while one of its pictures is still uploading. */
+export const UPLOADING_TEXT = '图片上传中，请稍候'
+
 /** Largest picture by default, MB (of 1024 x 1024 bytes). */
 export const DEFAULT_MAX_SIZE_MB = 5
 

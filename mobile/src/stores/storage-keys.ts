@@ -11,3 +11,5 @@ export const USER_STORE_KEY = 'userStore'
 export const INVITE_CODE_KEY = 'INVITE_CODE'
 /** The search page's keyword history. */
 export const SEARCH_HISTORY_KEY = 'search_history'
+/** Tokens of sign-outs the server has not confirmed yet (sent again until it does, also after a restart). */
+export const PENDING_SIGN_OUTS_KEY = 'pending_sign_outs'

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setStorageBackend, storage } from '@/kit'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { ResultCode } from '@quillory/wire'
+import { setStorageBackend, storage, TransportError } from '@/kit'
 import { api, ApiError } from '@/utils/api-client'
 import { SocketClient } from '@/utils/websocket'
 import { isVipRecord, useUserStore, type UserInfo } from './user'
@@ -174,31 +175,90 @@ describe('getUser', () => {
 })
 
 describe('signOut and resume', () => {
-  it('tells the server while the token is still set, then signs out even when that request fails', async () => {
+  const lost = () => new TransportError('request timed out')
+  const pending = () => storage.get<string[]>('pending_sign_outs')
+
+  it.each([
+    { name: 'a lost reply keeps it for later', failure: lost, kept: true },
+    {
+      name: 'a throttled refusal keeps it',
+      failure: () => new ApiError('太频繁', ResultCode.TOO_MANY_REQUESTS),
+      kept: true,
+    },
+    {
+      name: 'an already ended session drops it',
+      failure: () => new ApiError('token无效', undefined, 401),
+      kept: false,
+    },
+    { name: 'a success drops it', failure: undefined, kept: false },
+  ])(
+    'ends the session on the device at once and tells the server with its token: $name',
+    async ({ failure, kept }) => {
+      // Fake timers: the later attempt of a kept sign-out must not outlive the test.
+      vi.useFakeTimers()
+      onTestFinished(() => void vi.useRealTimers())
+      const user = useUserStore()
+      user.login('tok-1')
+      vi.spyOn(SocketClient.getInstance(), 'close').mockImplementation(() => {})
+      const write = vi
+        .spyOn(api, 'write')
+        .mockImplementation(() => (failure ? Promise.reject(failure()) : Promise.resolve({})))
+      user.signOut()
+      expect(user.isLogin).toBe(false)
+      expect(write).toHaveBeenCalledWith(
+        expect.objectContaining({ path: '/user_api/member/logout' }),
+        {},
+        { quiet: true, token: 'tok-1' },
+      )
+      await vi.advanceTimersByTimeAsync(0)
+      expect(write).toHaveBeenCalledTimes(1)
+      expect(pending()).toEqual(kept ? ['tok-1'] : undefined)
+    },
+  )
+
+  it('sends an undelivered sign-out again after a restart until the server has it', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    vi.spyOn(SocketClient.getInstance(), 'close').mockImplementation(() => {})
+    vi.spyOn(SocketClient.getInstance(), 'connect').mockImplementation(() => {})
+    const write = vi.spyOn(api, 'write').mockRejectedValue(lost())
+    const first = useUserStore()
+    first.login('tok-1')
+    first.signOut()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pending()).toEqual(['tok-1'])
+
+    // Signed in again on the same device, then the app restarts with the network back.
+    first.login('tok-2')
+    write.mockClear().mockResolvedValue({})
+    const next = restart()
+    next.resume()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(pending()).toBeUndefined()
+    expect(write.mock.calls.map((c) => (c[2] as { token?: string }).token)).toEqual(['tok-1'])
+    expect(next.isLogin).toBe(true)
+    expect(next.token).toBe('tok-2')
+  })
+
+  it('tries again by itself after a wait while the app runs', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => void vi.useRealTimers())
+    vi.spyOn(SocketClient.getInstance(), 'close').mockImplementation(() => {})
+    const write = vi.spyOn(api, 'write').mockRejectedValueOnce(lost()).mockResolvedValue({})
     const user = useUserStore()
     user.login('tok-1')
-    const tokenAtCall: unknown[] = []
-    const call = vi.spyOn(api, 'call').mockImplementation(() => {
-      tokenAtCall.push(user.token)
-      return Promise.reject(new Error('offline'))
-    })
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
-    vi.spyOn(SocketClient.getInstance(), 'close').mockImplementation(() => {})
     user.signOut()
-    expect(call).toHaveBeenCalledWith(
-      expect.objectContaining({ path: '/user_api/member/logout' }),
-      {},
-      { quiet: true },
-    )
-    expect(tokenAtCall).toEqual(['tok-1'])
-    expect(user.isLogin).toBe(false)
-    await vi.waitFor(() => expect(logged).toHaveBeenCalled())
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(write).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(write).toHaveBeenCalledTimes(2)
+    expect(pending()).toBeUndefined()
   })
 
   it('sends nothing for a visitor', () => {
-    const call = vi.spyOn(api, 'call')
+    const write = vi.spyOn(api, 'write')
     useUserStore().signOut()
-    expect(call).not.toHaveBeenCalled()
+    expect(write).not.toHaveBeenCalled()
   })
 
   it('reconnects the socket at start-up only for a restored sign-in', () => {

@@ -4,8 +4,9 @@ import { computed, ref, watch } from 'vue'
 import { storage } from '@/kit'
 import { ApiError, api, type ApiSession } from '@/utils/api-client'
 import { error } from '@/utils/log'
+import { PendingSignOuts } from '@/utils/sign-outs'
 import { SocketClient } from '@/utils/websocket'
-import { INVITE_CODE_KEY, TOKEN_KEY, USER_STORE_KEY } from './storage-keys'
+import { INVITE_CODE_KEY, PENDING_SIGN_OUTS_KEY, TOKEN_KEY, USER_STORE_KEY } from './storage-keys'
 
 /** The member-centre record as the backend sends it; empty when signed out. */
 export type UserInfo = Partial<Omit<MemberCenter, 'isVip' | 'experienceExpiryTime'>> & {
@@ -106,28 +107,59 @@ export const useUserStore = defineStore(USER_STORE_KEY, () => {
     }
   })
 
+  const signOuts = new PendingSignOuts({
+    // With the ended session's own token: the device may be signed in again meanwhile.
+    // eslint-disable-next-line no-restricted-syntax -- a sign-out, sent again until the server has it
+    send: (ended) => api.write(endpoints.auth.logout, {}, { quiet: true, token: ended }),
+    load: () => {
+      const saved = storage.get<unknown>(PENDING_SIGN_OUTS_KEY)
+      return Array.isArray(saved) ? saved.filter((t): t is string => typeof t === 'string' && t !== '') : []
+    },
+    save: (tokens) => {
+      if (tokens.length) storage.set(PENDING_SIGN_OUTS_KEY, tokens)
+      else storage.remove(PENDING_SIGN_OUTS_KEY)
+    },
+  })
+
   /**
-   * The member signs out: the server is told to end this device's session (fire and forget: the request
-   * leaves with the token before it is cleared, and a failure is only logged), then `logout()`.
+   * The member signs out: the session ends on the device at once (`logout()`), and the server is told to end
+   * it until it has answered (kept across a bad network and restarts).
    */
   function signOut(): void {
-    if (isLogin.value) {
-      api
-        .call(endpoints.auth.logout, {}, { quiet: true })
-        .catch((err: unknown) => error('sign-out request failed', err))
+    const ended = token.value
+    if (isLogin.value && ended) {
+      signOuts.add(ended).catch((err: unknown) => error('sign-out request failed', err))
     }
     logout()
   }
 
-  /** At start-up: a member still signed in from the last run gets the real-time socket back. */
+  /**
+   * At start-up: a member still signed in from the last run gets the real-time socket back, and sign-outs
+   * the server has not confirmed are sent again.
+   */
   function resume(): void {
+    signOuts.flush().catch((err: unknown) => error('sign-out request failed', err))
     if (isLogin.value) SocketClient.getInstance().connect(token.value)
   }
 
   return { token, userInfo, isLogin, isVip, getUser, login, setUserInfo, logout, signOut, resume }
 })
 
-/** The session as the API client reads it: the token at send time, and the sign-out of a 401. */
-export function apiSessionOf(user: { readonly token: string | null; logout(): void }): ApiSession {
-  return { token: () => user.token, logout: () => user.logout() }
+/**
+ * The session as the API client reads it: the token at send time, and the sign-out of a 401. `ended` is
+ * called when a session the device held has ended elsewhere (signed out on another device, a new password,
+ * expired), so the member is told.
+ */
+export function apiSessionOf(
+  user: { readonly token: string | null; readonly isLogin: boolean; logout(): void },
+  ended?: () => void,
+): ApiSession {
+  return {
+    token: () => user.token,
+    logout: () => {
+      const held = user.isLogin
+      user.logout()
+      if (held) ended?.()
+    },
+  }
 }

@@ -3,7 +3,15 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { request, setStorageBackend, storage, TransportError, type HttpReply } from '@/kit'
 import { apiSessionOf, useUserStore } from '@/stores/user'
-import { ApiClient, ApiError, ApiSettings, type TransportRequest } from './api-client'
+import {
+  ApiClient,
+  ApiError,
+  ApiSettings,
+  failureMessage,
+  isLostReply,
+  type RequestOptions,
+  type TransportRequest,
+} from './api-client'
 
 function memoryStorage() {
   const map = new Map<string, string>()
@@ -219,12 +227,11 @@ describe('ApiClient transport failures', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('never retries a DELETE and shows nothing', async () => {
+  it('never retries a DELETE', async () => {
     const failure = down()
-    const { client, toast, transport } = setup([failure, ok()])
+    const { client, transport } = setup([failure, ok()])
     await expect(client.delete({ url: '/a', data: { id: '1' } })).rejects.toBe(failure)
     expect(transport).toHaveBeenCalledTimes(1)
-    expect(toast).not.toHaveBeenCalled()
   })
 
   it('does not retry a GET that got an HTTP reply', async () => {
@@ -254,6 +261,97 @@ describe('ApiClient transport failures', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('one failure, one toast', () => {
+  const gateway = () => reply('<html>502 Bad Gateway</html>', 502)
+  const refusal = (message: string) => reply({ code: ResultCode.CONFLICT, message, show: false })
+  type Method = 'get' | 'post' | 'delete'
+  it.each<{
+    name: string
+    method: Method
+    outcome: () => HttpReply | Error
+    options?: RequestOptions
+    toasts: string[]
+  }>([
+    {
+      name: 'a POST without reply',
+      method: 'post',
+      outcome: () => new TransportError('x'),
+      toasts: ['请求失败，请重试'],
+    },
+    {
+      name: 'a DELETE without reply',
+      method: 'delete',
+      outcome: () => new TransportError('x'),
+      toasts: ['请求失败，请重试'],
+    },
+    { name: 'a GET without reply', method: 'get', outcome: () => new TransportError('x'), toasts: [] },
+    { name: 'a POST answered by a gateway', method: 'post', outcome: gateway, toasts: ['请求失败，请重试'] },
+    { name: 'a GET answered by a gateway', method: 'get', outcome: gateway, toasts: [] },
+    {
+      name: 'a write without reply, in the screen’s words',
+      method: 'post',
+      outcome: () => new TransportError('x'),
+      options: { failureText: '发送失败' },
+      toasts: ['发送失败'],
+    },
+    {
+      name: 'a read without reply, in the screen’s words',
+      method: 'get',
+      outcome: gateway,
+      options: { failureText: '加载失败' },
+      toasts: ['加载失败'],
+    },
+    {
+      name: 'a refusal with its reason, not the screen’s words',
+      method: 'post',
+      outcome: () => refusal('积分不足'),
+      options: { failureText: '操作失败' },
+      toasts: ['积分不足'],
+    },
+    {
+      name: 'a refusal without a reason, in the screen’s words',
+      method: 'delete',
+      outcome: () => refusal(''),
+      options: { failureText: '操作失败' },
+      toasts: ['操作失败'],
+    },
+    { name: 'a quiet write', method: 'post', outcome: gateway, options: { quiet: true }, toasts: [] },
+  ])('$name: $toasts', async ({ method, outcome, options, toasts }) => {
+    const { client, toast } = setup([outcome(), outcome(), outcome()])
+    await expect(client[method]({ url: '/a' }, { retryTimeout: 0, ...options })).rejects.toBeDefined()
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts)
+  })
+
+  it.each([
+    ['no reply', new TransportError('timed out'), true, '发送失败'],
+    ['a gateway page', new ApiError('请求失败，请重试', undefined, 504), true, '发送失败'],
+    ['a refusal', new ApiError('积分不足', ResultCode.CONFLICT, 200), false, '积分不足'],
+    [
+      'a server fault in an envelope',
+      new ApiError('服务繁忙', ResultCode.SERVER_ERROR, 500),
+      false,
+      '服务繁忙',
+    ],
+    ['an ended session', new ApiError('token无效，请重新登录', undefined, 401), false, '发送失败'],
+    ['a fault in the page itself', new TypeError('x is undefined'), false, '发送失败'],
+  ])('%s: lost reply %s, says %s', (_name, err, lost, text) => {
+    expect(isLostReply(err)).toBe(lost)
+    expect(failureMessage(err, '发送失败')).toBe(text)
+  })
+})
+
+describe('ApiClient with a token of the caller’s own', () => {
+  it('sends it instead of the session’s, and its refusal signs nobody out', async () => {
+    const { client, sent, session, toast } = setup([
+      reply({ code: ResultCode.TOKEN_INVALID, message: '', show: false }, 401),
+    ])
+    await expect(client.post({ url: '/a' }, { token: 'old' })).rejects.toBeInstanceOf(ApiError)
+    expect(sent[0]?.headers.Authorization).toBe('Bearer old')
+    expect(session.logout).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
   })
 })
 

@@ -1,6 +1,6 @@
 import { ResultCode, type Endpoint, type InputOf, type ReplyOf } from '@quillory/wire'
 import { API_BASE_URL, API_VERSION } from '@/app/config'
-import { request, toast, type HttpReply } from '@/kit'
+import { request, toast, TransportError, type HttpReply } from '@/kit'
 
 /** Fixed values of the client. */
 export const ApiSettings = {
@@ -12,7 +12,7 @@ export const ApiSettings = {
   timeout: 60000,
 } as const
 
-/** Toast text for a failure that carries no message of its own (a body that is no envelope). */
+/** Toast text of a write that got no answer of the server's (no reply, or a body that is no envelope). */
 export const FALLBACK_FAILURE_TEXT = '请求失败，请重试'
 /** Failure reason on HTTP 401. */
 export const TOKEN_EXPIRED_TEXT = 'token无效，请重新登录'
@@ -42,6 +42,17 @@ export interface RequestOptions {
   closeShowErrorToast?: boolean
   /** No toast at all, also when no reply came (fire-and-forget calls the member did not ask for). @default false */
   quiet?: boolean
+  /**
+   * What the member reads when the call failed without the server's reason (no reply, or a reply that is no
+   * envelope): the screen's own words for it ("发送失败", "加载失败"). A write says `FALLBACK_FAILURE_TEXT`
+   * when it gives none; a read then says nothing (its screen shows the failed state).
+   */
+  failureText?: string
+  /**
+   * Sends this token instead of the session's: a sign-out still being delivered for a session the device
+   * has already left. A refusal of it then leaves the current session alone.
+   */
+  token?: string
   /** Extra attempts of an idempotent GET after a transport failure. @default 2 */
   retryCount?: number
   /** Wait between those attempts, ms. @default 1000 */
@@ -94,6 +105,22 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * Whether a failed call may have been carried out all the same: no reply came (network, time-out), or the
+ * reply was not the server's own answer (a gateway's error page, any body that is no envelope). Such a
+ * write is sent again with the same request id; a refusal of the server's (an envelope, or HTTP 401) is
+ * a definitive answer.
+ */
+export function isLostReply(err: unknown): boolean {
+  if (err instanceof TransportError) return true
+  return err instanceof ApiError && err.code === undefined && err.status !== 401
+}
+
+/** The text a failed call shows: the server's reason when it gave one, else `fallback`. */
+export function failureMessage(err: unknown, fallback: string = FALLBACK_FAILURE_TEXT): string {
+  return err instanceof ApiError && err.code !== undefined && err.message ? err.message : fallback
+}
+
 const DEFAULTS = {
   withToken: true,
   isReturnDefaultResponse: false,
@@ -115,10 +142,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** An endpoint that changes something: every POST and DELETE of the table. */
+export type WriteEndpoint = Endpoint<'POST' | 'DELETE'>
+
 /**
  * The one door to the backend. A call completes with the envelope's bare `result`, or fails with an
  * `ApiError` (its message is the reason text) or, when no reply came at all, with the transport's error.
- * The generic toasts are shown here, so callers add their own only where a screen needs one.
+ *
+ * One failure shows one toast, and it is shown here: the server's reason when it gave one; otherwise the
+ * caller's `failureText`, which for a write defaults to "请求失败，请重试" and for a read to nothing. Pages
+ * never toast a failed call themselves; they give their words as `failureText`.
  */
 export class ApiClient {
   private readonly transport: Transport
@@ -142,15 +175,29 @@ export class ApiClient {
   }
 
   /**
-   * Calls an endpoint of the table: its method and path come from the table, its fields and its result are
-   * typed by the table's schemas. This is how pages reach the backend.
+   * Reads through an endpoint of the table: its method and path come from the table, its fields and its
+   * result are typed by the table's schemas. This is how pages load from the backend. A write endpoint does
+   * not compile here: a member's write goes through `useSubmit` (hooks/useSubmit.ts).
    */
-  call<E extends Endpoint>(e: E, ...[data, options]: CallArgs<E>): Promise<ReplyOf<E>> {
+  call<E extends Endpoint>(e: E, ...args: ReadArgs<E>): Promise<ReplyOf<E>> {
+    return this.byMethod<ReplyOf<E>>(e, args[0], args[1] as RequestOptions | undefined)
+  }
+
+  /**
+   * Sends a write of the table. Only the submit helper (`useSubmit`: busy while in flight, one request id
+   * kept across retries) and writes nobody taps for (read marks, progress, a chat message with its own
+   * `msg_id`, a pending sign-out) call this; lint refuses it elsewhere.
+   */
+  write<E extends WriteEndpoint>(e: E, ...[data, options]: CallArgs<E>): Promise<ReplyOf<E>> {
+    return this.byMethod<ReplyOf<E>>(e, data, options)
+  }
+
+  private byMethod<T>(e: Endpoint, data: unknown, options: RequestOptions | undefined): Promise<T> {
     const config: RequestConfig = { url: e.path }
     if (data !== undefined) config.data = data as Record<string, unknown>
-    if (e.method === 'GET') return this.get<ReplyOf<E>>(config, options)
-    if (e.method === 'DELETE') return this.delete<ReplyOf<E>>(config, options)
-    return this.post<ReplyOf<E>>(config, options)
+    if (e.method === 'GET') return this.get<T>(config, options)
+    if (e.method === 'DELETE') return this.delete<T>(config, options)
+    return this.post<T>(config, options)
   }
 
   /** GET: the fields go into the query string. */
@@ -175,11 +222,18 @@ export class ApiClient {
     try {
       reply = await this.sendWithRetry(req, opts)
     } catch (err) {
-      // No HTTP reply at all. Only a POST tells the member: a failed GET is usually a background load.
-      if (method.toUpperCase() === 'POST' && !opts.quiet) this.showToast(FALLBACK_FAILURE_TEXT)
+      // No HTTP reply at all.
+      this.tellLost(method, opts)
       throw err
     }
-    return this.transform(reply, opts) as T
+    return this.transform(method, reply, opts) as T
+  }
+
+  /** The toast of a call that got no answer of the server's. */
+  private tellLost(method: HttpMethod, opts: RequestOptions): void {
+    if (opts.quiet) return
+    const text = opts.failureText ?? (method.toUpperCase() === 'GET' ? undefined : FALLBACK_FAILURE_TEXT)
+    if (text) this.showToast(text)
   }
 
   /** The request hook: address, token and version header. */
@@ -193,7 +247,7 @@ export class ApiClient {
 
     // Read at send time so a sign-in or sign-out applies to the very next request. The header goes out also
     // when nobody is signed in: "Bearer " after a sign-out, "Bearer null" before any sign-in.
-    const token = this.session.token()
+    const token = opts.token ?? this.session.token()
     if (opts.withToken && !hasHeader(headers, 'Authorization')) {
       headers.Authorization = `Bearer ${token === undefined ? null : token}`
     }
@@ -229,12 +283,14 @@ export class ApiClient {
   }
 
   /** The response hook: unwraps the envelope, shows its toasts and signs out on an invalid token. */
-  private transform(reply: HttpReply, opts: RequestOptions): unknown {
+  private transform(method: HttpMethod, reply: HttpReply, opts: RequestOptions): unknown {
     if (opts.isReturnDefaultResponse) return reply
     if (!opts.isTransformResponse) return reply.body
+    // A token of the caller's own is not the session: its refusal signs nobody out.
+    const ownToken = opts.token !== undefined
 
     if (reply.status === 401) {
-      this.session.logout()
+      if (!ownToken) this.session.logout()
       throw new ApiError(TOKEN_EXPIRED_TEXT, undefined, 401)
     }
 
@@ -247,20 +303,30 @@ export class ApiClient {
       return body.result
     }
     if (code === ResultCode.TOKEN_INVALID) {
-      this.session.logout()
+      if (!ownToken) this.session.logout()
       throw new ApiError(message || TOKEN_EXPIRED_TEXT, code, reply.status)
     }
-    const reason = message || FALLBACK_FAILURE_TEXT
+    if (code === undefined) {
+      // Not the server's answer (a gateway's page): as good as no reply.
+      this.tellLost(method, opts)
+      throw new ApiError(opts.failureText ?? FALLBACK_FAILURE_TEXT, undefined, reply.status)
+    }
+    const reason = message || opts.failureText || FALLBACK_FAILURE_TEXT
     if (!opts.closeShowErrorToast && !opts.quiet) this.showToast(reason)
     throw new ApiError(reason, code, reply.status)
   }
 }
 
-/** The arguments of `ApiClient.call`: the data may be left out when the endpoint needs no field. */
+/** The arguments of a call: the data may be left out when the endpoint needs no field. */
 export type CallArgs<E extends Endpoint> =
   Record<string, never> extends InputOf<E>
     ? [data?: InputOf<E>, options?: RequestOptions]
     : [data: InputOf<E>, options?: RequestOptions]
+
+/** What `ApiClient.call` takes: a read's arguments; a write endpoint gets a parameter that says where to go. */
+export type ReadArgs<E extends Endpoint> = E['method'] extends 'GET'
+  ? CallArgs<E>
+  : [writesGoThroughUseSubmit: 'A write goes through useSubmit (hooks/useSubmit.ts)', never?]
 
 /** The app's one client. */
 export const api = new ApiClient()

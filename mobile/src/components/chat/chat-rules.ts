@@ -140,6 +140,21 @@ export function appendOnce(shown: readonly ChatBubble[], bubble: ChatBubble): Ch
   return [...shown, bubble]
 }
 
+/**
+ * A stored message that is already shown as an own bubble still waiting (sending, or marked failed after a
+ * lost reply): that bubble takes the stored id and loses its mark. Null when no bubble waits for it.
+ */
+export function confirmShown(shown: readonly ChatBubble[], message: SingleChatMessage): ChatBubble[] | null {
+  const msgId = message.msg_id
+  const serverId = message.single_chat_message_id ? String(message.single_chat_message_id) : undefined
+  if (!msgId || !serverId) return null
+  const at = shown.findIndex((b) => b.msgId === msgId && b.serverId === undefined)
+  if (at < 0) return null
+  const next = [...shown]
+  next[at] = { ...shown[at]!, serverId, status: undefined }
+  return next
+}
+
 /** The newest stored message id shown, for a catch-up after a reconnect. */
 export function newestServerId(bubbles: readonly ChatBubble[]): string | undefined {
   let best: number | undefined

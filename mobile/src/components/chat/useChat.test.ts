@@ -1,6 +1,8 @@
 import type { MessageBody, MessageList, SingleChatMessage } from '@quillory/wire'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { events } from '@/kit'
+import { ResultCode } from '@quillory/wire'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { events, toast, TransportError } from '@/kit'
+import { ApiError } from '@/utils/api-client'
 import { useChat, type ChatSource } from './useChat'
 
 vi.mock('@/kit', async (original) => ({ ...(await original<Record<string, unknown>>()), toast: vi.fn() }))
@@ -23,12 +25,16 @@ function fakeSource() {
   const pending: Array<{ kind: string; arg: string; resolve: (v: MessageList) => void }> = []
   const sends: Array<{ msgId: string; body: MessageBody }> = []
   let failSends = false
+  // Failures the next sends meet, in order, before they go through.
+  const failures: Error[] = []
   const reads = vi.fn(async () => ({}))
   const source: ChatSource = {
     history: (cursor) => new Promise((resolve) => pending.push({ kind: 'history', arg: cursor, resolve })),
     catchUp: (since) => new Promise((resolve) => pending.push({ kind: 'catchUp', arg: since, resolve })),
     send: async (msgId, body) => {
       sends.push({ msgId, body })
+      const failure = failures.shift()
+      if (failure) throw failure
       if (failSends) throw new Error('offline')
       return { ...stored(100 + sends.length, ME, body.text_msg?.content ?? ''), msg_id: msgId }
     },
@@ -40,6 +46,7 @@ function fakeSource() {
     sends,
     reads,
     failing: (on: boolean) => void (failSends = on),
+    failNext: (...errors: Error[]) => void failures.push(...errors),
     release: async (kind: string, list: SingleChatMessage[], cursor = '') => {
       const i = pending.findIndex((p) => p.kind === kind)
       const [p] = pending.splice(i, 1)
@@ -63,6 +70,7 @@ function chat(fake: ReturnType<typeof fakeSource>, isLastPage = (n: number) => n
     sides: () => ({ ownId: ME, ownAvatar: '', peerAvatar: '/peer.png' }),
     isLastPage,
     defaultAvatar: '/default.png',
+    retryDelaysMs: [0, 0],
   })
   // Outside a page nothing unsubscribes by itself: a later test's events must not reach this chat.
   stops.push(core.stop)
@@ -70,6 +78,11 @@ function chat(fake: ReturnType<typeof fakeSource>, isLastPage = (n: number) => n
 }
 
 const contents = (core: ReturnType<typeof chat>) => core.bubbles.value.map((b) => b.content)
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
 
 describe('the chat core', () => {
   it('merges a late newest page with what arrived and was sent before it, each once', async () => {
@@ -146,5 +159,58 @@ describe('the chat core', () => {
     frame({ ...stored(1, '9', 'someone else'), to_id: ME })
     frame({ ...stored(2, ME, 'mine to someone else'), to_id: '9' })
     expect(core.bubbles.value).toEqual([])
+  })
+
+  it.each([
+    {
+      name: 'a lost reply is sent again with the same msg_id and goes through unmarked',
+      failures: () => [new TransportError('timed out')],
+      sends: 2,
+      delivered: true,
+      toasts: [],
+    },
+    {
+      name: 'every attempt lost: marked failed after the retries, "发送失败" once',
+      failures: () => [new TransportError('a'), new TransportError('b'), new TransportError('c')],
+      sends: 3,
+      delivered: false,
+      toasts: ['发送失败'],
+    },
+    {
+      name: 'a refusal is not sent again and says its reason once',
+      failures: () => [new ApiError('消息包含违规内容', ResultCode.BAD_REQUEST, 200)],
+      sends: 1,
+      delivered: false,
+      toasts: ['消息包含违规内容'],
+    },
+  ])('$name', async ({ failures, sends, delivered, toasts }) => {
+    const fake = fakeSource()
+    const core = chat(fake)
+    fake.failNext(...failures())
+    expect(await core.send(text('hello'))).toBe(delivered)
+    expect(fake.sends).toHaveLength(sends)
+    expect(new Set(fake.sends.map((s) => s.msgId)).size).toBe(1)
+    expect(core.bubbles.value).toHaveLength(1)
+    expect(core.bubbles.value[0]!.status).toBe(delivered ? undefined : 'failed')
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(toasts)
+  })
+
+  it('clears the failure mark of a message the catch-up finds on the server', async () => {
+    const fake = fakeSource()
+    const core = chat(fake)
+    void core.loadNewest()
+    await fake.release('history', [stored(5, PEER, 'five')], '5')
+    fake.failNext(new TransportError('a'), new TransportError('b'), new TransportError('c'))
+    expect(await core.send(text('did it arrive?'))).toBe(false)
+    const msgId = core.bubbles.value[1]!.msgId!
+    expect(core.bubbles.value[1]!.status).toBe('failed')
+
+    // Back online: the message had reached the server before the replies were lost.
+    events.emit('onSocketOpen', {})
+    expect(await fake.release('catchUp', [stored(6, ME, 'did it arrive?', msgId)])).toBe('5')
+    expect(contents(core)).toEqual(['five', 'did it arrive?'])
+    expect(core.bubbles.value[1]).toMatchObject({ msgId, serverId: '6', status: undefined })
+    // No resend of a message the server holds.
+    expect(await core.resend(core.bubbles.value[1]!)).toBe(false)
   })
 })

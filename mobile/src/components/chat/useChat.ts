@@ -3,10 +3,12 @@ import { ref, shallowRef } from 'vue'
 import { toast } from '@/kit'
 import { isSessionGone, openSignIn } from '@/app/member-only'
 import { useSocketMessages } from '@/hooks/useSocketMessages'
+import { failureMessage, isLostReply } from '@/utils/api-client'
 import { error } from '@/utils/log'
 import {
   appendOnce,
   bodyContent,
+  confirmShown,
   formatBubbleTime,
   mergeNewestPage,
   newMessageId,
@@ -23,6 +25,10 @@ export interface ChatSource {
   history(cursor: string): Promise<MessageList | undefined>
   /** Messages newer than `since`, oldest first (after a reconnect). */
   catchUp(since: string): Promise<MessageList | undefined>
+  /**
+   * Sends one message; quiet (no toast of the API client's): the chat retries a lost reply itself and
+   * says "发送失败" once when it gives up.
+   */
   send(msgId: string, body: MessageBody): Promise<SingleChatMessage | undefined>
   markRead(): Promise<unknown>
 }
@@ -39,15 +45,21 @@ export interface UseChatOptions {
   onNewestPage?(length: number): void
   /** What an own bubble shows for an empty own avatar. */
   defaultAvatar: string
+  /** Waits before each new attempt of a send whose reply was lost; `SEND_RETRY_DELAYS_MS` by default. */
+  retryDelaysMs?: readonly number[]
 }
+
+/** A send whose reply was lost goes again (same `msg_id`) after these waits before its bubble fails. */
+export const SEND_RETRY_DELAYS_MS = [1000, 3000] as const
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 /**
  * The chat core shared by the private and the customer-service chat: history paged backwards by cursor,
  * the newest page merged with what arrived or was sent meanwhile (by `msg_id`), live messages shown once,
- * catch-up after a reconnect from the newest id held, and sends whose bubble keeps a failure mark and
- * resends with the same `msg_id` on a tap.
+ * catch-up after a reconnect from the newest id held, and sends with one `msg_id` each: a lost reply is
+ * sent again by itself, then the bubble keeps a failure mark and resends with the same `msg_id` on a tap;
+ * the message found on the server (catch-up, history, a frame) clears the mark.
  */
 export function useChat(o: UseChatOptions) {
   const bubbles = shallowRef<ChatBubble[]>([])
@@ -93,8 +105,16 @@ export function useChat(o: UseChatOptions) {
     }
   }
 
-  /** Adds a live or caught-up message unless it is shown already; true when it was added. */
+  /**
+   * Adds a live or caught-up message unless it is shown already; true when it was added. An own bubble still
+   * waiting for it is confirmed instead.
+   */
   function receive(message: SingleChatMessage): boolean {
+    const confirmed = confirmShown(bubbles.value, message)
+    if (confirmed) {
+      bubbles.value = confirmed
+      return false
+    }
     const next = appendOnce(bubbles.value, make(message))
     if (!next) return false
     bubbles.value = next
@@ -131,21 +151,35 @@ export function useChat(o: UseChatOptions) {
     bubbles.value = bubbles.value.map((b) => (b.msgId === msgId ? { ...b, ...change } : b))
   }
 
+  /** Whether the server is known to hold the message (its stored id came by a reply, a frame or a page). */
+  const stored = (msgId: string) => bubbles.value.some((b) => b.msgId === msgId && b.serverId !== undefined)
+  const delays = o.retryDelaysMs ?? SEND_RETRY_DELAYS_MS
+
   async function deliver(msgId: string, body: MessageBody): Promise<boolean> {
-    try {
-      const stored = await o.source.send(msgId, body)
-      update(msgId, {
-        status: undefined,
-        ...(stored?.single_chat_message_id ? { serverId: String(stored.single_chat_message_id) } : {}),
-      })
-      return true
-    } catch (err) {
-      error(body.msg_type === 2 ? '发送图片消息失败' : '发送消息失败', err)
-      update(msgId, { status: 'failed' })
-      // The session is gone (the client has signed out): sign in again rather than "发送失败".
-      if (isSessionGone(err)) openSignIn()
-      else toast('发送失败')
-      return false
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const reply = await o.source.send(msgId, body)
+        update(msgId, {
+          status: undefined,
+          ...(reply?.single_chat_message_id ? { serverId: String(reply.single_chat_message_id) } : {}),
+        })
+        return true
+      } catch (err) {
+        // Found meanwhile (a catch-up after the reconnect): it arrived, whatever this reply says.
+        if (stored(msgId)) return true
+        // The message may have arrived: the same msg_id again is stored once.
+        if (isLostReply(err) && attempt < delays.length) {
+          await new Promise((resolve) => setTimeout(resolve, delays[attempt]))
+          if (stored(msgId)) return true
+          continue
+        }
+        error(body.msg_type === 2 ? '发送图片消息失败' : '发送消息失败', err)
+        update(msgId, { status: 'failed' })
+        // The session is gone (the client has signed out): sign in again rather than "发送失败".
+        if (isSessionGone(err)) openSignIn()
+        else toast(failureMessage(err, '发送失败'))
+        return false
+      }
     }
   }
 

@@ -1,32 +1,59 @@
+import { ResultCode } from '@quillory/wire'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type * as kit from '@/kit'
+import type * as memberOnly from '@/app/member-only'
+import type * as apiClient from '@/utils/api-client'
 import type { ContentItem } from './card-rules'
 
-const { api, toast, session } = vi.hoisted(() => {
-  const api = {
-    get: vi.fn(),
-    post: vi.fn(),
-    delete: vi.fn(),
-    // As the real client: the table's method picks the verb.
-    call: (e: { method: string; path: string }, data: unknown) =>
-      (e.method === 'DELETE' ? api.delete : e.method === 'GET' ? api.get : api.post)({ url: e.path, data }),
+// The backend behind the real API client: each verb answers with a result, or throws a Refusal (a failure
+// envelope) or a TransportError (no reply).
+const { server, toast, session, Refusal } = vi.hoisted(() => {
+  class Refusal extends Error {}
+  return {
+    server: { get: vi.fn(), post: vi.fn(), delete: vi.fn() },
+    toast: vi.fn(),
+    session: { member: true, signInOpened: 0 },
+    Refusal,
   }
-  return { api, toast: vi.fn(), session: { member: true, signInOpened: 0 } }
 })
-vi.mock('@/utils/api-client', () => ({ api }))
-vi.mock('@/kit', async () => ({
+vi.mock('@/kit', async (importOriginal) => ({
+  ...(await importOriginal<typeof kit>()),
   toast,
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
-  events: (await import('@/kit/events')).events,
 }))
+vi.mock('@/utils/api-client', async (importOriginal) => {
+  const real = await importOriginal<typeof apiClient>()
+  const api = new real.ApiClient({
+    toast,
+    transport: async (req) => {
+      const verb = req.method === 'DELETE' ? server.delete : req.method === 'GET' ? server.get : server.post
+      try {
+        const result: unknown = await verb({ url: new URL(req.url).pathname, data: req.data })
+        return {
+          status: 200,
+          headers: {},
+          body: { code: ResultCode.SUCCESS, result, message: '', show: false },
+        }
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+        return {
+          status: 200,
+          headers: {},
+          body: { code: ResultCode.CONFLICT, message: err.message, show: false },
+        }
+      }
+    },
+  })
+  return { ...real, api }
+})
 // The sign-in gate as the app has it (its own tests are in app/member-only.test.ts).
-vi.mock('@/app/member-only', () => ({
-  memberOnly: async <T>(action: () => Promise<T>) => {
-    if (session.member) return action()
-    session.signInOpened++
-    return undefined
-  },
+vi.mock('@/app/member-only', async (importOriginal) => ({
+  ...(await importOriginal<typeof memberOnly>()),
+  requireMember: () => session.member || (session.signInOpened++, false),
+  openSignIn: () => session.signInOpened++,
 }))
+const api = server
 
 const {
   publishContentChange,
@@ -36,6 +63,7 @@ const {
   toggleFollow,
   toggleLike,
 } = await import('./content-actions')
+const { TransportError } = await import('@/kit')
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -89,12 +117,15 @@ describe('toggleLike', () => {
     expect(toast).toHaveBeenLastCalledWith('取消点赞')
   })
 
-  it('a refused like leaves the item as it was and says "操作失败"', async () => {
-    api.post.mockRejectedValue(new Error('服务繁忙'))
+  it.each([
+    { name: 'a lost reply says "操作失败"', failure: () => new TransportError('down'), toasts: ['操作失败'] },
+    { name: 'a refusal says its reason', failure: () => new Refusal('操作太频繁'), toasts: ['操作太频繁'] },
+  ])('a failed like leaves the item as it was; $name, once', async ({ failure, toasts }) => {
+    api.post.mockRejectedValue(failure())
     const item: ContentItem = { content_resources_id: 7, is_like: false, total_like_count: 3 }
     await toggleLike(item)
     expect(item).toEqual({ content_resources_id: 7, is_like: false, total_like_count: 3 })
-    expect(toast).toHaveBeenCalledWith('操作失败')
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts)
   })
 
   it('sends nothing for a visitor and opens the sign-in page instead', async () => {
@@ -128,11 +159,11 @@ describe('toggleFollow', () => {
     expect(toast).toHaveBeenLastCalledWith('关注成功')
 
     toast.mockClear()
-    api.delete.mockRejectedValueOnce(new Error('网络错误'))
+    api.delete.mockRejectedValueOnce(new Refusal('操作太频繁'))
     await toggleFollow(list[1] as ContentItem)
     expect(list.map((i) => i.is_follow)).toEqual([true, true, false])
-    // The client has toasted the backend's message; the toggle adds nothing.
-    expect(toast).not.toHaveBeenCalled()
+    // The client's toast of the backend's message, and nothing added by the toggle.
+    expect(toast.mock.calls).toEqual([['操作太频繁']])
     stop()
   })
 })

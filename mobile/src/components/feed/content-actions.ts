@@ -7,7 +7,7 @@
  */
 import { endpoints, type CollectState, type FollowState, type LikeState } from '@quillory/wire'
 import { events, hideLoading, showLoading, toast } from '@/kit'
-import { memberOnly } from '@/app/member-only'
+import { useSubmit } from '@/hooks/useSubmit'
 import { api } from '@/utils/api-client'
 import { error } from '@/utils/log'
 import { authorIdOf, isLocked, type ContentItem } from './card-rules'
@@ -15,34 +15,70 @@ import { authorIdOf, isLocked, type ContentItem } from './card-rules'
 /** An item id as the backend sent it (a page may hold it as the text of its query). */
 type ContentId = number | string
 
-/** POST like_add. */
-export function likeContent(id: ContentId): Promise<LikeState> {
-  return api.call(endpoints.content.likeAdd, { content_resources_id: Number(id) })
+/** What a failed toggle says when the backend gave no reason. */
+const FAILED = { failureText: '操作失败' }
+
+// One submit helper per toggle, keyed by its target: a tap while the same target's request is under way is
+// ignored, also from another list showing the same item.
+const likes = useSubmit(
+  (intent, id: ContentId, on: boolean) => {
+    const body = { content_resources_id: Number(id) }
+    return on
+      ? intent.write(endpoints.content.likeAdd, body, FAILED)
+      : intent.write(endpoints.content.likeDel, body, FAILED)
+  },
+  { key: (id) => String(id) },
+)
+const follows = useSubmit(
+  (intent, memberId: string, on: boolean) =>
+    on
+      ? intent.write(endpoints.member.followAdd, { member_id: memberId })
+      : intent.write(endpoints.member.followDel, { member_id: memberId }),
+  { key: (memberId) => memberId },
+)
+const collects = useSubmit(
+  (intent, id: ContentId, on: boolean, failed: typeof FAILED) => {
+    const body = { content_resources_id: Number(id) }
+    return on
+      ? intent.write(endpoints.member.collectAdd, body, failed)
+      : intent.write(endpoints.member.collectDel, body, failed)
+  },
+  { key: (id) => String(id) },
+)
+
+/**
+ * Likes (on) or unlikes an item: the backend's state, or undefined when nothing changed (the same request
+ * under way, a visitor, a failure: the client has shown "操作失败" or the backend's reason).
+ */
+export async function setLike(id: ContentId, on: boolean): Promise<LikeState | undefined> {
+  const done = await likes.run(id, on)
+  return done.ok ? done.result : undefined
 }
 
-/** DELETE like_del. */
-export function unlikeContent(id: ContentId): Promise<LikeState> {
-  return api.call(endpoints.content.likeDel, { content_resources_id: Number(id) })
+/**
+ * Follows (on) or stops following a member; on success every open item of that member takes the new
+ * state. Undefined when nothing changed, as `setLike`.
+ */
+export async function setFollow(memberId: string, on: boolean): Promise<FollowState | undefined> {
+  const done = await follows.run(memberId, on)
+  if (!done.ok) return undefined
+  publishAuthorChange(memberId, { is_follow: done.result.is_follow })
+  return done.result
 }
 
-/** POST follow_add. */
-export function followMember(memberId: string): Promise<FollowState> {
-  return api.call(endpoints.member.followAdd, { member_id: memberId })
-}
-
-/** DELETE follow_del. */
-export function unfollowMember(memberId: string): Promise<FollowState> {
-  return api.call(endpoints.member.followDel, { member_id: memberId })
-}
-
-/** POST collect_add. */
-export function collectContent(id: ContentId): Promise<CollectState> {
-  return api.call(endpoints.member.collectAdd, { content_resources_id: Number(id) })
-}
-
-/** DELETE collect_del. */
-export function uncollectContent(id: ContentId): Promise<CollectState> {
-  return api.call(endpoints.member.collectDel, { content_resources_id: Number(id) })
+/**
+ * Keeps (on) or drops an item from the favourites; undefined when nothing changed, as `setLike`.
+ * `failureText` is what a failure without the backend's reason says.
+ */
+export async function setCollect(
+  id: ContentId,
+  on: boolean,
+  failureText = FAILED.failureText,
+): Promise<CollectState | undefined> {
+  const done = await collects.run(id, on, { failureText })
+  if (!done.ok) return undefined
+  publishContentChange(id, { is_collect: done.result.is_collect })
+  return done.result
 }
 
 /** What changed on an item, for the lists that show the same item. */
@@ -165,48 +201,29 @@ export function syncContentChanges(items: () => readonly ContentItem[] | undefin
   }
 }
 
-const underWay = new Set<string>()
-
-/** Runs `action` unless the same one is under way: a second tap before the reply is ignored. */
-async function once(key: string, action: () => Promise<void>): Promise<void> {
-  if (underWay.has(key)) return
-  underWay.add(key)
-  try {
-    await action()
-  } finally {
-    underWay.delete(key)
-  }
-}
-
 /** Whether the like (or follow, favourite) action on `item` is waiting for its reply. */
 export function isUnderWay(action: 'like' | 'follow' | 'collect', item: ContentItem): boolean {
-  const target = action === 'follow' ? authorIdOf(item) : item.content_resources_id
-  return target !== undefined && target !== null && underWay.has(`${action}:${target}`)
+  if (action === 'follow') {
+    const author = authorIdOf(item)
+    return author !== undefined && follows.isBusy(author)
+  }
+  const id = item.content_resources_id
+  return id !== undefined && id !== null && (action === 'like' ? likes : collects).isBusy(String(id))
 }
 
 /**
  * Likes an unliked item, unlikes a liked one. Success: the backend's state and count, "点赞成功" or
- * "取消点赞"; failure: nothing changes, "操作失败". No id: nothing.
+ * "取消点赞"; failure: nothing changes, one toast ("操作失败" or the backend's reason). No id: nothing.
  */
 export async function toggleLike(item: ContentItem): Promise<void> {
   const id = item.content_resources_id
   if (id === undefined || id === null) return
-  await once(`like:${id}`, async () => {
-    const on = item.is_like !== true
-    let state: LikeState | undefined
-    try {
-      state = await memberOnly(() => (on ? likeContent(id) : unlikeContent(id)))
-    } catch (err) {
-      error('点赞操作失败', err)
-      toast('操作失败')
-      return
-    }
-    if (!state) return
-    const patch = { is_like: state.is_like, total_like_count: state.total_like_count }
-    Object.assign(item, patch)
-    publishContentChange(id, patch)
-    toast(state.is_like ? '点赞成功' : '取消点赞')
-  })
+  const state = await setLike(id, item.is_like !== true)
+  if (!state) return
+  const patch = { is_like: state.is_like, total_like_count: state.total_like_count }
+  Object.assign(item, patch)
+  publishContentChange(id, patch)
+  toast(state.is_like ? '点赞成功' : '取消点赞')
 }
 
 export interface FollowOptions {
@@ -220,45 +237,27 @@ export interface FollowOptions {
  */
 export async function toggleFollow(item: ContentItem, options: FollowOptions = {}): Promise<void> {
   const author = authorIdOf(item)
-  if (author === undefined) return
-  await once(`follow:${author}`, async () => {
-    const on = item.is_follow !== true
-    let state: FollowState | undefined
-    if (options.overlay) showLoading({ title: '加载中...', mask: true })
-    try {
-      state = await memberOnly(() => (on ? followMember(author) : unfollowMember(author)))
-    } catch (err) {
-      error('关注操作失败', err)
-      return
-    } finally {
-      if (options.overlay) hideLoading()
-    }
-    if (!state) return
-    item.is_follow = state.is_follow
-    publishAuthorChange(author, { is_follow: state.is_follow })
-    if (!state.is_follow) toast('已取消关注')
-    else if (options.overlay) toast({ title: '关注成功', icon: 'success' })
-    else toast('关注成功')
-  })
+  if (author === undefined || follows.isBusy(author)) return
+  if (options.overlay) showLoading({ title: '加载中...', mask: true })
+  let state: FollowState | undefined
+  try {
+    state = await setFollow(author, item.is_follow !== true)
+  } finally {
+    if (options.overlay) hideLoading()
+  }
+  if (!state) return
+  item.is_follow = state.is_follow
+  if (!state.is_follow) toast('已取消关注')
+  else if (options.overlay) toast({ title: '关注成功', icon: 'success' })
+  else toast('关注成功')
 }
 
 /** Adds the item to the favourites or takes it out: "收藏成功" or "取消收藏"; failure: "操作失败". */
 export async function toggleCollect(item: ContentItem): Promise<void> {
   const id = item.content_resources_id
   if (id === undefined || id === null) return
-  await once(`collect:${id}`, async () => {
-    const on = item.is_collect !== true
-    let state: CollectState | undefined
-    try {
-      state = await memberOnly(() => (on ? collectContent(id) : uncollectContent(id)))
-    } catch (err) {
-      error('收藏操作失败', err)
-      toast('操作失败')
-      return
-    }
-    if (!state) return
-    item.is_collect = state.is_collect
-    publishContentChange(id, { is_collect: state.is_collect })
-    toast(state.is_collect ? '收藏成功' : '取消收藏')
-  })
+  const state = await setCollect(id, item.is_collect !== true)
+  if (!state) return
+  item.is_collect = state.is_collect
+  toast(state.is_collect ? '收藏成功' : '取消收藏')
 }

@@ -7,7 +7,6 @@ import {
   flowRow,
   mallTileText,
   mallTitle,
-  newRequestId,
 } from './points-rules'
 
 describe('balanceText', () => {
@@ -59,14 +58,6 @@ describe('the coupon of a mall offer', () => {
     expect(couponTag(undefined).text).toBe('优惠券')
     expect(mallTitle({ name: '' })).toBe('优惠券')
     expect(exchangeConfirmText(200)).toBe('确定消耗 200 积分兑换吗？')
-  })
-
-  it('makes request ids the backend accepts, different for different taps', () => {
-    const a = newRequestId(1_700_000_000_000, () => 0)
-    const b = newRequestId(1_700_000_000_000, () => 0.5)
-    expect(a).toMatch(/^[0-9a-z]+-[0-9a-z]{8}$/)
-    expect(a.length).toBeGreaterThanOrEqual(8)
-    expect(a).not.toBe(b)
   })
 })
 

@@ -45,13 +45,6 @@ export const pointsPrice = (points: number | undefined): string => `${points ?? 
 export const exchangeConfirmText = (points: number | undefined): string =>
   `确定消耗 ${points ?? 0} 积分兑换吗？`
 
-/** A fresh id for one exchange tap; kept for retries of the same tap so a lost reply cannot exchange twice. */
-export function newRequestId(now: number = Date.now(), random: () => number = Math.random): string {
-  return `${now.toString(36)}-${Math.floor(random() * 36 ** 8)
-    .toString(36)
-    .padStart(8, '0')}`
-}
-
 export type RecordFilterKey = 'all' | 'gain' | 'consume'
 
 export const RECORD_FILTERS: ReadonlyArray<{ caption: string; key: RecordFilterKey; flowType?: 1 | 2 }> = [

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as kit from '@/kit'
 import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/kit/lifecycle'
 import { useUserStore } from '@/stores/user'
+import type * as apiClient from '@/utils/api-client'
 import { api } from '@/utils/api-client'
 import { SocketClient } from '@/utils/websocket'
 import AuthPage from './index.vue'
@@ -15,18 +16,14 @@ vi.mock('@/kit', async (importOriginal) => ({
   push: vi.fn(),
   back: vi.fn(),
 }))
-vi.mock('@/utils/api-client', () => {
-  const api = {
-    get: vi.fn(),
-    post: vi.fn(),
-    delete: vi.fn(),
-    // As the real client: the table's method picks the verb.
-    call: (e: { method: 'GET' | 'POST' | 'DELETE'; path: string }, data?: unknown) =>
-      ({ GET: api.get, POST: api.post, DELETE: api.delete })[e.method](
-        data === undefined ? { url: e.path } : { url: e.path, data },
-      ),
-  }
-  return { api }
+vi.mock('@/utils/api-client', async (importOriginal) => {
+  // As the real client: the table's method picks the verb.
+  const byMethod = (e: { method: 'GET' | 'POST' | 'DELETE'; path: string }, data?: unknown) =>
+    ({ GET: api.get, POST: api.post, DELETE: api.delete })[e.method](
+      data === undefined ? { url: e.path } : { url: e.path, data },
+    )
+  const api = { get: vi.fn(), post: vi.fn(), delete: vi.fn(), call: byMethod, write: byMethod }
+  return { ...(await importOriginal<typeof apiClient>()), api }
 })
 
 const post = vi.mocked(api.post)

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as kit from '@/kit'
 import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/kit/lifecycle'
 import { useUserStore } from '@/stores/user'
-import { ApiError, api } from '@/utils/api-client'
-import type * as ApiClientModule from '@/utils/api-client'
+import type * as apiClient from '@/utils/api-client'
+import { api, ApiError } from '@/utils/api-client'
 import OrderPage from './order.vue'
 
 vi.mock('@/kit', async (importOriginal) => ({
@@ -18,14 +18,10 @@ vi.mock('@/kit', async (importOriginal) => ({
   back: vi.fn(),
 }))
 vi.mock('@/utils/api-client', async (importOriginal) => {
-  const { ApiError } = await importOriginal<typeof ApiClientModule>()
-  const api = {
-    get: vi.fn(),
-    post: vi.fn(),
-    call: (e: { method: 'GET' | 'POST'; path: string }, data?: unknown) =>
-      (e.method === 'GET' ? api.get : api.post)({ url: e.path, data }),
-  }
-  return { api, ApiError }
+  const byMethod = (e: { method: 'GET' | 'POST'; path: string }, data?: unknown) =>
+    (e.method === 'GET' ? api.get : api.post)({ url: e.path, data })
+  const api = { get: vi.fn(), post: vi.fn(), call: byMethod, write: byMethod }
+  return { ...(await importOriginal<typeof apiClient>()), api }
 })
 
 const get = vi.mocked(api.get)
@@ -132,29 +128,53 @@ describe('order page', () => {
     expect(amount(w)).toBe('¥199.00')
   })
 
-  it('buys once per tap with its own request id, the button off while the purchase runs', async () => {
+  it('buys once: a double tap sends one order, a retry after a lost reply carries the same request id, and a bought service offers no second pay', async () => {
     backend(() => ({}))
-    let finish!: (v: unknown) => void
-    post.mockReturnValue(new Promise((resolve) => (finish = resolve)))
+    let lose!: (err: unknown) => void
+    post.mockReturnValueOnce(new Promise((_resolve, reject) => (lose = reject)))
     const w = await open()
     await payButton(w).trigger('click')
     await flushPromises()
     expect(payButton(w).attributes('disabled')).toBeDefined()
     await payButton(w).trigger('click')
     expect(post).toHaveBeenCalledTimes(1)
-    finish({ order_no: '1', order_status: 2, actual_price: '199.00', expire_time: Date.UTC(2027, 0, 1) })
+    lose(new kit.TransportError('request timed out after 60000 ms'))
     await flushPromises()
-    expect(toasts()).toContain('下单成功')
-    expect(w.find('.order-done').text()).toContain('有效期至')
+    expect(payButton(w).attributes('disabled')).toBeUndefined()
 
-    post.mockResolvedValue({ order_no: '2', order_status: 2, actual_price: '199.00' })
+    post.mockResolvedValueOnce({
+      order_no: '1',
+      order_status: 2,
+      actual_price: '199.00',
+      expire_time: Date.UTC(2027, 0, 1),
+    })
     await payButton(w).trigger('click')
     await flushPromises()
     const ids = post.mock.calls.map(
       (c) => (c[0] as unknown as { data: { client_request_id: string } }).data.client_request_id,
     )
     expect(ids).toHaveLength(2)
-    expect(ids[0]).not.toBe(ids[1])
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[1]).toBe(ids[0])
+    expect(toasts()).toContain('下单成功')
+    expect(w.find('.order-done').text()).toContain('有效期至')
+    expect(payButton(w).exists()).toBe(false)
+  })
+
+  it('starts a new order after a refusal, with a new request id', async () => {
+    backend(() => ({}))
+    post.mockRejectedValueOnce(new ApiError('优惠券已被使用', 40009, 200))
+    post.mockResolvedValueOnce({ order_no: '2', order_status: 2, actual_price: '199.00' })
+    const w = await open()
+    await payButton(w).trigger('click')
+    await flushPromises()
+    await payButton(w).trigger('click')
+    await flushPromises()
+    const ids = post.mock.calls.map(
+      (c) => (c[0] as unknown as { data: { client_request_id: string } }).data.client_request_id,
+    )
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).not.toBe(ids[0])
   })
 
   it('turns the button off while the agreement is unticked and on again when it is ticked', async () => {

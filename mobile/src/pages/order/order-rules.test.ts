@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountToPay, newRequestId, priceCaption, selectedProduct } from './order-rules'
+import { amountToPay, priceCaption, selectedProduct } from './order-rules'
 
 describe('order page rules', () => {
   it.each([
@@ -36,11 +36,5 @@ describe('order page rules', () => {
     },
   ])('pays $name', ({ preview, index, pay }) => {
     expect(amountToPay(preview, selectedProduct(products, index))).toBe(pay)
-  })
-
-  it('makes request ids the server accepts, different for each tap', () => {
-    const ids = new Set(Array.from({ length: 50 }, () => newRequestId()))
-    expect(ids.size).toBe(50)
-    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
   })
 })

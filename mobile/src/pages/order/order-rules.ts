@@ -1,7 +1,4 @@
-/**
- * The order page's derived values: the amount it shows, the price captions, and the id of one tap of the
- * pay button.
- */
+/** The order page's derived values: the amount it shows and the price captions. */
 import type { ExpertVipProduct, PricePreview } from '@quillory/wire'
 import { splitPrice } from '@/utils/format'
 
@@ -28,13 +25,4 @@ export function amountToPay(
   if (previewed !== undefined && previewed !== null && previewed !== '') return previewed
   const price = product?.price
   return price !== undefined && price !== null && price !== '' ? price : '0.00'
-}
-
-/** A fresh id for one tap of "确认支付": a retry of the same tap is answered by the server, not bought again. */
-export function newRequestId(now: number = Date.now(), random: () => number = Math.random): string {
-  const part = () =>
-    Math.floor(random() * 36 ** 8)
-      .toString(36)
-      .padStart(8, '0')
-  return `${now.toString(36)}-${part()}${part()}`
 }

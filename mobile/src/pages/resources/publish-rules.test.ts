@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '@/utils/api-client'
 import {
   articleProblem,
   articleRecord,
   dynamicProblem,
   dynamicRecord,
-  publishFailureText,
   splitList,
   type ArticleForm,
 } from './publish-rules'
@@ -71,13 +69,5 @@ describe('publishing rules', () => {
       stock_codes: [],
       vip_visible: 1,
     })
-  })
-
-  it.each([
-    [new ApiError('标题不能超过 60 个字', 40000, 400), '标题不能超过 60 个字'],
-    [new ApiError('', 40000, 400), '发布失败'],
-    [new TypeError('Failed to fetch'), '发布失败'],
-  ])('tells the author %s as %s', (err, text) => {
-    expect(publishFailureText(err)).toBe(text)
   })
 })

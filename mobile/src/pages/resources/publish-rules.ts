@@ -1,5 +1,4 @@
 import { ContentType, VipVisible, type InputOf, type endpoints } from '@quillory/wire'
-import { ApiError } from '@/utils/api-client'
 
 /** The record the publishing endpoint takes. */
 export type PublishRecord = InputOf<typeof endpoints.content.add>
@@ -77,8 +76,3 @@ export const AUDIENCES = [
   { value: VipVisible.EVERYONE, caption: '所有人可见' },
   { value: VipVisible.VIP_ONLY, caption: '仅VIP可见' },
 ] as const
-
-/** What the author reads after a failed publish: the backend's reason, else "发布失败". */
-export function publishFailureText(err: unknown): string {
-  return err instanceof ApiError && err.message ? err.message : '发布失败'
-}

@@ -71,11 +71,6 @@ export function academyUrl(courseId: number, title: string, chapterId?: number):
   return chapterId === undefined ? base : `${base}&course_item_id=${chapterId}`
 }
 
-/** A fresh client request id for one purchase confirmation. */
-export function newRequestId(): string {
-  return `c${Date.now().toString(36)}${Math.random().toString(36).slice(2, 12)}`
-}
-
 /** Whether the "购买课程" bar shows: a course with a price that the viewer has not bought. */
 export function showsBuyBar(
   course: { price?: number | string | null; is_buy?: boolean } | undefined,

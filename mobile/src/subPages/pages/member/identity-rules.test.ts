@@ -1,12 +1,10 @@
 import { IdentityStatus } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '@/utils/api-client'
 import {
   applicationState,
   authTypeOf,
   identityProblem,
   identityRecord,
-  submitFailureText,
   type IdentityForm,
 } from './identity-rules'
 
@@ -53,10 +51,6 @@ describe('identity application rules', () => {
       phone_number: '13912345678',
       real_name: ' 林小明 ',
     })
-    expect(submitFailureText(new ApiError('认证信息正在审核中，请勿重复提交', 40900, 409))).toBe(
-      '认证信息正在审核中，请勿重复提交',
-    )
-    expect(submitFailureText(new Error('network'))).toBe('提交失败')
   })
 
   it.each([

@@ -5,7 +5,6 @@ import {
   type InputOf,
   type endpoints,
 } from '@quillory/wire'
-import { ApiError } from '@/utils/api-client'
 
 /** The record the application endpoint takes. */
 export type IdentityRecord = InputOf<typeof endpoints.identity.submit>
@@ -71,11 +70,6 @@ export function identityRecord(form: IdentityForm): IdentityRecord {
     phone_number: form.phone,
     real_name: form.realName,
   }
-}
-
-/** What the member reads after a failed submit: the backend's reason, else "提交失败". */
-export function submitFailureText(err: unknown): string {
-  return err instanceof ApiError && err.message ? err.message : '提交失败'
 }
 
 /** The state line of the member's latest application; null when there is none. */

@@ -1,13 +1,20 @@
 import { LARGE_TEXT_KEY } from '@/kit'
-import { INVITE_CODE_KEY, SEARCH_HISTORY_KEY, TOKEN_KEY, USER_STORE_KEY } from '@/stores/storage-keys'
+import {
+  INVITE_CODE_KEY,
+  PENDING_SIGN_OUTS_KEY,
+  SEARCH_HISTORY_KEY,
+  TOKEN_KEY,
+  USER_STORE_KEY,
+} from '@/stores/storage-keys'
 
 /**
- * Storage keys that are the member's data, not cache: clearing the cache keeps the session, the own invite
- * code, the search history and the large-text switch.
+ * Storage keys that are the member's data, not cache: clearing the cache keeps the session, the sign-outs
+ * still to be delivered, the own invite code, the search history and the large-text switch.
  */
 export const CACHE_KEEP_KEYS: readonly string[] = [
   TOKEN_KEY,
   USER_STORE_KEY,
+  PENDING_SIGN_OUTS_KEY,
   INVITE_CODE_KEY,
   SEARCH_HISTORY_KEY,
   LARGE_TEXT_KEY,
