@@ -155,6 +155,12 @@ describe('the publishing pages', () => {
     expect(button.attributes('disabled')).toBeUndefined()
     await button.trigger('click')
     expect(backend.sent).toHaveLength(2)
+    // The same intent: the server answers the first dynamic if it had arrived.
+    const [first, retry] = backend.sent.map(
+      (r) => (r.data as { client_request_id?: string }).client_request_id,
+    )
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry).toBe(first)
     expect(backend.sent[1]?.data).toMatchObject({ ordinary_dynamic_info: { content: '盘后感悟' } })
   })
 
