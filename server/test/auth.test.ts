@@ -1,4 +1,4 @@
-import { ResultCode } from '@quillory/wire'
+import { endpoints, ResultCode, type Endpoint, type InputOf } from '@quillory/wire'
 import type { LightMyRequestResponse } from 'fastify'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -18,7 +18,12 @@ const newAddress = () => `10.1.${Math.floor(++addressSeq / 250)}.${addressSeq % 
 interface AuthApp extends TestApp {
   clock: ReturnType<typeof fakeClock>
   log: () => string
-  post(path: string, payload: object, address?: string): Promise<LightMyRequestResponse>
+  /** Calls `entry` from `address`; answers inject's own reply. */
+  post<E extends Endpoint>(
+    entry: E,
+    payload: Partial<InputOf<E>>,
+    address?: string,
+  ): Promise<LightMyRequestResponse>
   /** Asks for a code and reads it from the server log, as the demo does. */
   sendCode(phone: string, address?: string): Promise<string>
 }
@@ -34,8 +39,8 @@ async function authApp(demoMode = true): Promise<AuthApp> {
   })
   const clock = fakeClock()
   const t = await testApp({ clock, config: { demoMode }, logger: { ...loggerOptions('info'), stream } })
-  const post: AuthApp['post'] = (path, payload, address = '10.0.0.1') =>
-    t.app.inject({ method: 'POST', url: `/user_api/${path}`, payload, remoteAddress: address })
+  const post: AuthApp['post'] = (entry, payload, address = '10.0.0.1') =>
+    t.api.send(entry, payload, { remoteAddress: address }).then((r) => r.raw)
   const codeFor = (phone: string) => {
     for (const line of [...lines].reverse()) {
       const match = /^SMS code (\d{6}) for (\d+)$/.exec(JSON.parse(line).msg ?? '')
@@ -49,7 +54,7 @@ async function authApp(demoMode = true): Promise<AuthApp> {
     log: () => lines.join(''),
     post,
     async sendCode(phone, address = newAddress()) {
-      const res = await post('send_verify_code', { phone_number: phone }, address)
+      const res = await post(endpoints.auth.sendVerifyCode, { phone_number: phone }, address)
       expect(res.json()).toMatchObject({ code: ResultCode.SUCCESS })
       return codeFor(phone)
     },
@@ -70,7 +75,7 @@ describe('send_verify_code', () => {
     [' 13800000000', '请输入正确的手机号码'],
   ])('refuses the phone "%s" with "%s" and sends nothing', async (phone, message) => {
     const before = t.log()
-    const res = await t.post('send_verify_code', { phone_number: phone })
+    const res = await t.post(endpoints.auth.sendVerifyCode, { phone_number: phone })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, message, show: true })
     expect(t.log().slice(before.length)).not.toMatch(/SMS code \d/)
@@ -79,7 +84,7 @@ describe('send_verify_code', () => {
   it('sends one code a minute and ten a day to one phone', async () => {
     const phone = newPhone()
     await t.sendCode(phone)
-    const again = await t.post('send_verify_code', { phone_number: phone }, newAddress())
+    const again = await t.post(endpoints.auth.sendVerifyCode, { phone_number: phone }, newAddress())
     expect(again.statusCode).toBe(429)
     expect(again.json()).toEqual({
       code: ResultCode.TOO_MANY_REQUESTS,
@@ -91,9 +96,9 @@ describe('send_verify_code', () => {
       await t.sendCode(phone)
     }
     t.clock.advance(MINUTE)
-    expect((await t.post('send_verify_code', { phone_number: phone }, newAddress())).json().code).toBe(
-      ResultCode.TOO_MANY_REQUESTS,
-    )
+    expect(
+      (await t.post(endpoints.auth.sendVerifyCode, { phone_number: phone }, newAddress())).json().code,
+    ).toBe(ResultCode.TOO_MANY_REQUESTS)
     t.clock.advance(24 * 60 * MINUTE)
     await t.sendCode(phone)
   })
@@ -101,7 +106,7 @@ describe('send_verify_code', () => {
   it('sends at most twenty codes an hour from one address, whatever the phones', async () => {
     const address = newAddress()
     for (let i = 0; i < 20; i++) await t.sendCode(newPhone(), address)
-    const res = await t.post('send_verify_code', { phone_number: newPhone() }, address)
+    const res = await t.post(endpoints.auth.sendVerifyCode, { phone_number: newPhone() }, address)
     expect(res.json().code).toBe(ResultCode.TOO_MANY_REQUESTS)
     await t.sendCode(newPhone(), newAddress())
     t.clock.advance(60 * MINUTE)
@@ -130,7 +135,7 @@ describe('send_verify_code in production mode without an SMS provider', () => {
   it('fails with a clear message, logs no code, and does not use up the allowance', async () => {
     const phone = newPhone()
     for (let i = 0; i < 2; i++) {
-      const res = await t.post('send_verify_code', { phone_number: phone })
+      const res = await t.post(endpoints.auth.sendVerifyCode, { phone_number: phone })
       expect(res.statusCode).toBe(503)
       expect(res.json()).toEqual({
         code: ResultCode.SERVER_ERROR,
@@ -150,7 +155,10 @@ describe('code_login', () => {
 
   it('creates an account for a new phone and signs in to it the next time', async () => {
     const phone = newPhone()
-    const first = await t.post('code_login', { phone_number: phone, code: await t.sendCode(phone) })
+    const first = await t.post(endpoints.auth.codeLogin, {
+      phone_number: phone,
+      code: await t.sendCode(phone),
+    })
     expect(first.statusCode).toBe(200)
     const body = first.json()
     expect(body.code).toBe(ResultCode.SUCCESS)
@@ -158,14 +166,14 @@ describe('code_login', () => {
     expect(body.result.member_info).toMatchObject({ nickname: `用户${phone.slice(-4)}`, member_type: 1 })
     expect(body.result.member_info.invite_code).toMatch(/^[A-Z2-9]{6}$/)
 
-    const center = await t.app.inject({
-      url: '/user_api/member/center',
-      headers: { authorization: `Bearer ${body.result.token}` },
-    })
-    expect(center.json().result.member_info.member_id).toBe(body.result.member_info.member_id)
+    const center = await t.api.as(body.result.token).send(endpoints.member.center)
+    expect(center.body.result?.member_info.member_id).toBe(body.result.member_info.member_id)
 
     t.clock.advance(MINUTE)
-    const second = await t.post('code_login', { phone_number: phone, code: await t.sendCode(phone) })
+    const second = await t.post(endpoints.auth.codeLogin, {
+      phone_number: phone,
+      code: await t.sendCode(phone),
+    })
     expect(second.json().result.member_info.member_id).toBe(body.result.member_info.member_id)
     expect(second.json().result.token).not.toBe(body.result.token)
     expect(await t.db.selectFrom('member').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
@@ -175,17 +183,19 @@ describe('code_login', () => {
     const phone = newPhone()
     const code = await t.sendCode(phone)
     const wrong = code === '000000' ? '000001' : '000000'
-    const res = await t.post('code_login', { phone_number: phone, code: wrong })
+    const res = await t.post(endpoints.auth.codeLogin, { phone_number: phone, code: wrong })
     expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, message: '验证码错误或已过期', show: true })
     expect(await t.db.selectFrom('member').select('id').where('phone', '=', phone).execute()).toEqual([])
-    expect((await t.post('code_login', { phone_number: phone, code })).json().code).toBe(ResultCode.SUCCESS)
+    expect((await t.post(endpoints.auth.codeLogin, { phone_number: phone, code })).json().code).toBe(
+      ResultCode.SUCCESS,
+    )
   })
 
   it('refuses a code sent to another phone', async () => {
     const phone = newPhone()
     const other = newPhone()
     const code = await t.sendCode(phone)
-    const res = await t.post('code_login', { phone_number: other, code })
+    const res = await t.post(endpoints.auth.codeLogin, { phone_number: other, code })
     expect(res.json().code).toBe(ResultCode.BAD_REQUEST)
   })
 })
@@ -204,9 +214,9 @@ describe('pwd_login', () => {
     const codeOnly = newPhone()
     await makeMember(t.db, t.clock, { phone: codeOnly })
     const answers = await Promise.all([
-      t.post('pwd_login', { phone_number: newPhone(), password: 'Right1234' }, newAddress()),
-      t.post('pwd_login', { phone_number: phone, password: 'Wrong1234' }, newAddress()),
-      t.post('pwd_login', { phone_number: codeOnly, password: 'Right1234' }, newAddress()),
+      t.post(endpoints.auth.pwdLogin, { phone_number: newPhone(), password: 'Right1234' }, newAddress()),
+      t.post(endpoints.auth.pwdLogin, { phone_number: phone, password: 'Wrong1234' }, newAddress()),
+      t.post(endpoints.auth.pwdLogin, { phone_number: codeOnly, password: 'Right1234' }, newAddress()),
     ])
     for (const res of answers) {
       expect(res.statusCode).toBe(400)
@@ -220,7 +230,7 @@ describe('pwd_login', () => {
   })
 
   it('signs in with the right password and returns the invite code', async () => {
-    const res = await t.post('pwd_login', { phone_number: phone, password: 'Right1234' })
+    const res = await t.post(endpoints.auth.pwdLogin, { phone_number: phone, password: 'Right1234' })
     expect(res.json().result).toMatchObject({
       token: expect.any(String),
       member_info: { invite_code: expect.any(String) },
@@ -232,11 +242,16 @@ describe('pwd_login', () => {
     await makeMember(t.db, t.clock, { phone: victim, passwordHash: await hashPassword('Right1234') })
     for (let i = 0; i < 10; i++) {
       expect(
-        (await t.post('pwd_login', { phone_number: victim, password: `bad${i}xx` }, newAddress())).json()
-          .code,
+        (
+          await t.post(endpoints.auth.pwdLogin, { phone_number: victim, password: `bad${i}xx` }, newAddress())
+        ).json().code,
       ).toBe(ResultCode.BAD_REQUEST)
     }
-    const locked = await t.post('pwd_login', { phone_number: victim, password: 'Right1234' }, newAddress())
+    const locked = await t.post(
+      endpoints.auth.pwdLogin,
+      { phone_number: victim, password: 'Right1234' },
+      newAddress(),
+    )
     expect(locked.statusCode).toBe(429)
     expect(locked.json()).toEqual({
       code: ResultCode.TOO_MANY_REQUESTS,
@@ -244,19 +259,21 @@ describe('pwd_login', () => {
       show: true,
     })
     t.clock.advance(15 * MINUTE)
-    expect((await t.post('pwd_login', { phone_number: victim, password: 'Right1234' })).json().code).toBe(
-      ResultCode.SUCCESS,
-    )
+    expect(
+      (await t.post(endpoints.auth.pwdLogin, { phone_number: victim, password: 'Right1234' })).json().code,
+    ).toBe(ResultCode.SUCCESS)
   })
 
   it('stops an address after fifty failures, whatever the phones', async () => {
     const address = newAddress()
     for (let i = 0; i < 50; i++)
-      await t.post('pwd_login', { phone_number: newPhone(), password: 'nope1234' }, address)
-    const res = await t.post('pwd_login', { phone_number: phone, password: 'Right1234' }, address)
+      await t.post(endpoints.auth.pwdLogin, { phone_number: newPhone(), password: 'nope1234' }, address)
+    const res = await t.post(endpoints.auth.pwdLogin, { phone_number: phone, password: 'Right1234' }, address)
     expect(res.json().code).toBe(ResultCode.TOO_MANY_REQUESTS)
     expect(
-      (await t.post('pwd_login', { phone_number: phone, password: 'Right1234' }, newAddress())).json().code,
+      (
+        await t.post(endpoints.auth.pwdLogin, { phone_number: phone, password: 'Right1234' }, newAddress())
+      ).json().code,
     ).toBe(ResultCode.SUCCESS)
   })
 
@@ -286,7 +303,7 @@ describe('register', () => {
 
   it('creates an account that signs in by password, linked to the inviter (code typed in any case)', async () => {
     const phone = newPhone()
-    const res = await t.post('register', {
+    const res = await t.post(endpoints.auth.register, {
       phone_number: phone,
       code: await t.sendCode(phone),
       password: 'Secret99',
@@ -294,13 +311,13 @@ describe('register', () => {
     })
     expect(res.json()).toEqual({ code: ResultCode.SUCCESS, result: {}, message: '', show: false })
     expect(Number(await inviterOf(phone))).toBe(inviter.id)
-    const login = await t.post('pwd_login', { phone_number: phone, password: 'Secret99' })
+    const login = await t.post(endpoints.auth.pwdLogin, { phone_number: phone, password: 'Secret99' })
     expect(login.json().result.member_info.nickname).toBe(`用户${phone.slice(-4)}`)
   })
 
   it('takes an empty invite code as none', async () => {
     const phone = newPhone()
-    const res = await t.post('register', {
+    const res = await t.post(endpoints.auth.register, {
       phone_number: phone,
       code: await t.sendCode(phone),
       password: 'Secret99',
@@ -331,7 +348,7 @@ describe('register', () => {
     async (_case, change, status, code, message) => {
       const phone = newPhone()
       const smsCode = await t.sendCode(phone)
-      const res = await t.post('register', {
+      const res = await t.post(endpoints.auth.register, {
         phone_number: phone,
         code: smsCode,
         password: 'Secret99',
@@ -342,7 +359,9 @@ describe('register', () => {
       expect(res.json()).toEqual({ code, message, show: true })
       expect(await inviterOf(phone)).toBeUndefined()
       expect(
-        (await t.post('register', { phone_number: phone, code: smsCode, password: 'Secret99' })).json().code,
+        (
+          await t.post(endpoints.auth.register, { phone_number: phone, code: smsCode, password: 'Secret99' })
+        ).json().code,
       ).toBe(ResultCode.SUCCESS)
     },
   )
@@ -351,7 +370,12 @@ describe('register', () => {
     const phone = newPhone()
     const smsCode = await t.sendCode(phone)
     const attempt = (code: string, invite: string) =>
-      t.post('register', { phone_number: phone, code, password: 'Secret99', invite_code: invite })
+      t.post(endpoints.auth.register, {
+        phone_number: phone,
+        code,
+        password: 'Secret99',
+        invite_code: invite,
+      })
     // A wrong SMS code says nothing about the invite code, valid or not.
     const wrongCode = smsCode === '000000' ? '111111' : '000000'
     expect((await attempt(wrongCode, inviter.code)).json().message).toBe('验证码错误或已过期')
@@ -366,7 +390,7 @@ describe('register', () => {
   it('refuses a phone that already has an account', async () => {
     const phone = newPhone()
     await makeMember(t.db, t.clock, { phone })
-    const res = await t.post('register', {
+    const res = await t.post(endpoints.auth.register, {
       phone_number: phone,
       code: await t.sendCode(phone),
       password: 'Secret99',
@@ -378,7 +402,11 @@ describe('register', () => {
   it('refuses a wrong code before saying whether the phone is taken', async () => {
     const phone = newPhone()
     await makeMember(t.db, t.clock, { phone })
-    const res = await t.post('register', { phone_number: phone, code: '123456', password: 'Secret99' })
+    const res = await t.post(endpoints.auth.register, {
+      phone_number: phone,
+      code: '123456',
+      password: 'Secret99',
+    })
     expect(res.json()).toMatchObject({ code: ResultCode.BAD_REQUEST, message: '验证码错误或已过期' })
   })
 })
@@ -394,29 +422,27 @@ describe('forget_pwd', () => {
     const tokens = await Promise.all(
       [1, 2].map(
         async () =>
-          (await t.post('pwd_login', { phone_number: phone, password: 'OldPass1' })).json().result.token,
+          (await t.post(endpoints.auth.pwdLogin, { phone_number: phone, password: 'OldPass1' })).json().result
+            .token,
       ),
     )
-    const res = await t.post('forget_pwd', {
+    const res = await t.post(endpoints.auth.forgetPwd, {
       phone_number: phone,
       code: await t.sendCode(phone),
       new_password: 'NewPass2',
     })
     expect(res.json()).toMatchObject({ code: ResultCode.SUCCESS })
     for (const token of tokens) {
-      const center = await t.app.inject({
-        url: '/user_api/member/center',
-        headers: { authorization: `Bearer ${token}` },
-      })
-      expect(center.statusCode).toBe(401)
-      expect(center.json()).toMatchObject({ code: ResultCode.TOKEN_INVALID })
+      const center = await t.api.as(token).send(endpoints.member.center)
+      expect(center.status).toBe(401)
+      expect(center.body).toMatchObject({ code: ResultCode.TOKEN_INVALID })
     }
-    expect((await t.post('pwd_login', { phone_number: phone, password: 'OldPass1' })).json().code).toBe(
-      ResultCode.BAD_REQUEST,
-    )
-    expect((await t.post('pwd_login', { phone_number: phone, password: 'NewPass2' })).json().code).toBe(
-      ResultCode.SUCCESS,
-    )
+    expect(
+      (await t.post(endpoints.auth.pwdLogin, { phone_number: phone, password: 'OldPass1' })).json().code,
+    ).toBe(ResultCode.BAD_REQUEST)
+    expect(
+      (await t.post(endpoints.auth.pwdLogin, { phone_number: phone, password: 'NewPass2' })).json().code,
+    ).toBe(ResultCode.SUCCESS)
   })
 
   it.each([
@@ -430,7 +456,7 @@ describe('forget_pwd', () => {
   ])('refuses %s', async (_case, fields, message) => {
     const phone = newPhone()
     if (message !== '该手机号未注册') await makeMember(t.db, t.clock, { phone })
-    const res = await t.post('forget_pwd', {
+    const res = await t.post(endpoints.auth.forgetPwd, {
       phone_number: phone,
       new_password: 'NewPass2',
       ...(await fields(phone)),
@@ -448,16 +474,11 @@ describe('member/logout', () => {
     const phone = newPhone()
     await makeMember(t.db, t.clock, { phone, passwordHash: await hashPassword('Pass1234') })
     const login = async () =>
-      (await t.post('pwd_login', { phone_number: phone, password: 'Pass1234' })).json().result.token
+      (await t.post(endpoints.auth.pwdLogin, { phone_number: phone, password: 'Pass1234' })).json().result
+        .token
     const [mine, other] = [await login(), await login()]
-    const auth = (token: string) => ({ authorization: `Bearer ${token}` })
-    expect(
-      (await t.app.inject({ method: 'POST', url: '/user_api/member/logout', headers: auth(mine) })).json()
-        .code,
-    ).toBe(ResultCode.SUCCESS)
-    expect((await t.app.inject({ url: '/user_api/member/center', headers: auth(mine) })).statusCode).toBe(401)
-    expect((await t.app.inject({ url: '/user_api/member/center', headers: auth(other) })).statusCode).toBe(
-      200,
-    )
+    expect((await t.api.as(mine).send(endpoints.auth.logout)).body.code).toBe(ResultCode.SUCCESS)
+    expect((await t.api.as(mine).send(endpoints.member.center)).status).toBe(401)
+    expect((await t.api.as(other).send(endpoints.member.center)).status).toBe(200)
   })
 })

@@ -1,21 +1,22 @@
-import type { Envelope, SingleChatMessage } from '@quillory/wire'
+import { endpoints } from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { createSession } from '../src/domain/sessions.js'
-import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { injectClient, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import { payloadOf, socketUrl, until, WsClient } from './ws-client.js'
 
 const text = (content: string) => ({ msg_type: 1, text_msg: { content, is_rich_text: false } })
 
 async function send(app: TestApp['app'], token: string, to: number, content: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/user_api/single_chat/message_send',
-    headers: { authorization: `Bearer ${token}` },
-    payload: { msg_id: randomBytes(16).toString('hex'), to_id: String(to), message_body: text(content) },
-  })
-  return res.json<Envelope<SingleChatMessage>>()
+  const res = await injectClient(app)
+    .as(token)
+    .send(endpoints.singleChat.messageSend, {
+      msg_id: randomBytes(16).toString('hex'),
+      to_id: String(to),
+      message_body: text(content),
+    })
+  return res.body
 }
 
 describe('live delivery', () => {

@@ -1,4 +1,4 @@
-import { ResultCode } from '@quillory/wire'
+import { endpoints, ResultCode } from '@quillory/wire'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/app.js'
 import fs from 'node:fs'
 import path from 'node:path'
-import { signedIn, testApp, type TestApp } from './helpers.js'
+import { pathOf, signedIn, testApp, type TestApp } from './helpers.js'
 import { appSigning, formUpload, getCredential, PNG } from './upload-fixture.js'
 
 /** Writes raw bytes to the server and collects everything it sends until it closes the connection. */
@@ -51,6 +51,8 @@ function parse(raw: string) {
   return { status: Number(statusLine.split(' ')[1]), headers, body: body ? JSON.parse(body) : null }
 }
 
+const UPPER_HALF = endpoints.home.upperHalfInfo.path
+
 describe('connections at the protocol level', () => {
   let t: TestApp
   let port: number
@@ -66,7 +68,7 @@ describe('connections at the protocol level', () => {
   it.each([
     [
       'headers too large',
-      [`GET /user_api/home/upper_half_info HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+      [`GET ${UPPER_HALF} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
       431,
       '请求头过大',
     ],
@@ -82,26 +84,25 @@ describe('connections at the protocol level', () => {
   })
 
   it('closes a connection that sends half its headers and then nothing', async () => {
-    const { closed } = await exchange(port, ['GET /user_api/home/upper_half_info HTTP/1.1\r\nHost: x\r\n'])
+    const { closed } = await exchange(port, [`GET ${UPPER_HALF} HTTP/1.1\r\nHost: x\r\n`])
     expect(closed).toBe(true)
   })
 
   it('keeps serving ordinary requests on keep-alive connections', async () => {
-    const request = 'GET /user_api/protocol/batch_get_latest?protocol_types=1 HTTP/1.1\r\nHost: x\r\n\r\n'
+    const path = pathOf(endpoints.protocol.batchGetLatest, { protocol_types: [1] })
+    const request = `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`
     const last = request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n')
     const { text } = await exchange(port, [request, last])
     expect(text.match(/HTTP\/1\.1 200 OK/g)).toHaveLength(2)
   })
 
   it('refuses a body over the endpoint limit with the envelope', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/user_api/pwd_login',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ phone_number: '13900000000', password: 'x'.repeat(40 * 1024) }),
+    const res = await t.api.send(endpoints.auth.pwdLogin, {
+      phone_number: '13900000000',
+      password: 'x'.repeat(40 * 1024),
     })
-    expect(res.statusCode).toBe(413)
-    expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, message: '请求内容过大', show: true })
+    expect(res.status).toBe(413)
+    expect(res.body).toEqual({ code: ResultCode.BAD_REQUEST, message: '请求内容过大', show: true })
   })
 })
 
@@ -139,7 +140,7 @@ describe.each([
       '--b\r\nContent-Disposition: form-data; name="key"\r\n\r\nfi',
     ],
   ])('is answered 408 with the envelope (%s)', async (_kind, type, length, start) => {
-    const path = type.startsWith('multipart') ? '/cos/' : '/user_api/pwd_login'
+    const path = type.startsWith('multipart') ? '/cos/' : endpoints.auth.pwdLogin.path
     const { text, closed } = await exchange(port, [
       `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n${start}`,
     ])
@@ -223,7 +224,7 @@ describe('an upload on a slow link', () => {
 
   it('holds every other request to the request time', async () => {
     const body = Buffer.from(JSON.stringify({ phone_number: '13900000000', password: 'Quillory123' }))
-    const { text } = await trickle('/user_api/pwd_login', 'application/json', body, 24)
+    const { text } = await trickle(endpoints.auth.pwdLogin.path, 'application/json', body, 24)
     expect(parse(text).status).toBe(408)
   })
 

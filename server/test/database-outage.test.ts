@@ -1,10 +1,11 @@
-import { ResultCode } from '@quillory/wire'
+import { endpoints, ResultCode } from '@quillory/wire'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { httpClient } from '../../scripts/api-client.mjs'
 import { startNodeServer, type NodeServer } from '../../scripts/node-server.mjs'
 import {
   findPostgresBin,
@@ -30,18 +31,11 @@ interface Reply {
 
 /** The HTTP API of the server, recording every reply (null status: no answer at all). */
 function recordingApi(url: string, replies: Reply[]): Api {
-  return async (method, p, body, token) => {
+  return async (entry, data, token) => {
     const started = Date.now()
     try {
-      const res = await fetch(`${url}${p}`, {
-        method,
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: method === 'GET' ? undefined : JSON.stringify(body),
-      })
-      const json = (await res.json()) as { code: number; message?: string; result?: unknown }
+      const res = await httpClient(url, token).send(entry, data)
+      const json = res.body
       replies.push({ status: res.status, code: json.code, message: json.message, ms: Date.now() - started })
       return json
     } catch {
@@ -138,10 +132,12 @@ describe.runIf(usingPostgres)('a PostgreSQL restart or failover under load', () 
   }
 
   const feedOk = async () => {
-    const res = await fetch(
-      `${server.url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=5`,
-    )
-    return res.status === 200 && ((await res.json()) as { code: number }).code === ResultCode.SUCCESS
+    const res = await httpClient(server.url).send(endpoints.home.contentList, {
+      tab_type: 2,
+      page: 1,
+      page_size: 5,
+    })
+    return res.status === 200 && res.body.code === ResultCode.SUCCESS
   }
 
   async function expectNothingLost(acknowledged: Map<string, string[]>) {

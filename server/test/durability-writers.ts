@@ -1,4 +1,12 @@
-import { ContentType, ResultCode } from '@quillory/wire'
+import {
+  ContentType,
+  endpoints,
+  ResultCode,
+  type Endpoint,
+  type Envelope,
+  type InputOf,
+  type ReplyOf,
+} from '@quillory/wire'
 import { sql } from 'kysely'
 import type { Db } from '../src/db/database.js'
 import { createContent } from '../src/domain/content/publish.js'
@@ -31,12 +39,11 @@ export interface Fixture {
 }
 
 /** Calls the server under test; resolves with the envelope, or null when no answer came back. */
-export type Api = (
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  body: unknown,
+export type Api = <E extends Endpoint>(
+  entry: E,
+  data: Partial<InputOf<E>>,
   token?: string,
-) => Promise<{ code: number; result?: unknown } | null>
+) => Promise<Envelope<ReplyOf<E>> | null>
 
 export interface DurableWriter {
   name: string
@@ -129,8 +136,7 @@ export const WRITERS: DurableWriter[] = [
     name: 'comments',
     async write(api, f, n) {
       const reply = await api(
-        'POST',
-        '/user_api/content_resources/comment_add',
+        endpoints.content.commentAdd,
         {
           content_resources_id: pick(f.items, n),
           content: `第${n}条评论`,
@@ -150,12 +156,7 @@ export const WRITERS: DurableWriter[] = [
       const member = pick(f.members, n)
       const item = f.items[Math.floor(n / f.members.length) % f.items.length] as number
       if (n >= f.members.length * f.items.length) return null
-      const reply = await api(
-        'POST',
-        '/user_api/content_resources/like_add',
-        { content_resources_id: item },
-        member.token,
-      )
+      const reply = await api(endpoints.content.likeAdd, { content_resources_id: item }, member.token)
       return reply?.code === ResultCode.SUCCESS ? `${member.id}:${item}` : null
     },
     async missing(db, keys) {
@@ -170,12 +171,7 @@ export const WRITERS: DurableWriter[] = [
       const member = pick(f.members, n)
       const expert = pick(f.experts, Math.floor(n / f.members.length))
       if (n >= f.members.length * f.experts.length) return null
-      const reply = await api(
-        'POST',
-        '/user_api/member/follow_add',
-        { member_id: String(expert.id) },
-        member.token,
-      )
+      const reply = await api(endpoints.member.followAdd, { member_id: String(expert.id) }, member.token)
       return reply?.code === ResultCode.SUCCESS ? `${member.id}:${expert.id}` : null
     },
     async missing(db, keys) {
@@ -190,8 +186,7 @@ export const WRITERS: DurableWriter[] = [
     async write(api, f, n) {
       const member = pick(f.members, n)
       const reply = await api(
-        'POST',
-        '/user_api/points_mall/exchange',
+        endpoints.pointsMall.exchange,
         { points_mall_exchange_config_id: f.mallOffer, client_request_id: `durable-${n}` },
         member.token,
       )
@@ -213,7 +208,7 @@ export const WRITERS: DurableWriter[] = [
     async write(api, f, n) {
       if (n >= f.members.length) return null
       const member = pick(f.members, n)
-      const reply = await api('POST', '/user_api/member/daily_check_in', {}, member.token)
+      const reply = await api(endpoints.member.dailyCheckIn, {}, member.token)
       return reply?.code === ResultCode.SUCCESS ? String(member.id) : null
     },
     async missing(db, keys) {
@@ -239,7 +234,7 @@ WRITERS.push({
       client_request_id: `durability-${n}`,
     }
     if (n < f.members.length) body.member_coupon_id = f.coupons[at]
-    const reply = await api('POST', '/user_api/expert/vip_product_purchase', body, member.token)
+    const reply = await api(endpoints.expert.vipProductPurchase, body, member.token)
     return reply?.code === ResultCode.SUCCESS ? (reply.result as { order_no: string }).order_no : null
   },
   async missing(db, keys) {

@@ -1,3 +1,4 @@
+import { endpoints } from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -5,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
+import { httpClient } from '../../scripts/api-client.mjs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { TEST_SECRETS } from '../src/config.js'
 import { openDb, type Db } from '../src/db/database.js'
@@ -52,17 +54,9 @@ function startServer(env: NodeJS.ProcessEnv): Promise<Running> {
 
 const apiOf =
   (url: string): Api =>
-  async (method, p, body, token) => {
+  async (entry, data, token) => {
     try {
-      const res = await fetch(`${url}${p}`, {
-        method,
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: method === 'GET' ? undefined : JSON.stringify(body),
-      })
-      return (await res.json()) as { code: number; result?: unknown }
+      return (await httpClient(url, token).send(entry, data)).body
     } catch {
       return null
     }
@@ -157,11 +151,9 @@ describe(`durability on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     // The server comes back over the same database and serves it.
     const again = await startServer(env)
     cleanups.push(() => void again.child.kill('SIGKILL'))
-    const list = await apiOf(again.url)(
-      'GET',
-      `/user_api/content_resources/comment_list?content_resources_id=${fixture.items[0]}`,
-      null,
-    )
+    const list = await apiOf(again.url)(endpoints.content.commentList, {
+      content_resources_id: fixture.items[0],
+    })
     expect(list?.code).toBe(0)
     again.child.kill('SIGTERM')
     await again.exited

@@ -1,9 +1,9 @@
 import { allEndpoints, API_PREFIX, SOCKET_PATH } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './helpers.js'
+import { OPENAPI_PATH, testApp, type TestApp } from './helpers.js'
 
 // Routes under the API prefix that are not app endpoints: the socket and the API's own description.
-const NOT_IN_TABLE = new Set([`GET ${SOCKET_PATH}`, `GET ${API_PREFIX}/openapi.json`])
+const NOT_IN_TABLE = new Set([`GET ${SOCKET_PATH}`, `GET ${OPENAPI_PATH}`])
 
 describe('the endpoint table', () => {
   for (const demoMode of [true, false]) {
@@ -25,7 +25,7 @@ describe('the endpoint table', () => {
       })
 
       it('describes every served endpoint in the OpenAPI document', async () => {
-        const doc = (await t.app.inject({ url: `${API_PREFIX}/openapi.json` })).json() as {
+        const doc = (await t.app.inject({ url: OPENAPI_PATH })).json() as {
           paths: Record<string, Record<string, unknown>>
         }
         for (const e of allEndpoints().filter((x) => demoMode || !x.demoOnly)) {
@@ -68,6 +68,9 @@ describe('the endpoint table', () => {
   it('declares each path once, under the prefix, in lower case with underscores', () => {
     const paths = allEndpoints().map((e) => e.path)
     expect(new Set(paths).size).toBe(paths.length)
-    for (const p of paths) expect(p).toMatch(/^\/user_api(\/[a-z0-9_]+)+$/)
+    for (const p of paths) {
+      expect(p.startsWith(`${API_PREFIX}/`), p).toBe(true)
+      expect(p.slice(API_PREFIX.length)).toMatch(/^(\/[a-z0-9_]+)+$/)
+    }
   })
 })

@@ -1,11 +1,16 @@
-import { ResultCode } from '@quillory/wire'
+import { endpoints, ResultCode } from '@quillory/wire'
 import { Type } from 'typebox'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from '../src/lib/reply.js'
 import { badRequest } from '../src/lib/errors.js'
-import { signedIn, testApp, type TestApp } from './helpers.js'
+import { OPENAPI_PATH, rawPath, signedIn, testApp, type TestApp } from './helpers.js'
+
+// Routes of the test's own, outside the endpoint table: the envelope and validation as such.
+const ECHO = rawPath('/user_api/test/echo')
+const BOOM = rawPath('/user_api/test/boom')
+const REFUSED = rawPath('/user_api/test/refused')
 
 describe('reply envelope', () => {
   let t: TestApp
@@ -13,7 +18,7 @@ describe('reply envelope', () => {
     t = await testApp({
       extend(app) {
         app.get(
-          '/user_api/test/echo',
+          ECHO,
           {
             schema: {
               querystring: Type.Object({
@@ -25,14 +30,14 @@ describe('reply envelope', () => {
           async (request) => ok(request.query),
         )
         app.post(
-          '/user_api/test/echo',
+          ECHO,
           { schema: { body: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 8 }) }) } },
           async (request) => ok(request.body, '保存成功', true),
         )
-        app.get('/user_api/test/boom', async () => {
+        app.get(BOOM, async () => {
           throw new Error('secret internals at /srv/app.ts:12')
         })
-        app.get('/user_api/test/refused', async () => {
+        app.get(REFUSED, async () => {
           throw badRequest('手机号格式不正确')
         })
       },
@@ -41,7 +46,7 @@ describe('reply envelope', () => {
   afterAll(() => t.close())
 
   it('wraps a success in the envelope, with lists from repeated query keys', async () => {
-    const res = await t.app.inject({ url: '/user_api/test/echo?page=2&ids=3&ids=4' })
+    const res = await t.app.inject({ url: `${ECHO}?page=2&ids=3&ids=4` })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
       code: ResultCode.SUCCESS,
@@ -50,13 +55,13 @@ describe('reply envelope', () => {
       show: false,
     })
     // a single value still arrives as a list
-    expect((await t.app.inject({ url: '/user_api/test/echo?page=1&ids=7' })).json().result.ids).toEqual([7])
+    expect((await t.app.inject({ url: `${ECHO}?page=1&ids=7` })).json().result.ids).toEqual([7])
   })
 
   it('carries a message the app should show', async () => {
     const res = await t.app.inject({
       method: 'POST',
-      url: '/user_api/test/echo',
+      url: ECHO,
       payload: { nickname: '小林' },
     })
     expect(res.json()).toMatchObject({
@@ -68,24 +73,12 @@ describe('reply envelope', () => {
   })
 
   it.each([
-    ['a missing field', 'GET', '/user_api/test/echo?ids=1', undefined, '缺少参数 page'],
-    ['a wrong type', 'GET', '/user_api/test/echo?page=abc&ids=1', undefined, '参数 page 应为整数'],
-    [
-      'a number below its minimum',
-      'GET',
-      '/user_api/test/echo?page=0&ids=1',
-      undefined,
-      '参数 page 不能小于 1',
-    ],
-    ['an empty text', 'POST', '/user_api/test/echo', { nickname: '' }, '参数 nickname 不能为空'],
-    [
-      'a too long text',
-      'POST',
-      '/user_api/test/echo',
-      { nickname: '一二三四五六七八九' },
-      '参数 nickname 不能超过 8 个字符',
-    ],
-    ['a body that is no JSON object', 'POST', '/user_api/test/echo', '"just text"', '参数 请求 应为对象'],
+    ['a missing field', 'GET', `${ECHO}?ids=1`, undefined, '缺少参数 page'],
+    ['a wrong type', 'GET', `${ECHO}?page=abc&ids=1`, undefined, '参数 page 应为整数'],
+    ['a number below its minimum', 'GET', `${ECHO}?page=0&ids=1`, undefined, '参数 page 不能小于 1'],
+    ['an empty text', 'POST', ECHO, { nickname: '' }, '参数 nickname 不能为空'],
+    ['a too long text', 'POST', ECHO, { nickname: '一二三四五六七八九' }, '参数 nickname 不能超过 8 个字符'],
+    ['a body that is no JSON object', 'POST', ECHO, '"just text"', '参数 请求 应为对象'],
   ] as const)(
     'refuses %s with a Chinese message naming the field',
     async (_case, method, url, payload, message) => {
@@ -102,7 +95,7 @@ describe('reply envelope', () => {
   it('answers malformed JSON with an envelope', async () => {
     const res = await t.app.inject({
       method: 'POST',
-      url: '/user_api/test/echo',
+      url: ECHO,
       payload: '{"nickname":',
       headers: { 'content-type': 'application/json' },
     })
@@ -111,12 +104,12 @@ describe('reply envelope', () => {
   })
 
   it('passes a refusal from the domain through with its message', async () => {
-    const res = await t.app.inject({ url: '/user_api/test/refused' })
+    const res = await t.app.inject({ url: REFUSED })
     expect(res.json()).toEqual({ code: ResultCode.BAD_REQUEST, message: '手机号格式不正确', show: true })
   })
 
   it('answers an unexpected error generically, without internals', async () => {
-    const res = await t.app.inject({ url: '/user_api/test/boom' })
+    const res = await t.app.inject({ url: BOOM })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({
       code: ResultCode.SERVER_ERROR,
@@ -128,8 +121,9 @@ describe('reply envelope', () => {
 
   it('answers an unknown API path with a not-found envelope', async () => {
     for (const [method, url] of [
-      ['GET', '/user_api/no/such/thing'],
-      ['POST', '/user_api/member/center'],
+      ['GET', rawPath('/user_api/no/such/thing')],
+      // A path of the table with a method it does not take.
+      ['POST', endpoints.member.center.path],
       ['DELETE', '/nothing-here.js'],
     ] as const) {
       const res = await t.app.inject({ method, url })
@@ -139,11 +133,11 @@ describe('reply envelope', () => {
   })
 
   it('describes every endpoint in an OpenAPI document', async () => {
-    const res = await t.app.inject({ url: '/user_api/openapi.json' })
+    const res = await t.app.inject({ url: OPENAPI_PATH })
     expect(res.statusCode).toBe(200)
     const doc = res.json()
     expect(doc.openapi).toMatch(/^3\./)
-    expect(Object.keys(doc.paths)).toContain('/user_api/member/center')
+    expect(Object.keys(doc.paths)).toContain(endpoints.member.center.path)
   })
 })
 
@@ -159,19 +153,20 @@ describe('member-only endpoints', () => {
     ['an unknown token', 'Bearer abcdefghijklmnopqrstuvwxyz0123456789abcdefg'],
     ['another scheme', 'Basic dXNlcjpwYXNz'],
   ])('answer HTTP 401 with %s', async (_case, authorization) => {
-    const res = await t.app.inject({
-      url: '/user_api/member/center',
-      headers: authorization ? { authorization } : {},
-    })
-    expect(res.statusCode).toBe(401)
-    expect(res.json()).toMatchObject({ code: ResultCode.TOKEN_INVALID })
+    const res = await t.api.send(
+      endpoints.member.center,
+      {},
+      { headers: authorization ? { authorization } : {} },
+    )
+    expect(res.status).toBe(401)
+    expect(res.body).toMatchObject({ code: ResultCode.TOKEN_INVALID })
   })
 
   it('answer with the member-centre record for a valid token', async () => {
     const me = await signedIn(t, { nickname: '小林' })
-    const res = await t.app.inject({ url: '/user_api/member/center', headers: me.auth })
-    expect(res.statusCode).toBe(200)
-    const body = res.json()
+    const res = await t.api.as(me).send(endpoints.member.center)
+    expect(res.status).toBe(200)
+    const body = res.body
     expect(body.code).toBe(ResultCode.SUCCESS)
     expect(body.result).toMatchObject({
       member_info: { member_id: String(me.id), nickname: '小林', member_type: 1 },
@@ -180,15 +175,15 @@ describe('member-only endpoints', () => {
       isVip: 0,
       experienceExpiryTime: 0,
     })
-    expect(body.result.member_info.invite_code).toMatch(/^[A-Z2-9]{6}$/)
+    expect(body.result?.member_info.invite_code).toMatch(/^[A-Z2-9]{6}$/)
   })
 
   it('answer TOKEN_INVALID for a revoked token', async () => {
     const me = await signedIn(t)
     await t.db.updateTable('session').set({ revoked_at_ms: t.clock.now() }).execute()
-    const res = await t.app.inject({ url: '/user_api/member/center', headers: me.auth })
-    expect(res.statusCode).toBe(401)
-    expect(res.json()).toEqual({
+    const res = await t.api.as(me).send(endpoints.member.center)
+    expect(res.status).toBe(401)
+    expect(res.body).toEqual({
       code: ResultCode.TOKEN_INVALID,
       message: '登录已失效，请重新登录',
       show: true,

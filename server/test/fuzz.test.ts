@@ -15,7 +15,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/app.js'
 import { createSession } from '../src/domain/sessions.js'
 import { addItem } from './content-fixture.js'
-import { rowCounts, signedIn, tableNames, testApp, usingPostgres, type TestApp } from './helpers.js'
+import {
+  rowCounts,
+  signedIn,
+  tableNames,
+  testApp,
+  usingPostgres,
+  type TestApp,
+  OPENAPI_PATH,
+} from './helpers.js'
 import { appSigning, formUpload, getCredential, PNG, storedFiles } from './upload-fixture.js'
 
 /**
@@ -260,7 +268,7 @@ describe(`schema fuzzing on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     for (const type of [ContentType.DYNAMIC, ContentType.ARTICLE, ContentType.NEWS]) {
       await addItem(t, author.id, type, { title: '白酒板块', content: '<p>银行估值修复</p>' })
     }
-    doc = (await t.app.inject({ url: `${API_PREFIX}/openapi.json` })).json()
+    doc = (await t.app.inject({ url: OPENAPI_PATH })).json()
     tables = (await tableNames(t.db)).filter((name) => !BOOKKEEPING.has(name))
   })
   afterAll(() => t.close())

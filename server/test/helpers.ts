@@ -1,3 +1,4 @@
+import { API_PREFIX } from '@quillory/wire'
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -11,9 +12,12 @@ import { createMember, type NewMember } from '../src/domain/members.js'
 import { createSession } from '../src/domain/sessions.js'
 import type { Clock } from '../src/lib/clock.js'
 import { createContext, silentLog, type Ctx } from '../src/lib/context.js'
-import { apiClient, type ApiClient, type Reply, type Transport } from '../../scripts/api-client.mjs'
+import { apiClient, rawPath, type ApiClient, type Reply, type Transport } from '../../scripts/api-client.mjs'
 
 export { pathOf, rawPath, type Who } from '../../scripts/api-client.mjs'
+
+/** The OpenAPI document, served beside the endpoint table rather than in it. */
+export const OPENAPI_PATH = rawPath(`${API_PREFIX}/openapi.json`)
 
 /** The tests' client over `app.inject`: `t.api.call(endpoints.x.y, data)`; `raw` of a reply is inject's. */
 export type TestClient = ApiClient<LightMyRequestResponse>

@@ -1,9 +1,13 @@
+import { endpoints, SOCKET_PATH } from '@quillory/wire'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions, prettyLogs } from '../src/app.js'
 import { redactUrl } from '../src/lib/redact.js'
 import { isNoteworthy } from '../src/lib/request-log.js'
-import { signedIn, testApp, type TestApp } from './helpers.js'
+import { rawPath, signedIn, testApp, type TestApp } from './helpers.js'
+
+// A route of the test's own that fails.
+const FAIL = rawPath('/user_api/test/fail')
 
 describe('server log', () => {
   const lines: string[] = []
@@ -18,7 +22,7 @@ describe('server log', () => {
     t = await testApp({
       logger: { ...loggerOptions('debug'), stream },
       extend(app) {
-        app.get('/user_api/test/fail', async (request) => {
+        app.get(FAIL, async (request) => {
           request.log.info({ headers: request.headers }, 'handler saw headers')
           throw new Error('unexpected')
         })
@@ -29,25 +33,25 @@ describe('server log', () => {
 
   it('never holds a bearer token or a token query parameter', async () => {
     const me = await signedIn(t)
-    await t.app.inject({ url: '/user_api/member/center', headers: me.auth })
-    await t.app.inject({ url: `/user_api/basic/ws?token=${me.token}&x=1` })
-    await t.app.inject({ url: '/user_api/test/fail', headers: me.auth })
+    await t.api.as(me).send(endpoints.member.center)
+    await t.app.inject({ url: `${SOCKET_PATH}?token=${me.token}&x=1` })
+    await t.app.inject({ url: FAIL, headers: me.auth })
     const log = lines.join('')
-    expect(log).toContain('/user_api/basic/ws?token=[REDACTED]&x=1')
+    expect(log).toContain(`${SOCKET_PATH}?token=[REDACTED]&x=1`)
     expect(log).toContain('unexpected error')
     expect(log).not.toContain(me.token)
   })
 
   it.each([
-    ['percent-encoded names', (token: string) => `/user_api/basic/ws?%74oken=${token}`],
-    ['an encoded equals sign', (token: string) => `/user_api/basic/ws?token%3D${token}`],
+    ['percent-encoded names', (token: string) => `${SOCKET_PATH}?%74oken=${token}`],
+    ['an encoded equals sign', (token: string) => `${SOCKET_PATH}?token%3D${token}`],
     [
       'a percent-encoded value',
       (token: string) =>
-        `/user_api/basic/ws?token=${[...token].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')}`,
+        `${SOCKET_PATH}?token=${[...token].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')}`,
     ],
-    ['the token in the path', (token: string) => `/user_api/member/${token}/center`],
-    ['the token under another name', (token: string) => `/user_api/member/center?t=${token}&x=1`],
+    ['the token in the path', (token: string) => rawPath(`/user_api/member/${token}/center`)],
+    ['the token under another name', (token: string) => `${endpoints.member.center.path}?t=${token}&x=1`],
   ])('keeps a token out however it is written: %s', async (_case, address) => {
     const me = await signedIn(t)
     const from = lines.length
@@ -63,20 +67,22 @@ describe('server log', () => {
   })
 
   it('keeps the rest of an address readable', () => {
-    expect(redactUrl('/user_api/search?keyword=%E9%93%B6%E8%A1%8C&page=1')).toBe(
-      '/user_api/search?keyword=%E9%93%B6%E8%A1%8C&page=1',
-    )
+    const search = `${endpoints.home.search.path}?keyword=%E9%93%B6%E8%A1%8C&page=1`
+    expect(redactUrl(search)).toBe(search)
     expect(redactUrl('/file/m/12/2026/12/23/1766455200000abc.png')).toBe(
       '/file/m/12/2026/12/23/1766455200000abc.png',
     )
     // A line break stays escaped: an address cannot start a log line of its own.
-    expect(redactUrl('/user_api/x?a=%0Ab')).toBe('/user_api/x?a=%0Ab')
+    const lineBreak = `${endpoints.home.search.path}?keyword=%0Ab`
+    expect(redactUrl(lineBreak)).toBe(lineBreak)
   })
 
   it('sends a reply of finished bytes once, without a warning', async () => {
     const from = lines.length
-    const url = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
-    for (let i = 0; i < 2; i++) expect((await t.app.inject({ url })).json().code).toBe(0)
+    for (let i = 0; i < 2; i++)
+      expect(
+        (await t.api.send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })).body.code,
+      ).toBe(0)
     const warnings = lines.slice(from).filter((l) => (JSON.parse(l) as { level: number }).level >= 40)
     expect(warnings).toEqual([])
   })
@@ -84,12 +90,12 @@ describe('server log', () => {
 
 describe('request lines', () => {
   it.each([
-    ['an API call', '/user_api/member/center', 200, true],
-    ['a refused API call', '/user_api/member/center', 401, true],
+    ['an API call', endpoints.member.center.path, 200, true],
+    ['a refused API call', endpoints.member.center.path, 401, true],
     ['an app file', '/assets/index-abc.js', 200, false],
     ['a stored picture', '/file/seed/a.svg', 200, false],
     ['a file not modified', '/index.html', 304, false],
-    ['an API answer not modified', '/user_api/home/upper_half_info', 304, false],
+    ['an API answer not modified', endpoints.home.upperHalfInfo.path, 304, false],
     ['a file that failed', '/assets/index-abc.js', 500, true],
   ])('count %s at info: %s %i -> %s', (_case, url, status, expected) => {
     expect(isNoteworthy(url, status)).toBe(expected)

@@ -1,4 +1,4 @@
-import { ResultCode } from '@quillory/wire'
+import { endpoints, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seconds } from '../src/lib/clock.js'
 import { seedProtocols } from '../src/seed/protocols.js'
@@ -34,8 +34,9 @@ describe('protocol/batch_get_latest', () => {
   afterAll(() => t.close())
 
   const latest = async (query: string) => {
-    const res = await t.app.inject({ url: `/user_api/protocol/batch_get_latest?${query}` })
-    return { status: res.statusCode, body: res.json() }
+    // The query as it stands: how a repeated or single field reads is what these cases are about.
+    const res = await t.api.sendUnchecked(endpoints.protocol.batchGetLatest, query)
+    return { status: res.status, body: res.raw.json() }
   }
   const titles = (body: { result: { list: { title: string }[] } }) => body.result.list.map((p) => p.title)
 

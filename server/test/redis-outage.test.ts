@@ -1,4 +1,4 @@
-import { ContentType, endpoints, ResultCode } from '@quillory/wire'
+import { ContentType, endpoints, ResultCode, SOCKET_PATH } from '@quillory/wire'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -61,11 +61,11 @@ describe.skipIf(skip)(`instances while Redis is away on ${db}`, () => {
       await first.close()
     })
     const base = (app: FastifyInstance) =>
-      socketUrl(app).then((ws) => ws.replace(/^ws/, 'http').split('/user_api')[0]!)
+      socketUrl(app).then((ws) => ws.replace(/^ws/, 'http').split(SOCKET_PATH)[0]!)
     return { first, second, urlOfFirst: await base(first.app), urlOfSecond: await base(second) }
   }
 
-  const wsOf = (base: string) => `${base.replace(/^http/, 'ws')}/user_api/basic/ws`
+  const wsOf = (base: string) => `${base.replace(/^http/, 'ws')}${SOCKET_PATH}`
 
   it('enforces a sign-out made during the outage on the other instance, for REST and sockets', async () => {
     const redis = await ownRedis()

@@ -1,3 +1,4 @@
+import { SOCKET_PATH } from '@quillory/wire'
 import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -42,7 +43,7 @@ describe('socket limits', () => {
     })
     t = await testApp({ logger: { ...loggerOptions('info'), stream } })
     await t.app.listen({ port: 0, host: '127.0.0.1' })
-    url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/user_api/basic/ws`
+    url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}${SOCKET_PATH}`
   })
   afterAll(() => t.close())
 

@@ -1,4 +1,4 @@
-import { DEFAULT_WRITE_LIMIT } from '@quillory/wire'
+import { DEFAULT_WRITE_LIMIT, endpoints, SOCKET_PATH } from '@quillory/wire'
 import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiClient, type ApiClient, type Transport } from '../../scripts/api-client.mjs'
 import { startNodeServer, type NodeServer } from '../../scripts/node-server.mjs'
 import { openDb, type Db } from '../src/db/database.js'
 import { createSession } from '../src/domain/sessions.js'
@@ -19,34 +20,25 @@ const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
  * One request on a connection of its own, so the primary hands each to the next worker (or on the
  * connections `agent` keeps open).
  */
-function request(
-  url: string,
-  options: { method?: string; body?: unknown; token?: string; agent?: http.Agent } = {},
-) {
-  return new Promise<{ status: number; json: { code: number; result?: unknown } }>((resolve, reject) => {
-    const body = options.body === undefined ? undefined : JSON.stringify(options.body)
-    const req = http.request(
-      url,
-      {
-        method: options.method ?? 'GET',
-        agent: options.agent ?? false,
-        timeout: 10_000,
-        headers: {
-          ...(body ? { 'content-type': 'application/json' } : {}),
-          ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-        },
-      },
-      (res) => {
+/**
+ * The table's client over node:http with a new connection for each request (unless `agent` keeps them), so
+ * requests spread over the workers as connections do.
+ */
+function clientOf(baseUrl: string, agent?: http.Agent): ApiClient {
+  const transport: Transport = ({ method, path, headers, body }) =>
+    new Promise((resolve, reject) => {
+      const url = `${baseUrl}${path}`
+      const req = http.request(url, { method, agent: agent ?? false, timeout: 10_000, headers }, (res) => {
         let text = ''
         res.setEncoding('utf8')
         res.on('data', (c: string) => (text += c))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }))
-      },
-    )
-    req.on('error', reject)
-    req.on('timeout', () => req.destroy(new Error(`no answer from ${url} within 10 s`)))
-    req.end(body)
-  })
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text, raw: res }))
+      })
+      req.on('error', reject)
+      req.on('timeout', () => req.destroy(new Error(`no answer from ${url} within 10 s`)))
+      req.end(body)
+    })
+  return apiClient(transport)
 }
 
 /** Pids of the processes that logged handling a request (to `url` only, if given), from the JSON log lines. */
@@ -109,17 +101,14 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
   async function sendTimes(token: string, to: number, count: number): Promise<number[]> {
     const times: number[] = []
     for (let i = 0; i < count; i++) {
-      const sent = await request(`${server.url}/user_api/single_chat/message_send`, {
-        method: 'POST',
-        token,
-        body: {
+      const sent = await clientOf(server.url)
+        .as(token)
+        .call(endpoints.singleChat.messageSend, {
           msg_id: randomUUID(),
           to_id: String(to),
           message_body: { msg_type: 1, text_msg: { content: `几点了 ${i}`, is_rich_text: false } },
-        },
-      })
-      expect(sent.json.code).toBe(0)
-      times.push(Number((sent.json.result as { send_time: number | string }).send_time))
+        })
+      times.push(Number(sent.send_time))
     }
     return times
   }
@@ -149,15 +138,16 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
       expect(at).toBeGreaterThanOrEqual(seededAt)
       expect(at).toBeLessThanOrEqual(PINNED + ranFor())
     }
-    expect(requestPids(server.output(), '/user_api/single_chat/message_send').size).toBe(2)
+    expect(requestPids(server.output(), endpoints.singleChat.messageSend.path).size).toBe(2)
   })
 
   it('prepare the database once, announce one address and share the requests', async () => {
     const out = server.output()
     expect(out.match(/Quillory is running at/g)).toHaveLength(1)
     expect(out.match(/Demo accounts/g)).toHaveLength(1)
-    const feed = `${server.url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10`
-    for (let i = 0; i < 20; i++) expect((await request(feed)).json.code).toBe(0)
+    const feed = () =>
+      clientOf(server.url).send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })
+    for (let i = 0; i < 20; i++) expect((await feed()).body.code).toBe(0)
     expect(requestPids(server.output()).size).toBe(2)
   })
 
@@ -180,15 +170,11 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     const replies = await Promise.all(
       tokens.flatMap((token) =>
         items.map((id) =>
-          request(`${server.url}/user_api/content_resources/like_add`, {
-            method: 'POST',
-            token,
-            body: { content_resources_id: id },
-          }),
+          clientOf(server.url).as(token).send(endpoints.content.likeAdd, { content_resources_id: id }),
         ),
       ),
     )
-    expect(replies.filter((r) => r.status !== 200 || r.json.code !== 0)).toEqual([])
+    expect(replies.filter((r) => r.status !== 200 || r.body.code !== 0)).toEqual([])
     expect(await likes()).toEqual(before.map((n) => n + 60))
     expect(server.output()).not.toMatch(/database is locked/)
   })
@@ -198,11 +184,9 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     const token = await createSession(createContext(db, clock, silentLog), await makeMember(db, clock))
     const [item] = await db.selectFrom('content_item').select('id').orderBy('id').limit(1).execute()
     const like = () =>
-      request(`${server.url}/user_api/content_resources/like_add`, {
-        method: 'POST',
-        token,
-        body: { content_resources_id: Number(item?.id) },
-      })
+      clientOf(server.url)
+        .as(token)
+        .send(endpoints.content.likeAdd, { content_resources_id: Number(item?.id) })
     // Connections go to the workers in turn: each sees about half of them.
     const codes: number[] = []
     for (let i = 0; i < DEFAULT_WRITE_LIMIT.perMember + 1; i++) codes.push((await like()).status)
@@ -216,8 +200,10 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     const [item] = await db.selectFrom('content_item').select('id').orderBy('id').limit(1).execute()
     // A stopped primary hands out no new connections: open them first (they go to the workers in turn).
     const agent = new http.Agent({ keepAlive: true, maxSockets: 4 })
-    const feed = `${server.url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=1`
-    await Promise.all([1, 2, 3, 4].map(() => request(feed, { agent })))
+    const kept = clientOf(server.url, agent)
+    await Promise.all(
+      [1, 2, 3, 4].map(() => kept.send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 1 })),
+    )
     const likes: { status: number; ms: number }[] = []
     process.kill(server.pid, 'SIGSTOP')
     try {
@@ -225,12 +211,9 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
         [1, 2, 3, 4].map(async () => {
           for (let i = 0; i < 9; i++) {
             const started = Date.now()
-            const reply = await request(`${server.url}/user_api/content_resources/like_add`, {
-              method: 'POST',
-              token,
-              agent,
-              body: { content_resources_id: Number(item?.id) },
-            })
+            const reply = await kept
+              .as(token)
+              .send(endpoints.content.likeAdd, { content_resources_id: Number(item?.id) })
             likes.push({ status: reply.status, ms: Date.now() - started })
           }
         }),
@@ -252,31 +235,29 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     const [sender, receiver] = [await makeMember(db, clock), await makeMember(db, clock)]
     const senderToken = await createSession(ctx, sender)
     const receiverToken = await createSession(ctx, receiver)
-    const url = `${server.url.replace('http', 'ws')}/user_api/basic/ws?token=${receiverToken}`
+    const url = `${server.url.replace('http', 'ws')}${SOCKET_PATH}?token=${receiverToken}`
     // Connections go to the workers in turn: four sockets land on both.
     const devices = [1, 2, 3, 4].map(() => new WsClient(url))
     await Promise.all(devices.map((d) => d.opened))
     for (const d of devices) await d.settle()
     const counts = new Set<number>()
     for (let i = 0; i < 10; i++) {
-      const stats = await request(`${server.url}/user_api/basic/ws_stats?member_id=${receiver}`)
-      counts.add((stats.json.result as { connections: number }).connections)
+      const stats = await clientOf(server.url).call(endpoints.basic.wsStats, { member_id: String(receiver) })
+      counts.add(stats.connections)
     }
     // Each worker answers with its own count: neither holds none (nor all four).
     for (const n of counts) expect(n === 0 || n === 4).toBe(false)
 
-    const sent = await request(`${server.url}/user_api/single_chat/message_send`, {
-      method: 'POST',
-      token: senderToken,
-      body: {
+    const sent = await clientOf(server.url)
+      .as(senderToken)
+      .send(endpoints.singleChat.messageSend, {
         msg_id: 'workers-push-1',
         to_id: String(receiver),
         message_body: { msg_type: 1, text_msg: { content: '跨进程', is_rich_text: false } },
-      },
-    })
-    expect(sent.json.code).toBe(0)
+      })
+    expect(sent.body.code).toBe(0)
     for (const d of devices)
-      expect(payloadOf(await d.next())).toEqual({ type: 'single_chat', payload: sent.json.result })
+      expect(payloadOf(await d.next())).toEqual({ type: 'single_chat', payload: sent.body.result })
     for (const d of devices) d.close()
   })
 
@@ -293,8 +274,9 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
       'the primary to replace the worker',
       30_000,
     )
-    const feed = `${server.url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=1`
-    for (let i = 0; i < 20; i++) expect((await request(feed)).json.code).toBe(0)
+    const feed = () =>
+      clientOf(server.url).send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 1 })
+    for (let i = 0; i < 20; i++) expect((await feed()).body.code).toBe(0)
     // The new worker's messages come after those written before it started, not back at the pinned start.
     for (const at of await sendTimes(token, receiver, 4)) expect(at).toBeGreaterThanOrEqual(lastBefore!)
     const pids = requestPids(server.output())

@@ -1,3 +1,4 @@
+import { SOCKET_PATH } from '@quillory/wire'
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import WebSocket from 'ws'
@@ -52,7 +53,7 @@ export class WsClient {
 /** Listens on a free port and gives the socket address. */
 export async function socketUrl(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })
-  return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/user_api/basic/ws`
+  return `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}${SOCKET_PATH}`
 }
 
 export async function until(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
