@@ -113,14 +113,10 @@ describe(`GET ${endpoints.basic.webFrameCheck.path}`, () => {
     await new Promise((resolve) => closed.close(resolve))
     const t = await testApp({ config: { frameCheckPrivate: true } })
     try {
-      const res = await t.app.inject({
-        url: `/user_api/basic/web_frame_check?url=${encodeURIComponent(`http://127.0.0.1:${port}/`)}`,
-      })
-      expect(res.json<{ result: unknown }>().result).toEqual({ frameable: null, reachable: false })
-      const ok = await t.app.inject({
-        url: `/user_api/basic/web_frame_check?url=${encodeURIComponent(`${base}/ok`)}`,
-      })
-      expect(ok.json<{ result: unknown }>().result).toEqual({ frameable: true, reachable: true })
+      const res = await t.api.send(endpoints.basic.webFrameCheck, { url: `http://127.0.0.1:${port}/` })
+      expect(res.body.result).toEqual({ frameable: null, reachable: false })
+      const ok = await t.api.send(endpoints.basic.webFrameCheck, { url: `${base}/ok` })
+      expect(ok.body.result).toEqual({ frameable: true, reachable: true })
     } finally {
       await t.close()
     }
