@@ -3,6 +3,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_LIVE_COVER } from '../src/domain/lives.js'
+import { DEFAULT_CHAT_AVATAR_KEY } from '../src/storage/built-in-objects.js'
 import { cosSignature, parseAuthorization, sameDigest } from '../src/storage/cos-signature.js'
 import { signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 import { JPEG, PNG } from './upload-fixture.js'
@@ -123,6 +124,8 @@ describe(`pictures in the cloud bucket on ${db}`, () => {
     const other = await testApp({ clock: { now: () => Date.now() }, config: t.config })
     await other.close()
     expect(puts()).toBe(1)
+    // The operators' pictures (the app's default avatar) are the bucket's own: never written there.
+    expect(bucket.seen.filter((line) => line.includes(DEFAULT_CHAT_AVATAR_KEY))).toEqual([])
   })
 
   it("takes a member's own uploads from the bucket, copies VIP pictures privately and signs them for readers", async () => {

@@ -1,5 +1,6 @@
 import { type CosCredential, endpoints, PICTURE_MAX_BYTES } from '@quillory/wire'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEFAULT_CHAT_AVATAR_KEY } from '../src/storage/built-in-objects.js'
 import { inTransaction } from '../src/lib/context.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import {
@@ -224,6 +225,13 @@ describe(`the local object store on ${db}`, () => {
     expect(served.rawPayload.equals(JPEG)).toBe(true)
     expect(served.headers['content-type']).toBe('image/jpeg')
     expect(storedFiles(t)).toHaveLength(1)
+  })
+
+  it("serves the app's default chat avatar from the operators' pictures", async () => {
+    const res = await t.app.inject({ url: DEFAULT_CHAT_AVATAR_KEY })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })
+    expect((await t.app.inject({ url: '/admin/2025/12/19/missing.png' })).statusCode).toBe(404)
   })
 
   it('serves nothing it cannot tell is a picture', async () => {

@@ -86,7 +86,8 @@ export default fp(
       for (const o of BUILT_IN_OBJECTS) {
         try {
           if (!bucket) objects.writeOwn(o.key.replace(/^\//, ''), o.body)
-          else if ((await bucket.size(o.key)) === null) await bucket.put(o.key, o.body, o.contentType)
+          else if (!o.localOnly && (await bucket.size(o.key)) === null)
+            await bucket.put(o.key, o.body, o.contentType)
         } catch (err) {
           app.log.warn({ err, key: o.key }, 'could not store a built-in picture')
         }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import type { LocalObjects } from './local-objects.js'
-import { PRIVATE_ROOT, PUBLIC_ROOT, keyProblem } from './object-keys.js'
+import { OPERATOR_ROOT, PRIVATE_ROOT, PUBLIC_ROOT, keyProblem } from './object-keys.js'
 import { verifyPictureUrl } from './picture-urls.js'
 import { sniffServable } from './sniff.js'
 
@@ -87,6 +87,9 @@ export default async function imageHost(
 
   app.get(`/${PUBLIC_ROOT}/*`, { schema: { hide: true } }, (request, reply) =>
     serve(request, reply, PUBLIC_ROOT, 'public, max-age=604800'),
+  )
+  app.get(`/${OPERATOR_ROOT}/*`, { schema: { hide: true } }, (request, reply) =>
+    serve(request, reply, OPERATOR_ROOT, 'public, max-age=604800'),
   )
   app.get(`/${PRIVATE_ROOT}/*`, { schema: { hide: true } }, (request, reply) =>
     serve(request, reply, PRIVATE_ROOT, 'private, max-age=300'),

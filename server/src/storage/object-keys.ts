@@ -7,6 +7,8 @@
 export const PUBLIC_ROOT = 'file'
 /** Pictures of paid items and certificates: only through signed addresses. */
 export const PRIVATE_ROOT = 'private'
+/** Pictures the operators put up (the app's default avatar among them): public, never written by members. */
+export const OPERATOR_ROOT = 'admin'
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp'
 
