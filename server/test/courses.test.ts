@@ -256,6 +256,30 @@ describe(`buying a course on ${dbName}`, () => {
     expect(detail.body.result).toMatchObject({ is_buy: true, total_study_count: 1 })
   })
 
+  it('lists a bought course in my services with its chapters and learners as its detail counts them', async () => {
+    // The course row's own figure is a stale copy (the demo seed's say 157): the learners are the rows.
+    await t.db
+      .updateTable('course')
+      .set({ total_study_count: 157 })
+      .where('id', '=', course.courseId)
+      .execute()
+    const buyer = await signedIn(t)
+    await buy(buyer)
+    const detail = await t.api.as(buyer).call(endpoints.course.detail, { course_id: course.courseId })
+    const mine = await t.api.as(buyer).call(endpoints.member.purchasedCourseList, { page: 1, page_size: 10 })
+    expect(mine.items).toEqual([
+      expect.objectContaining({
+        course_id: course.courseId,
+        total_lesson_count: 2,
+        total_study_count: detail.total_study_count,
+        price: 199,
+        actual_price: '199.00',
+      }),
+    ])
+    expect(detail.total_study_count).toBeGreaterThan(0)
+    expect(detail.total_study_count).not.toBe(157)
+  })
+
   it('answers a retried purchase with its first order, and charges once when two race', async () => {
     const member = await signedIn(t)
     const first = await buy(member, { client_request_id: 'tap-0001' })

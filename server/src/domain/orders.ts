@@ -17,6 +17,7 @@ import { seconds } from '../lib/clock.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
 import { AppError, badRequest, conflict, notFound } from '../lib/errors.js'
 import { fenToYuanText } from '../lib/money.js'
+import { courseRows, toCourseRecord } from './course-records.js'
 import { toMemberInfo } from './members.js'
 import { orderKind } from './order-kinds.js'
 import { priceOrder } from './pricing.js'
@@ -439,27 +440,18 @@ export async function orderDetail(
 }
 
 /**
- * The courses the member bought: completed course orders with their course, latest purchase first. Course
- * orders come from the course kind; until it is registered the list is simply empty.
+ * The courses the member bought: completed course orders with their course, latest purchase first, each
+ * course as every list shows it (chapters and learners counted from their rows, the price by the billing
+ * rule) with what the member paid. Course orders come from the course kind; until it is registered the
+ * list is simply empty.
  */
 export async function purchasedCourses(
   ctx: Ctx,
   { memberId, page }: { memberId: number; page: PageQuery },
 ): Promise<Paged<PurchasedCourse>> {
-  const rows = await ctx.db
-    .selectFrom('member_order as o')
-    .innerJoin('course as c', 'c.id', 'o.product_id')
-    .select([
-      'c.id',
-      'c.title',
-      'c.description',
-      'c.cover_image_url',
-      'c.price_cents',
-      'c.total_study_count',
-      'o.paid_at',
-      'o.created_at',
-      'o.actual_price_fen',
-    ])
+  const rows = await courseRows(ctx.db)
+    .innerJoin('member_order as o', 'o.product_id', 'c.id')
+    .select(['o.paid_at', 'o.created_at as ordered_at', 'o.actual_price_fen'])
     .where('o.member_id', '=', memberId)
     .where('o.order_type', '=', OrderType.COURSE)
     .where('o.status', '=', OrderStatus.COMPLETED)
@@ -470,13 +462,9 @@ export async function purchasedCourses(
     .execute()
   return {
     items: rows.map((r) => ({
-      course_id: Number(r.id),
-      title: r.title,
-      description: r.description,
-      cover_image_url: r.cover_image_url,
-      price: Number(r.price_cents) / 100,
-      total_study_count: Number(r.total_study_count),
-      pay_time: Number(r.paid_at ?? r.created_at) * 1000,
+      ...toCourseRecord(r),
+      total_lesson_count: Number(r.lessons),
+      pay_time: Number(r.paid_at ?? r.ordered_at) * 1000,
       actual_price: fenToYuanText(r.actual_price_fen),
     })),
   }
