@@ -7,6 +7,7 @@ import {
 } from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { recordInSummaries } from '../src/domain/chat.js'
 import type { Auth } from './content-fixture.js'
 import { signedIn, testApp, type TestApp } from './helpers.js'
 import { uploadPicture } from './upload-fixture.js'
@@ -282,6 +283,39 @@ describe('sessions and read marks', () => {
     expect(await mark()).toBe(afterSecond)
     await send(peer, me.id, text('3'))
     expect((await sessions(me))[0]!.unread_message_count).toBe(1)
+  })
+
+  it("keeps a conversation on its newest message when an older send's update lands last", async () => {
+    const me = await signedIn(t)
+    const peer = await signedIn(t, { nickname: '王五' })
+    const older = (await send(peer, me.id, text('先发'))).body.result!
+    const newer = (await send(peer, me.id, text('后发'))).body.result!
+    // Two sends at once: the older message's transaction reaches the summaries after the newer one's.
+    const conversation = await t.db
+      .selectFrom('chat_participant')
+      .select(['conversation_id', 'last_message_time_ms'])
+      .where('member_id', '=', me.id)
+      .executeTakeFirstOrThrow()
+    await recordInSummaries(t.ctx, {
+      conversationId: Number(conversation.conversation_id),
+      senderId: peer.id,
+      receiverId: me.id,
+      messageId: Number(older.single_chat_message_id),
+      sentAtMs: Number(conversation.last_message_time_ms) - 1,
+    })
+    const summaries = await t.db
+      .selectFrom('chat_participant')
+      .select(['member_id', 'last_message_id', 'unread_count'])
+      .where('conversation_id', '=', conversation.conversation_id)
+      .orderBy('member_id')
+      .execute()
+    expect(summaries.map((r) => Number(r.last_message_id))).toEqual([
+      Number(newer.single_chat_message_id),
+      Number(newer.single_chat_message_id),
+    ])
+    expect((await sessions(me))[0]).toMatchObject({ last_message_body: { text_msg: { content: '后发' } } })
+    // Every message still counts unread.
+    expect(summaries.find((r) => Number(r.member_id) === me.id)?.unread_count).toBe(3)
   })
 
   it('read-all clears everything at once, again changes nothing, and a new message after it counts 1', async () => {

@@ -156,6 +156,39 @@ export async function conversationOf(db: Db, a: number, b: number): Promise<numb
 }
 
 /**
+ * Puts a stored message into both sides' summaries and counts it unread for the receiver. A summary only
+ * moves forward: of two sends at once, the one whose (newer) message committed first keeps it, though the
+ * other's update comes later. The unread count counts every message either way.
+ */
+export async function recordInSummaries(
+  tx: Ctx,
+  m: { conversationId: number; senderId: number; receiverId: number; messageId: number; sentAtMs: number },
+): Promise<void> {
+  // Both rows in member order, so two members writing to each other at once never wait on each other.
+  for (const memberId of [m.senderId, m.receiverId].sort((x, y) => x - y)) {
+    const isReceiver = memberId === m.receiverId
+    await tx.db
+      .updateTable('chat_participant')
+      .set((eb) => {
+        const newer = eb('last_message_id', '<', m.messageId)
+        return {
+          last_message_id: eb.case().when(newer).then(m.messageId).else(eb.ref('last_message_id')).end(),
+          last_message_time_ms: eb
+            .case()
+            .when(newer)
+            .then(m.sentAtMs)
+            .else(eb.ref('last_message_time_ms'))
+            .end(),
+          ...(isReceiver ? { unread_count: eb('unread_count', '+', 1) } : {}),
+        }
+      })
+      .where('conversation_id', '=', m.conversationId)
+      .where('member_id', '=', memberId)
+      .execute()
+  }
+}
+
+/**
  * Stores a message, both sides' summaries and the receiver's unread count in one transaction, then pushes
  * it, after the commit, to the receiver's sockets and the sender's other devices. A send is unique on
  * (sender, `msg_id`): a repeat of a stored message answers it again without storing or pushing anything; the
@@ -211,20 +244,7 @@ export async function sendMessage(
       return toWireMessage(earlier)
     }
     const id = Number(inserted.id)
-    // Both rows in member order, so two members writing to each other at once never wait on each other.
-    for (const memberId of [senderId, receiverId].sort((x, y) => x - y)) {
-      const isReceiver = memberId === receiverId
-      await tx.db
-        .updateTable('chat_participant')
-        .set((eb) => ({
-          last_message_id: id,
-          last_message_time_ms: now,
-          ...(isReceiver ? { unread_count: eb('unread_count', '+', 1) } : {}),
-        }))
-        .where('conversation_id', '=', conversationId)
-        .where('member_id', '=', memberId)
-        .execute()
-    }
+    await recordInSummaries(tx, { conversationId, senderId, receiverId, messageId: id, sentAtMs: now })
     const message = toWireMessage(inserted)
     tx.afterCommit(() => {
       for (const to of [receiverId, senderId]) {
