@@ -87,6 +87,12 @@ describe('identity verification', () => {
       .poll(stateAfterReload, { timeout: 15000, interval: 1000 })
       .toBe('已通过「我拥有投顾资格证」认证')
     await screenshot(page, 'approved')
+    // The approved kind stays closed; another kind can still be applied for.
+    const choiceAgain = pageOf(page, CHOICE)
+    await choiceAgain.locator('.identity-kind', { hasText: '我拥有投顾资格证' }).click()
+    expect(await topRoute(page)).toBe(CHOICE)
+    await choiceAgain.locator('.identity-kind', { hasText: '我拥有一般证券从业资格证' }).click()
+    await expect.poll(() => topRoute(page)).toBe(FORM)
     expect(pageErrors).toEqual([])
   })
 })

@@ -123,7 +123,13 @@ describe(`identity verification on ${db}`, () => {
     expect(approved).toEqual([member.id])
     const info = await t.api.as(member).send(endpoints.identity.info)
     expect(info.body.result?.application?.status).toBe(IdentityStatus.APPROVED)
-    expect((await submit(form())).body.message).toBe('您已通过身份认证')
+    expect((await submit(form())).body.message).toBe('您已通过该类身份认证')
+    // Another kind is open to the approved member.
+    const securities = form({
+      auth_type: AuthType.SECURITIES,
+      certificate_image_urls: [await uploadPicture(t, member)],
+    })
+    expect((await submit(securities)).status).toBe(200)
 
     const other = await signedIn(t)
     const picture = await uploadPicture(t, other)

@@ -13,6 +13,21 @@ export type IdentityStatus = (typeof IdentityStatus)[keyof typeof IdentityStatus
 /** Longest real name, in characters after trimming. */
 export const REAL_NAME_MAX_LENGTH = 30
 
+const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECK_DIGITS = '10X98765432'
+
+/**
+ * Whether `text` is an identity number: 15 digits (the old form, which has no check digit), or 17 digits
+ * and the check digit they give (ISO 7064 MOD 11-2; "X" in either case for 10).
+ */
+export function isIdNumber(text: string): boolean {
+  if (!ID_NUMBER.test(text)) return false
+  if (text.length === 15) return true
+  const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0)
+  return CHECK_DIGITS[sum % 11] === (text[17] as string).toUpperCase()
+}
+
 /** Body of POST /user_api/member/identity_auth_submit. Texts as typed; the server checks them again. */
 export const IdentitySubmitBodySchema = Type.Object({
   auth_type: Type.Integer({

@@ -4,6 +4,7 @@ import {
   IdentityStatus,
   MAX_PICTURES,
   REAL_NAME_MAX_LENGTH,
+  isIdNumber,
   type IdentityApplication,
   type IdentitySubmitBody,
 } from '@quillory/wire'
@@ -23,19 +24,7 @@ declare module '../lib/context.js' {
 
 const ID_NUMBER = /^(\d{15}|\d{17}[\dXx])$/
 const PHONE = /^1[3-9]\d{9}$/
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_DIGITS = '10X98765432'
-
-/**
- * Whether `text` is an identity number: 15 digits (the old form, which has no check digit), or 17 digits
- * and the check digit they give (ISO 7064 MOD 11-2; "X" in either case for 10).
- */
-export function isIdNumber(text: string): boolean {
-  if (!ID_NUMBER.test(text)) return false
-  if (text.length === 15) return true
-  const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0)
-  return CHECK_DIGITS[sum % 11] === (text[17] as string).toUpperCase()
-}
+export { isIdNumber }
 
 /** The identity number as members are shown it: the first 3 and last 4 characters. */
 export function maskIdNumber(text: string): string {
@@ -98,7 +87,7 @@ export async function identityApplication(
 /**
  * Stores `memberId`'s application, pending review: the form's checks again (texts as typed for the
  * formats, as the form does), the identity number's check digit, the member's own certificate pictures
- * copied to the private area. Refused while one is pending or once one was approved.
+ * copied to the private area. Refused while one is pending, and for a kind already approved.
  */
 export async function submitIdentity(
   ctx: Ctx,
@@ -120,7 +109,16 @@ export async function submitIdentity(
 
   const before = await latest(ctx, memberId)
   if (before?.status === IdentityStatus.PENDING) throw conflict(PENDING_MESSAGE)
-  if (before?.status === IdentityStatus.APPROVED) throw conflict('您已通过身份认证')
+  // An approved kind is held for good; another kind may still be applied for.
+  const held = await ctx.db
+    .selectFrom('identity_application')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('auth_type', '=', body.auth_type)
+    .where('status', '=', IdentityStatus.APPROVED)
+    .limit(1)
+    .executeTakeFirst()
+  if (held) throw conflict('您已通过该类身份认证')
 
   const number = body.certificate_number.toUpperCase()
   return inTransaction(ctx, async (tx) => {

@@ -35,6 +35,8 @@ describe('identity application rules', () => {
     [{ idNumber: '1101051949123100' }, '身份证号格式不正确'],
     [{ idNumber: '11010519491231002Y' }, '身份证号格式不正确'],
     [{ idNumber: '11010519491231002x' }, null],
+    // The check digit of 11010519491231002 is X: a 1 there is a typing slip, caught before the modal.
+    [{ idNumber: '110105194912310021' }, '身份证号校验不通过，请检查后重新输入'],
     [{ idNumber: '110105491231002' }, null],
     [{ phone: '' }, '请输入手机号码'],
     [{ phone: '23912345678' }, '手机号格式不正确'],
@@ -57,13 +59,14 @@ describe('identity application rules', () => {
     [
       IdentityStatus.PENDING,
       '',
-      { tone: 'pending', blocksNew: true, text: '「我拥有投顾资格证」认证审核中，请耐心等待' },
+      { tone: 'pending', blocks: [1, 2, 3], text: '「我拥有投顾资格证」认证审核中，请耐心等待' },
     ],
-    [IdentityStatus.APPROVED, '', { tone: 'approved', blocksNew: true }],
+    // An approved kind keeps only itself closed.
+    [IdentityStatus.APPROVED, '', { tone: 'approved', blocks: [2] }],
     [
       IdentityStatus.REJECTED,
       '照片不清晰',
-      { tone: 'rejected', blocksNew: false, text: '上次认证未通过：照片不清晰，可重新提交' },
+      { tone: 'rejected', blocks: [], text: '上次认证未通过：照片不清晰，可重新提交' },
     ],
   ])('shows an application of status %i', (status, reason, state) => {
     const application = {

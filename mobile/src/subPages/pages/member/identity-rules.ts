@@ -2,6 +2,7 @@ import {
   AuthType,
   IdentityStatus,
   type IdentityApplication,
+  isIdNumber,
   type InputOf,
   type endpoints,
 } from '@quillory/wire'
@@ -55,6 +56,8 @@ export function identityProblem(form: IdentityForm): string | null {
   if (form.realName.trim() === '') return '请输入真实姓名'
   if (form.idNumber.trim() === '') return '请输入身份证号'
   if (!ID_NUMBER.test(form.idNumber)) return '身份证号格式不正确'
+  // Before the confirm modal: the server refuses a wrong check digit with the same words.
+  if (!isIdNumber(form.idNumber)) return '身份证号校验不通过，请检查后重新输入'
   if (form.phone.trim() === '') return '请输入手机号码'
   if (!PHONE.test(form.phone)) return '手机号格式不正确'
   if (form.pictures.length === 0) return '请上传证件清晰图片'
@@ -72,16 +75,23 @@ export function identityRecord(form: IdentityForm): IdentityRecord {
   }
 }
 
-/** The state line of the member's latest application; null when there is none. */
+/**
+ * The state line of the member's latest application, and the kinds it keeps the member from applying for
+ * (all while one is pending; its own once approved, the others stay open); null when there is none.
+ */
 export function applicationState(
   application: IdentityApplication | null | undefined,
-): { text: string; tone: 'pending' | 'approved' | 'rejected'; blocksNew: boolean } | null {
+): { text: string; tone: 'pending' | 'approved' | 'rejected'; blocks: readonly number[] } | null {
   if (!application) return null
   const kind = AUTH_KINDS.find((k) => k.authType === application.auth_type)?.title ?? ''
   if (application.status === IdentityStatus.PENDING)
-    return { text: `「${kind}」认证审核中，请耐心等待`, tone: 'pending', blocksNew: true }
+    return {
+      text: `「${kind}」认证审核中，请耐心等待`,
+      tone: 'pending',
+      blocks: AUTH_KINDS.map((k) => k.authType),
+    }
   if (application.status === IdentityStatus.APPROVED)
-    return { text: `已通过「${kind}」认证`, tone: 'approved', blocksNew: true }
+    return { text: `已通过「${kind}」认证`, tone: 'approved', blocks: [application.auth_type] }
   const reason = application.reject_reason ? `：${application.reject_reason}` : ''
-  return { text: `上次认证未通过${reason}，可重新提交`, tone: 'rejected', blocksNew: false }
+  return { text: `上次认证未通过${reason}，可重新提交`, tone: 'rejected', blocks: [] }
 }
