@@ -115,6 +115,16 @@ describe('purchase notices', () => {
     expect((await post(me, endpoints.purchaseNotice.readAll)).body.code).toBe(0)
     expect((await purchaseList(me)).map((n) => n.is_read)).toEqual([true, true, true])
   })
+
+  it('are listed newest first by their time, not by the order they were stored in', async () => {
+    const me = await signedIn(t)
+    const at = (hoursAgo: number) => ({ ...t.app.ctx, clock: { now: () => clock.now() - hoursAgo * HOUR } })
+    // Written out of time order, as a back-filled order or the demo seed's past orders are.
+    await recordPurchaseNotice(at(1), order(me.id, 601))
+    await recordPurchaseNotice(at(30), order(me.id, 602))
+    await recordPurchaseNotice(at(5), order(me.id, 603))
+    expect((await purchaseList(me)).map((n) => n.order_no)).toEqual(['Q2026601', 'Q2026603', 'Q2026602'])
+  })
 })
 
 describe('a purchase', () => {

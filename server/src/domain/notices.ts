@@ -214,6 +214,8 @@ export async function listPurchaseNotices(
     .selectFrom('purchase_notice')
     .selectAll()
     .where('member_id', '=', memberId)
+    // Newest first by when it happened: a notice written later may be of an earlier purchase.
+    .orderBy('notice_time_ms', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)

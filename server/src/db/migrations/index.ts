@@ -20,6 +20,7 @@ import * as m052 from './052-course-purchases.js'
 import * as m060 from './060-messages.js'
 import * as m061 from './061-official-account.js'
 import * as m062 from './062-member-notices.js'
+import * as m063 from './063-purchase-notice-time.js'
 import * as m070 from './070-points.js'
 import * as m071 from './071-activities.js'
 import * as m072 from './072-tools.js'
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '060-messages': m060,
   '061-official-account': m061,
   '062-member-notices': m062,
+  '063-purchase-notice-time': m063,
   '070-points': m070,
   '071-activities': m071,
   '072-tools': m072,
