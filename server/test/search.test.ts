@@ -189,6 +189,9 @@ describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     ['a keyword, but never across title and body', '存储芯片', [], ['chips'], []],
     ['a stock tag by its name', '茅台', ['liquor'], [], []],
     ['a stock tag by its code', '600519', ['liquor'], [], []],
+    ['a stock tag by its code as the publish form writes it', 'SH600519', ['liquor'], [], []],
+    ['a stock tag by its code in lower case, blanks around it', ' sh600519 ', ['liquor'], [], []],
+    ['a stock tag by its code with the market after it', '600519.SH', ['liquor'], [], []],
     ["a locked item's stock tag: not at all", '五粮液', [], [], []],
     ['nothing', '鲸鱼', [], [], []],
   ])('finds %s', async (_name, keyword, dynamics, articles, courses) => {

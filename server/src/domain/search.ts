@@ -27,6 +27,18 @@ export function normalizeSearchText(text: string): string {
   return text.toLowerCase().replace(/\s+/g, ' ').trim()
 }
 
+// A stock code as the publish form describes it (SH600519) or with its market after it (600519.SH).
+const MARKET_CODE = /^(?:(?:sh|sz|bj)(\d{6})|(\d{6})\.(?:sh|sz|bj))$/
+
+/**
+ * What a normalised keyword is looked up as: a stock code with its market is its six digits, which every
+ * item tagged or mentioning that stock holds however it wrote the code (the digits are one market's).
+ */
+export function searchKeyword(keyword: string): string {
+  const code = MARKET_CODE.exec(keyword)
+  return code ? (code[1] ?? code[2] ?? keyword) : keyword
+}
+
 // SQLite's index (an FTS5 table) holds one token per character: the item's kind, that character and the
 // two after it in its part (END past the part's end), as "g", one base-36 digit and three codes of four
 // base-36 digits. A keyword of three characters is the one token it spells; a keyword of one or two

@@ -8,7 +8,7 @@ import {
 import type { Ctx } from '../../lib/context.js'
 import { badRequest } from '../../lib/errors.js'
 import { nextTurn } from '../../lib/turns.js'
-import { normalizeSearchText, searchContentIds, searchCourses } from '../search.js'
+import { normalizeSearchText, searchContentIds, searchCourses, searchKeyword } from '../search.js'
 import { cardsByIds } from './cards.js'
 
 /**
@@ -19,7 +19,7 @@ export async function searchContent(
   ctx: Ctx,
   { viewerId, query }: { viewerId: number | null; query: SearchQuery },
 ): Promise<SearchResult> {
-  const keyword = normalizeSearchText(query.keyword)
+  const keyword = searchKeyword(normalizeSearchText(query.keyword))
   if (!keyword) throw badRequest('请输入搜索关键词')
   if (Array.from(keyword).length > SEARCH_KEYWORD_MAX_LENGTH)
     throw badRequest(`关键词不能超过 ${SEARCH_KEYWORD_MAX_LENGTH} 个字符`)
