@@ -1,6 +1,9 @@
 import { ContentType, endpoints, ResultCode, type Endpoint, type InputOf } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pwdLogin, sendVerifyCode } from '../src/domain/accounts.js'
 import { hashGate, hashPassword } from '../src/domain/passwords.js'
+import { LIMITS } from '../src/domain/throttle.js'
+import type { Ctx } from '../src/lib/context.js'
 import { addItem } from './content-fixture.js'
 import { makeMember, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
@@ -87,14 +90,14 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
     expect(Number(kept?.n)).toBeLessThanOrEqual(10 + 50 + (tally['手机号或密码错误'] ?? 0))
   })
 
-  it('code requests for one phone: one code a minute', async () => {
+  it('code requests for one phone: exactly one code sent, the rest refused by the once-a-minute rule', async () => {
     const target = phone()
     const tally = await burst(PARALLEL, () =>
       post(endpoints.auth.sendVerifyCode, { phone_number: target }, address()),
     )
-    expect(tally.ok ?? 0).toBeLessThanOrEqual(1)
+    expect(tally).toEqual({ ok: 1, '获取验证码太频繁，请稍后再试': PARALLEL - 1 })
     const codes = await t.db.selectFrom('sms_code').select('id').where('phone', '=', target).execute()
-    expect(codes.length).toBe(tally.ok ?? 0)
+    expect(codes).toHaveLength(1)
   })
 
   it('code requests for many phones from one address: twenty an hour', async () => {
@@ -132,5 +135,82 @@ describe(`limits under ${PARALLEL} parallel requests on ${usingPostgres ? 'Postg
       .executeTakeFirst()
     expect(stored).toHaveLength(10)
     expect(Number(counter?.comment_count)).toBe(10)
+  })
+})
+
+// A refused attempt is answered from reads alone: a flood of them costs no commit (on SQLite each
+// commit syncs the disk on the event loop, holding up every other request, the app's files included).
+describe(`refusals on ${usingPostgres ? 'PostgreSQL' : 'SQLite'} write nothing`, () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ config: { demoMode: true, throttle: true } })
+  })
+  afterAll(() => t.close())
+
+  const guess = (ctx: Ctx, target: string, from: string) =>
+    pwdLogin(ctx, { phone: target, password: 'wrong-guess', address: from })
+  const askCode = (ctx: Ctx, target: string, from: string) =>
+    sendVerifyCode(ctx, { sms: t.app.sms, phone: target, address: from })
+  const failures = async (n: number, target: () => string, from: () => string) => {
+    for (let i = 0; i < n; i++) await guess(t.ctx, target(), from()).catch(() => undefined)
+  }
+
+  /** Holds every place of the hash gate (running and waiting) until the returned function is called. */
+  function fillHashGate() {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const runs = Array.from({ length: hashGate.running + hashGate.waiting }, () => hashGate.run(() => held))
+    return async () => {
+      release()
+      await Promise.all(runs)
+    }
+  }
+
+  it.each([
+    [
+      'a sign-in from an address past its failed sign-ins',
+      '登录失败次数过多，请15分钟后再试',
+      (target: string, from: string) => failures(LIMITS.loginFailPerAddress[0]!.max, phone, () => from),
+      guess,
+    ],
+    [
+      'a sign-in to a phone past its failed sign-ins',
+      '登录失败次数过多，请15分钟后再试',
+      (target: string) => failures(LIMITS.loginFailPerPhone[0]!.max, () => target, address),
+      guess,
+    ],
+    [
+      'a second code within the minute',
+      '获取验证码太频繁，请稍后再试',
+      (target: string) => askCode(t.ctx, target, address()),
+      askCode,
+    ],
+  ] as const)('%s', async (_case, message, arrange, attempt) => {
+    const target = phone()
+    const from = address()
+    await arrange(target, from)
+    const kinds: string[] = []
+    const db = t.db.withPlugin({
+      transformQuery: ({ node }) => (kinds.push(node.kind), node),
+      transformResult: async ({ result }) => result,
+    })
+    await expect(attempt({ ...t.ctx, db }, target, from)).rejects.toThrow(message)
+    expect(kinds.length).toBeGreaterThan(0)
+    expect(kinds.filter((k) => k !== 'SelectQueryNode')).toEqual([])
+  })
+
+  it('a sign-in that finds no room to hash', async () => {
+    const release = fillHashGate()
+    const kinds: string[] = []
+    const db = t.db.withPlugin({
+      transformQuery: ({ node }) => (kinds.push(node.kind), node),
+      transformResult: async ({ result }) => result,
+    })
+    try {
+      await expect(guess({ ...t.ctx, db }, phone(), address())).rejects.toThrow('登录的人太多了，请稍后再试')
+    } finally {
+      await release()
+    }
+    expect(kinds).toEqual([])
   })
 })

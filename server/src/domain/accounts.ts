@@ -4,7 +4,7 @@ import { inTransaction, type Ctx } from '../lib/context.js'
 import { badRequest, conflict, tooManyRequests } from '../lib/errors.js'
 import type { SmsProvider } from '../sms/provider.js'
 import { createMember, findMember, toMemberInfo } from './members.js'
-import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords.js'
+import { DUMMY_HASH, hashGate, hashPassword, verifyPassword } from './passwords.js'
 import { createSession, revokeMemberSessions } from './sessions.js'
 import { newSmsCode, requireSmsCode, storeSmsCode } from './sms.js'
 import { clearBucket, LIMITS, releaseEvents, take } from './throttle.js'
@@ -114,6 +114,9 @@ export async function pwdLogin(
   { phone, password, address }: { phone: string; password: string; address: string },
 ): Promise<LoginResult> {
   checkPhone(phone)
+  // A sign-in that would find no room to hash is refused before its attempt is counted: a burst costs
+  // no writes for the attempts it cannot serve.
+  hashGate.refuseWhenFull()
   const reserved = await take(ctx, [
     { bucket: bucket.failAddress(address), limits: LIMITS.loginFailPerAddress },
     { bucket: bucket.failPhone(phone), limits: LIMITS.loginFailPerPhone },

@@ -23,9 +23,19 @@ export class HashGate {
     readonly waiting = 32,
   ) {}
 
+  /** True when a hash asked for now would be refused. */
+  get full(): boolean {
+    return this.active >= this.running && this.queue.length >= this.waiting
+  }
+
+  /** Refuses at once, as `run` would, when the gate is full. */
+  refuseWhenFull(): void {
+    if (this.full) throw tooManyRequests('登录的人太多了，请稍后再试')
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) throw tooManyRequests('登录的人太多了，请稍后再试')
+      this.refuseWhenFull()
       await new Promise<void>((resolve) => this.queue.push(resolve))
     } else {
       this.active += 1

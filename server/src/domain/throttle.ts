@@ -1,4 +1,6 @@
-import type { Ctx } from '../lib/context.js'
+import { sql } from 'kysely'
+import { isPostgres } from '../db/database.js'
+import { inTransaction, type Ctx } from '../lib/context.js'
 
 /** At most `max` events per `windowMs` in one bucket. */
 export interface Limit {
@@ -24,7 +26,7 @@ export const LIMITS = {
   loginFailPerAddress: [{ max: 50, windowMs: 15 * MINUTE }],
 } satisfies Record<string, Limit[]>
 
-// Rows older than the longest window count for nothing; every insert prunes them, of every bucket.
+// Rows older than the longest window count for nothing; every allowed event prunes them, of every bucket.
 const KEEP_MS = DAY
 
 /** Events of `bucket` within the last `windowMs`. */
@@ -52,21 +54,6 @@ export async function isLimited(
   return false
 }
 
-/** Counts one event of the bucket; returns its id so a caller can take it back. */
-export async function recordEvent(ctx: Ctx, bucket: string): Promise<number> {
-  const now = ctx.clock.now()
-  await ctx.db
-    .deleteFrom('rate_event')
-    .where('at_ms', '<=', now - KEEP_MS)
-    .execute()
-  const row = await ctx.db
-    .insertInto('rate_event')
-    .values({ bucket, at_ms: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
-}
-
 export async function releaseEvents(ctx: Ctx, ids: number[]): Promise<void> {
   if (ids.length > 0) await ctx.db.deleteFrom('rate_event').where('id', 'in', ids).execute()
 }
@@ -75,24 +62,37 @@ export async function clearBucket(ctx: Ctx, bucket: string): Promise<void> {
   await ctx.db.deleteFrom('rate_event').where('bucket', '=', bucket).execute()
 }
 
+/** The first key of the throttle's PostgreSQL advisory locks (the second is the bucket's hash). */
+const BUCKET_LOCK = 4_801_120
+
 /**
- * Takes one event from every bucket, or none: the event is recorded first and counted after, so two
- * instances racing for the last slot both see each other (at worst both are refused, never both let
- * through). Returns the recorded ids on success, null when a limit is reached.
+ * Takes one event from every bucket, or none. The counts and the records happen one take at a time per
+ * bucket (a PostgreSQL advisory lock on each bucket, in name order; SQLite's write lock), so N requests
+ * racing for the last slots get exactly the slots there are: 30 code requests at once for one phone send
+ * one code. A bucket already at its limit is refused by reads alone, before any lock or write, so a flood
+ * of refused attempts costs no commit (on SQLite each commit syncs to disk on the event loop).
+ * Returns the recorded ids on success, null when a limit is reached.
  */
 export async function take(
   ctx: Ctx,
   buckets: { bucket: string; limits: Limit[] }[],
 ): Promise<number[] | null> {
-  const ids: number[] = []
-  for (const { bucket, limits } of buckets) {
-    ids.push(await recordEvent(ctx, bucket))
-    for (const limit of limits) {
-      if ((await countRecent(ctx, { bucket, windowMs: limit.windowMs })) > limit.max) {
-        await releaseEvents(ctx, ids)
-        return null
-      }
-    }
-  }
-  return ids
+  for (const b of buckets) if (await isLimited(ctx, b)) return null
+  return inTransaction(ctx, async (tx) => {
+    if (isPostgres(tx.db))
+      for (const bucket of [...new Set(buckets.map((b) => b.bucket))].sort())
+        await sql`SELECT pg_advisory_xact_lock(${BUCKET_LOCK}, hashtext(${bucket}))`.execute(tx.db)
+    for (const b of buckets) if (await isLimited(tx, b)) return null
+    const now = tx.clock.now()
+    await tx.db
+      .deleteFrom('rate_event')
+      .where('at_ms', '<=', now - KEEP_MS)
+      .execute()
+    const rows = await tx.db
+      .insertInto('rate_event')
+      .values(buckets.map(({ bucket }) => ({ bucket, at_ms: now })))
+      .returning('id')
+      .execute()
+    return rows.map((r) => Number(r.id))
+  })
 }
