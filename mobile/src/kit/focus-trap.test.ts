@@ -13,8 +13,10 @@ function button(text: string, parent: HTMLElement = document.body): HTMLButtonEl
   return b
 }
 
+// The first toast or dialog loads its view lazily, which on a busy machine takes a while: wait up to 10 s.
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  const end = Date.now() + 10_000
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10))
   expect(check()).toBe(true)
 }
 
