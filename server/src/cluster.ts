@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { randomBytes } from 'node:crypto'
 import type { Config } from './config.js'
 import { openDb } from './db/database.js'
+import { holdRunningLock } from './db/startup-lock.js'
 import type { Clock } from './lib/clock.js'
 import { isThrottleAsk, ThrottleCounts } from './lib/primary-throttle.js'
 import { clockLines, dbOptions, prepareDatabase } from './startup.js'
@@ -37,6 +38,8 @@ export async function runPrimary(config: Config, clock: Clock): Promise<void> {
   } finally {
     await db.destroy()
   }
+  // Tells a restore that the database is in use (released when the process ends).
+  await holdRunningLock(options)
 
   // Every worker must sign private picture addresses with the same key, or one would refuse another's.
   // Only demo mode starts without one (the settings refuse it otherwise): the workers share a random key.

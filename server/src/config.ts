@@ -250,6 +250,9 @@ function port(value: string | undefined): number {
   return n
 }
 
+/** DATA_DIR, resolved from the working directory (the backup tool reads it without the other settings). */
+export const dataDirOf = (env: NodeJS.ProcessEnv = process.env) => path.resolve(env.DATA_DIR || 'data')
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production'
   const demoMode = flag(env.DEMO_MODE, !production)
@@ -277,7 +280,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: port(env.PORT),
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    dataDir: dataDirOf(env),
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE),
     workers: workers(env.WORKERS),

@@ -4,6 +4,7 @@ import { buildApp } from './app.js'
 import { EXIT_PORT_IN_USE, portInUse, runPrimary } from './cluster.js'
 import { loadConfig, type Config } from './config.js'
 import { openDb } from './db/database.js'
+import { holdRunningLock } from './db/startup-lock.js'
 import { clockLines, dbOptions, prepareDatabase, serverClock } from './startup.js'
 
 let config: Config
@@ -31,6 +32,8 @@ if (cluster.isPrimary && config.workers > 1) {
     for (const line of clockLines(config)) console.log(line)
     for (const line of await prepareDatabase(db, options, config, { clock })) console.log(line)
   }
+  // Tells a restore that the database is in use (released when the process ends).
+  await holdRunningLock(options)
   const app = await buildApp({ config, db, clock })
   said.log = app.log
   try {

@@ -7,11 +7,14 @@ import { withStartupLock } from './db/startup-lock.js'
 import { clockFrom, systemClock, type Clock } from './lib/clock.js'
 import { seedDemo } from './seed/index.js'
 
+/** The SQLite database in the data folder. */
+export const sqliteFileIn = (dataDir: string) => path.join(dataDir, 'quillory.db')
+
 /** How the server's settings name its database. */
 export function dbOptions(config: Config): DbOptions {
   return {
     databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'quillory.db'),
+    sqliteFile: sqliteFileIn(config.dataDir),
     poolSize: config.databasePoolSize,
     sqliteSynchronous: config.sqliteSynchronous,
   }

@@ -26,7 +26,7 @@ export async function withStartupLock<T>(
   const file = options.sqliteFile ?? ':memory:'
   // An in-memory database belongs to its one connection: nobody to race with.
   if (file === ':memory:') return fn()
-  return withSqliteLock(`${file}.startup-lock`, fn, lockOptions)
+  return withSqliteLock(lockFileOf(file), fn, lockOptions)
 }
 
 async function withPgLock<T>(options: DbOptions, fn: () => Promise<T>): Promise<T> {
@@ -57,7 +57,8 @@ async function withSqliteLock<T>(lockFile: string, fn: () => Promise<T>, o: Star
     const deadline = Date.now() + (o.timeoutMs ?? 120_000)
     for (;;) {
       try {
-        lock.exec('begin exclusive')
+        // RESERVED: one start-up at a time, beside the SHARED locks of running servers (holdRunningLock).
+        lock.exec('begin immediate')
         break
       } catch (err) {
         if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
@@ -75,3 +76,36 @@ async function withSqliteLock<T>(lockFile: string, fn: () => Promise<T>, o: Star
     lock.close()
   }
 }
+
+/** The lock file beside an SQLite database (`quillory.db.startup-lock`). */
+export const lockFileOf = (sqliteFile: string) => `${sqliteFile}.startup-lock`
+
+/**
+ * A running server holds a SHARED lock on the start-up lock file for as long as it runs (each process of a
+ * cluster its own), so a restore, which needs the file EXCLUSIVE, can tell that the database is in use.
+ * Start-ups (RESERVED) are not held up by it. Returns the way to let go; nothing to hold on PostgreSQL.
+ */
+export async function holdRunningLock(options: DbOptions): Promise<() => void> {
+  const file = options.sqliteFile ?? ':memory:'
+  if (options.databaseUrl || file === ':memory:') return () => undefined
+  const { default: SQLite } = await import('better-sqlite3')
+  const lock = new SQLite(lockFileOf(file))
+  lock.pragma('busy_timeout = 5000')
+  // SQLite takes no lock to read an empty file: give it one table, once (a read after that).
+  const empty = lock.prepare("select count(*) as n from sqlite_master where name = 'running'").get() as {
+    n: number
+  }
+  if (empty.n === 0) lock.exec('create table if not exists running (pid integer)')
+  // A read inside an open transaction keeps the SHARED lock until the transaction ends.
+  lock.exec('begin')
+  lock.prepare('select count(*) from sqlite_master').get()
+  // Kept reachable: a connection the collector takes is closed, and its lock with it.
+  held.add(lock)
+  return () => {
+    held.delete(lock)
+    lock.exec('rollback')
+    lock.close()
+  }
+}
+
+const held = new Set<object>()
