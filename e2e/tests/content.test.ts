@@ -276,4 +276,50 @@ describe('content', () => {
     await screenshot(page, 'history')
     expect(pageErrors).toEqual([])
   })
+
+  it('says it is searching while the reply is on its way, and shows a refusal in its own words', async () => {
+    const { page, pageErrors } = await phone()
+    // The first search is held back; the second is refused as the server refuses when too many search.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let searches = 0
+    await page.route(
+      (url) => url.pathname === '/user_api/home/search',
+      async (route) => {
+        searches++
+        if (searches === 1) {
+          const reply = await route.fetch()
+          await held
+          await route.fulfill({ response: reply })
+        } else {
+          await route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 40029, message: '搜索的人太多了，请稍后再试', result: null }),
+          })
+        }
+      },
+    )
+    await openApp(page, '/pages/search/index')
+    const search = pageOf(page, 'pages/search/index')
+    const field = search.getByPlaceholder('搜索股票、基金、资讯')
+    await field.fill('新能源')
+    await field.press('Enter')
+    await expect.poll(() => search.getByText('搜索中...').isVisible()).toBe(true)
+    expect(await search.getByText('未找到相关内容').count()).toBe(0)
+    await screenshot(page, 'searching')
+    release()
+    await expect
+      .poll(() => search.locator('.dynamic-item, .article-item, .course-item').count())
+      .toBeGreaterThan(0)
+
+    await field.fill('白酒')
+    await field.press('Enter')
+    await expect.poll(() => page.locator('.van-toast__text').innerText()).toBe('搜索的人太多了，请稍后再试')
+    // One toast for the one failure, in the server's words.
+    expect(await page.getByText('搜索失败，请重试').count()).toBe(0)
+    expect(await search.getByText('搜索中...').count()).toBe(0)
+    await screenshot(page, 'refused')
+    expect(pageErrors).toEqual([])
+  })
 })

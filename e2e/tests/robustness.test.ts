@@ -2,7 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, pageOf, scrollerOf, topRoute } from '../harness/app.js'
+import { openApp, pageOf, scrollerOf, stack, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
 
@@ -169,6 +169,20 @@ describe('what members meet off the happy path', () => {
     await screenshot(page, 'locked details')
     await details.locator('.card-lock').click()
     await waitForTop(page, AUTH)
+
+    // Signed in there, the member is back on that item, not on the home tab.
+    const auth = pageOf(page, AUTH)
+    await auth.getByRole('button', { name: '账号登录' }).click()
+    await auth.getByPlaceholder('请输入手机号码').fill(READER.phone_number)
+    await auth.getByPlaceholder('请输入密码').fill(READER.password)
+    await auth.locator('.auth-agreement [role="checkbox"]').click()
+    await auth.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForTop(page, DETAILS)
+    expect((await stack(page)).map((p) => [p.route, p.query.id])).toEqual([
+      [HOME, undefined],
+      [DETAILS, String(locked.content_resources_id)],
+    ])
+    await screenshot(page, 'back on the locked item')
   })
 })
 
