@@ -4,10 +4,12 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pageOf } from '../harness/app.js'
-import { screenshot, useBrowser } from '../harness/browser.js'
+import { PHONE, screenshot, useBrowser } from '../harness/browser.js'
 import { ROOT, useServer } from '../harness/server.js'
 
-const server = useServer()
+// Half past one in the night, China time: the news of the first screen span two days, so the day heading
+// between them is on screen and scanned with the rest.
+const server = useServer({ time: '2026-06-17T01:30:00+08:00' })
 const phone = useBrowser(server)
 
 /** The maintained axe-core build, injected into each page. */
@@ -79,6 +81,11 @@ const ROUTE_QUERIES: Record<string, (s: Seeded, base: string) => string> = {
     `?memberId=${s.expertId}&name=${encodeURIComponent(s.expertName)}`,
   'subPages/pages/message/private_message': () => '',
   'subPages/pages/message/private_chat': (s) => `?from_id=${s.expertId}`,
+}
+
+/** What a route must show on its first screen for its scan to count: parts that appear only sometimes. */
+const MUST_SHOW: Record<string, string> = {
+  'pages/resources/news': '.news-day-break',
 }
 
 /** The route paths of the app's route table, read from its source. */
@@ -422,6 +429,14 @@ describe('accessibility', () => {
       const table: string[] = []
       for (const [route, query] of Object.entries(ROUTE_QUERIES)) {
         await openRoute(page, route, query(ids, server().url))
+        const part = MUST_SHOW[route]
+        if (part) {
+          const box = await page.locator(part).first().boundingBox({ timeout: 5000 })
+          expect(
+            box && box.y + box.height <= PHONE.height,
+            `${route} shows ${part} on its first screen`,
+          ).toBe(true)
+        }
         if (large) {
           const size = await page.evaluate(() => getComputedStyle(document.body).fontSize)
           expect(size, 'large text is on').toBe('20px')
