@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as kit from '@/kit'
 import type { ChosenFile } from '@/kit'
+import { ApiError } from '@/utils/api-client'
 import { uploadToCos } from '@/utils/cos-upload'
 import ImageUpload from './image-upload.vue'
 import { tileLength } from './image-upload'
@@ -89,6 +90,15 @@ describe('image-upload', () => {
     await flushPromises()
     expect(w.emitted('update:modelValue')).toHaveLength(1)
     expect(kit.hideLoading).toHaveBeenCalledTimes(2)
+  })
+
+  it('says the server’s reason for a refused upload credential, once', async () => {
+    vi.mocked(uploadToCos).mockRejectedValue(new ApiError('上传太频繁，请稍后再试', 40029, 200))
+    vi.mocked(kit.chooseImage).mockResolvedValue([chosen('a.png')])
+    const w = field()
+    await addTile(w).trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['上传太频繁，请稍后再试'])
   })
 
   it('does nothing when the member cancels the chooser', async () => {

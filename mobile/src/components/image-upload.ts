@@ -1,4 +1,5 @@
 import type { ChosenFile } from '@/kit'
+import { failureMessage } from '@/utils/api-client'
 
 /** What a form's submit says while one of its pictures is still uploading. */
 export const UPLOADING_TEXT = '图片上传中，请稍候'
@@ -29,7 +30,7 @@ export interface UploadSteps {
 
 /**
  * Uploads the chosen files one after another, in order: a file above `maxSizeMb` is skipped with its own
- * message, a failed upload with "部分图片上传失败"; the others go on. Gives the keys of those that
+ * message, a failed upload with the server's reason or "部分图片上传失败"; the others go on. Gives the keys of those that
  * arrived, in order.
  */
 export async function uploadChosen(
@@ -47,7 +48,7 @@ export async function uploadChosen(
       kept.push((await steps.upload(file)).key)
     } catch (err) {
       steps.log('picture upload failed', err)
-      steps.toast('部分图片上传失败')
+      steps.toast(failureMessage(err, '部分图片上传失败'))
     }
   }
   return kept

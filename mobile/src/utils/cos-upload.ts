@@ -87,10 +87,10 @@ export class CosUploader {
 
 /**
  * Uploads one picture to object storage with fresh credentials (one credential call per file) and gives
- * its key. A failed credential call fails with the API client's rejection, which has already told the
- * member; upload failures come back unchanged for the caller to report.
+ * its key. Nothing is shown here: a failure (of the credential call or of the upload) comes back for the
+ * caller's one toast (`failureMessage(err, '上传失败')`: the server's reason, else its words).
  */
 export async function uploadToCos(file: CosUploadFile, deps: CosUploaderDeps = {}): Promise<CosUploadResult> {
-  const credentials = await api.call(endpoints.basic.cosCredential)
+  const credentials = await api.call(endpoints.basic.cosCredential, {}, { quiet: true })
   return new CosUploader(credentials, deps).upload(file)
 }

@@ -1,5 +1,6 @@
 import { MsgType } from '@quillory/wire'
 import { ChooseCancelledError, chooseImage, hideLoading, showLoading, toast, type ChosenFile } from '@/kit'
+import { failureMessage } from '@/utils/api-client'
 import { uploadToCos } from '@/utils/cos-upload'
 import { error } from '@/utils/log'
 import type { ChatCore } from './useChat'
@@ -34,7 +35,7 @@ export async function sendPicture(chat: Pick<ChatCore, 'send'>, o: SendPictureOp
       key = (await (o.upload ?? uploadToCos)(file)).key
     } catch (err) {
       error('上传图片失败', err)
-      toast('上传失败')
+      toast(failureMessage(err, '上传失败'))
       return
     }
     if (!key || !o.canSend()) return
