@@ -21,6 +21,8 @@ import liveReminders from './plugins/live-reminders.js'
 import orderExpiry from './plugins/order-expiry.js'
 import media from './plugins/media.js'
 import socketHub from './plugins/socket-hub.js'
+import health from './plugins/health.js'
+import metrics from './plugins/metrics.js'
 import throttle from './plugins/throttle.js'
 import staticApp from './plugins/static-app.js'
 import storage from './plugins/storage.js'
@@ -139,6 +141,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(auth)
   await app.register(throttle, { config })
   await app.register(socketHub, { config })
+  await app.register(metrics)
+  await app.register(health)
   await app.register(feedCache)
   await app.register(sharedCards)
   await app.register(sms)

@@ -4,6 +4,7 @@ import type { Config } from './config.js'
 import { openDb } from './db/database.js'
 import { holdRunningLock } from './db/startup-lock.js'
 import type { Clock } from './lib/clock.js'
+import { answerMetricsAsk, isMetricsAsk } from './lib/cluster-metrics.js'
 import { isThrottleAsk, ThrottleCounts } from './lib/primary-throttle.js'
 import { clockLines, dbOptions, prepareDatabase } from './startup.js'
 
@@ -72,6 +73,7 @@ export async function runPrimary(config: Config, clock: Clock): Promise<void> {
     // Workers speak to each other through here (socket pushes, cache clearing): pass each message on to
     // the others.
     worker.on('message', (message: unknown) => {
+      if (isMetricsAsk(message)) return answerMetricsAsk(worker, message)
       if (isThrottleAsk(message)) {
         if (worker.isConnected()) worker.send(throttle.answer(message))
         return

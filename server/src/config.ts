@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -113,6 +114,13 @@ export interface Config {
   liveReminderIntervalMs: number
   /** How long a pending order may be paid, seconds; then it is closed and its coupon given back. */
   orderPaySeconds: number
+  /**
+   * Who may read the Prometheus metrics at /metrics: addresses and CIDR ranges of the connecting peer
+   * (never a forwarded address). Empty: nobody, /metrics does not exist.
+   */
+  metricsAllow: string[]
+  /** On SIGTERM, how long /readyz answers 503 while requests are still served, before the server closes. */
+  shutdownDrainMs: number
 }
 
 /** Demo mode only; outside it the server does not start without SMS_CODE_SECRET. */
@@ -250,6 +258,23 @@ function port(value: string | undefined): number {
   return n
 }
 
+/** METRICS_ALLOW: comma-separated addresses and CIDR ranges (`10.0.0.0/8`, `::1`), or `loopback`. */
+export function metricsAllow(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    const [address = '', bits, more] = entry.split('/')
+    const family = isIP(address)
+    const bitsOk =
+      bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (entry !== 'loopback' && (!family || !bitsOk || more !== undefined))
+      throw new Error(`METRICS_ALLOW must list addresses or CIDR ranges, got "${entry}"`)
+  }
+  return list
+}
+
 /** DATA_DIR, resolved from the working directory (the backup tool reads it without the other settings). */
 export const dataDirOf = (env: NodeJS.ProcessEnv = process.env) => path.resolve(env.DATA_DIR || 'data')
 
@@ -332,6 +357,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaUrlTtlS: positiveInt('MEDIA_URL_TTL_S', env.MEDIA_URL_TTL_S, 4 * 3600),
     liveReminderIntervalMs: positiveInt('LIVE_REMINDER_INTERVAL_MS', env.LIVE_REMINDER_INTERVAL_MS, 15000),
     orderPaySeconds: positiveInt('ORDER_PAY_SECONDS', env.ORDER_PAY_SECONDS, 1800),
+    metricsAllow: metricsAllow(env.METRICS_ALLOW),
+    shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 0),
   }
 }
 

@@ -56,8 +56,11 @@ if (cluster.isPrimary && config.workers > 1) {
     if (closing) return
     closing = true
     app.log.info({ why }, 'shutting down')
-    app
-      .close()
+    // Balancers polling /readyz see 503 and move away while requests are still answered here.
+    app.startDraining()
+    const drain = why === 'primary gone' ? 0 : config.shutdownDrainMs
+    new Promise((resolve) => setTimeout(resolve, drain))
+      .then(() => app.close())
       .then(() => process.exit(0))
       .catch((err: unknown) => {
         app.log.error({ err }, 'shutdown failed')

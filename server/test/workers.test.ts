@@ -86,6 +86,7 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
         DATA_DIR: dataDir,
         DEMO_MODE: '1',
         LOG_LEVEL: 'info',
+        METRICS_ALLOW: 'loopback',
         DEMO_CLOCK_START: new Date(PINNED).toISOString(),
       },
     })
@@ -227,6 +228,30 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
     // Each worker counts alone to its share of the 30 a minute: never all 36 through.
     expect(likes.filter((l) => l.status === 200).length).toBeLessThanOrEqual(DEFAULT_WRITE_LIMIT.perMember)
     expect(Math.max(...likes.map((l) => l.ms))).toBeLessThan(3000)
+  })
+
+  it('answer a scrape of /metrics with the sum over both workers', async () => {
+    const scrape = () =>
+      new Promise<string>((resolve, reject) => {
+        http
+          .get(`${server.url}/metrics`, { agent: false }, (res) => {
+            let text = ''
+            res.on('data', (c: Buffer) => (text += String(c)))
+            res.on('end', () => (res.statusCode === 200 ? resolve(text) : reject(new Error(text))))
+          })
+          .on('error', reject)
+      })
+    const served = (text: string) =>
+      Number(
+        /quillory_http_request_duration_seconds_count\{endpoint="GET \/user_api\/home\/content_resources_list",status="200"\} (\d+)/.exec(
+          text,
+        )?.[1] ?? 0,
+      )
+    const before = served(await scrape())
+    for (let i = 0; i < 10; i++)
+      await clientOf(server.url).call(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 1 })
+    // Each scrape lands on either worker; both answer the same sum.
+    for (let i = 0; i < 4; i++) expect(served(await scrape())).toBe(before + 10)
   })
 
   it('pass a socket push sent through one worker on to the sockets held by the other', async () => {

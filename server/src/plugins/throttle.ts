@@ -99,6 +99,7 @@ export default fp(
           budgetMs: SHARED_BUDGET_MS,
           retryMs: SHARED_RETRY_MS,
           share: config.workers,
+          onFallback: () => app.metrics?.throttleLocalCounts.inc(),
         })
       : local
     await app.register(rateLimit, {
@@ -136,6 +137,7 @@ export default fp(
           const state = await check(request)
           if (!state.isAllowed && state.isExceeded) {
             reply.header('retry-after', String(Math.max(1, state.ttlInSeconds)))
+            app.metrics?.throttleRefusals.inc({ endpoint: name })
             throw tooManyRequests(MESSAGE)
           }
         }

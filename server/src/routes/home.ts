@@ -41,6 +41,7 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     maxWaiting: SEARCH_MAX_WAITING,
     busyMessage: '搜索的人太多了，请稍后再试',
   })
+  app.metrics?.watchQueue('search', searches)
   route(app, home.search, async (request) =>
     searches.run(() => searchContent(ctx, { viewerId: request.memberId, query: request.query })),
   )

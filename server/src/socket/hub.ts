@@ -275,6 +275,13 @@ export class SocketHub {
     for (const listener of this.trustListeners) listener(trusted)
   }
 
+  /** Resolves once Redis answers a ping on the publishing connection; rejects when it cannot. */
+  async redisAnswers(): Promise<void> {
+    if (!this.publisher) return
+    if (this.publisher.status !== 'ready') throw new Error(`redis ${this.publisher.status}`)
+    await this.publisher.ping()
+  }
+
   /** True while messages of other instances are sure to arrive (always, without Redis). */
   get subscribed(): boolean {
     return this.trusted
