@@ -189,6 +189,14 @@ describe(`publishing articles and dynamics on ${db}`, () => {
       page_size: 5,
     })
     expect(found.body.result?.article_list.map((a) => a.content_resources_id)).toContain(id)
+    // Its stock tags are found by the quotes' names, though the quotes know them by six digits only.
+    const byName = await t.api.send(endpoints.home.search, {
+      keyword: '贵州茅台',
+      tab_type: 2,
+      page: 1,
+      page_size: 5,
+    })
+    expect(byName.body.result?.article_list.map((a) => a.content_resources_id)).toContain(id)
   })
 
   // The endpoint's body limit leaves room for the longest article (some 60 KB of JSON).

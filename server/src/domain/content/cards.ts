@@ -114,7 +114,7 @@ export function cardRows(ctx: Ctx, viewerId: number | null) {
 }
 
 /** Quotes are kept by the six digits; published items name the market too ("SH600519"). */
-const quoteCode = (code: string) => code.replace(/^(SH|SZ|BJ)(?=\d{6}$)/, '')
+export const quoteCode = (code: string) => code.replace(/^(SH|SZ|BJ)(?=\d{6}$)/, '')
 
 /** The stock quotes of the codes the rows carry, by code; one query whatever their number. */
 export async function quotesOf(ctx: Ctx, rows: CardRow[]): Promise<Map<string, StockQuoteRow>> {

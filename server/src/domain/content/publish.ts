@@ -2,7 +2,7 @@ import { ContentType, VipVisible } from '@quillory/wire'
 import { seconds } from '../../lib/clock.js'
 import { inTransaction, type Ctx } from '../../lib/context.js'
 import { htmlToText, indexForSearch } from '../search.js'
-import type { BodyRecord } from './cards.js'
+import { quoteCode, type BodyRecord } from './cards.js'
 import { contentChanged } from './changes.js'
 
 export interface NewContent {
@@ -33,16 +33,23 @@ export function searchParts(
 /** Code and name of each stock tag of the items, for their search entries. */
 async function stockTexts(ctx: Ctx, items: NewContent[]): Promise<Map<string, string[]>> {
   const codes = [...new Set(items.flatMap((i) => i.stockCodes ?? []))]
-  const names = new Map<string, string[]>()
-  for (let i = 0; i < codes.length; i += 500) {
+  // Quotes are kept by their six digits, while a published tag names its market too ("SH600036").
+  const quoteCodes = [...new Set(codes.map(quoteCode))]
+  const names = new Map<string, string>()
+  for (let i = 0; i < quoteCodes.length; i += 500) {
     const rows = await ctx.db
       .selectFrom('stock_quote')
       .select(['stock_code', 'stock_name'])
-      .where('stock_code', 'in', codes.slice(i, i + 500))
+      .where('stock_code', 'in', quoteCodes.slice(i, i + 500))
       .execute()
-    for (const r of rows) names.set(r.stock_code, [r.stock_code, r.stock_name])
+    for (const r of rows) names.set(r.stock_code, r.stock_name)
   }
-  return names
+  const texts = new Map<string, string[]>()
+  for (const code of codes) {
+    const name = names.get(quoteCode(code))
+    if (name !== undefined) texts.set(code, [code, name])
+  }
+  return texts
 }
 
 /**
