@@ -107,7 +107,11 @@ export function singleChatFrame(message: SingleChatMessage): string {
 async function answers(client: Redis, command: (c: Redis) => Promise<unknown>, ms: number): Promise<boolean> {
   if (client.status !== 'ready') return false
   let timer: NodeJS.Timeout | undefined
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
+  // A busy event loop runs a due timer before it reads an answer that has already arrived: let that
+  // turn's I/O in first (setImmediate) before calling the command late.
+  const late = new Promise<boolean>(
+    (resolve) => (timer = setTimeout(() => setImmediate(() => resolve(false)), ms)),
+  )
   try {
     return await Promise.race([command(client).then(() => true), late])
   } catch {
