@@ -1,5 +1,5 @@
 import { ContentType, endpoints, ResultCode, SOCKET_PATH } from '@quillory/wire'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -12,12 +12,14 @@ import {
 } from '../../scripts/redis.mjs'
 import { buildApp } from '../src/app.js'
 import { createContent } from '../src/domain/content/publish.js'
+import { SocketHub } from '../src/socket/hub.js'
 import { signedIn, testApp, type TestApp } from './helpers.js'
 import { socketUrl, until, WsClient } from './ws-client.js'
 
 const db = process.env.QUILLORY_TEST_DB === 'pg' ? 'PostgreSQL' : 'SQLite'
 const skip = !hasRedisServer() && process.env.QUILLORY_SKIP_REDIS === '1'
 
+const silentLogger = { debug() {}, info() {}, warn() {}, error() {}, fatal() {}, trace() {} }
 const text = (content: string) => ({ msg_type: 1, text_msg: { content, is_rich_text: false } })
 const chatOf = (frame: string) => {
   const envelope = JSON.parse(frame) as { type: string; payload: string }
@@ -146,6 +148,24 @@ describe.skipIf(skip)(`instances while Redis is away on ${db}`, () => {
     )
     bystanderWs.close()
   }, 60_000)
+
+  it('drops a push Redis did not take in time, with a warning', async () => {
+    const redis = await ownRedis()
+    const warnings: string[] = []
+    const log = { ...silentLogger, warn: (_o: unknown, msg?: string) => void warnings.push(String(msg)) }
+    const hub = await SocketHub.create({
+      log: log as unknown as FastifyBaseLogger,
+      redisUrl: redis.url,
+      channel: `quillory:test:${randomBytes(6).toString('hex')}`,
+      pushQueueMs: 100,
+    })
+    cleanups.push(() => hub.close())
+    redis.stop()
+    const pushed = await timed(() => hub.pushFrame(1, '{"type":"notice"}'))
+    expect(pushed.ms).toBeLessThan(1000)
+    await until(() => hub.droppedPushes === 1, 'the push to be dropped', 5000)
+    expect(warnings).toContain('pushes dropped: Redis did not take them in time')
+  })
 
   const faults: [string, { fail: (r: ThrowawayRedis) => void; mend: (r: ThrowawayRedis) => void }][] = [
     ['stopped', { fail: (r) => r.stop(), mend: () => undefined }],

@@ -61,6 +61,8 @@ export interface SocketHubOptions {
   liveSessions?: (sessionKeys: string[]) => Promise<Set<string>>
   /** What one socket may hold unsent before it is closed (default MAX_BUFFERED_BYTES). */
   maxBufferedBytes?: number
+  /** How long a push waits for Redis before it is dropped (default PUSH_QUEUE_MS). */
+  pushQueueMs?: number
 }
 
 /** The topic of hub messages between the workers of one machine. */
@@ -163,6 +165,7 @@ export class SocketHub {
   private readonly onClose: (this: Tracked, code: number) => void
   private readonly onError: (this: Tracked, error: Error & { code?: string }) => void
   private readonly liveSessions: SocketHubOptions['liveSessions']
+  private readonly pushQueueMs: number
   /**
    * False while this instance may have missed other instances' messages (its Redis subscription is down,
    * or back but its sockets not yet checked): sessions are then asked of the database, not taken on trust.
@@ -181,6 +184,7 @@ export class SocketHub {
     this.channel = options.channel ?? PUSH_CHANNEL
     this.peers = options.peers ?? machinePeers
     this.liveSessions = options.liveSessions
+    this.pushQueueMs = options.pushQueueMs ?? PUSH_QUEUE_MS
     this.maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES
     this.heartbeat = setInterval(() => this.sweep(), options.pingIntervalMs ?? 30_000)
     this.heartbeat.unref()
@@ -262,7 +266,9 @@ export class SocketHub {
         answers(this.subscriber, (c) => c.subscribe(this.channel), REDIS_CHECK_MS),
       ])
       this.publisherUp = pub
-      if (pub) await this.flushOutbox()
+      // Queued pushes go out once this instance hears Redis again too: the others likely do as well
+      // (pub/sub keeps nothing for a subscriber that is still reconnecting).
+      if (pub && sub) await this.flushOutbox()
       if (!sub) this.setTrusted(false)
       else if (!this.trusted) await this.recheckSockets()
     } finally {
@@ -388,7 +394,7 @@ export class SocketHub {
   }
 
   private dropStale(): void {
-    const cutoff = Date.now() - PUSH_QUEUE_MS
+    const cutoff = Date.now() - this.pushQueueMs
     let stale = 0
     while (stale < this.outbox.length && this.outbox[stale]!.at < cutoff) stale++
     if (stale > 0) this.dropped(this.outbox.splice(0, stale).length)
