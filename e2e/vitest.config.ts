@@ -12,5 +12,8 @@ export default defineConfig({
     fileParallelism: false,
     maxWorkers: 1,
     retry: 0,
+    // A poll waits for what the test needs (an upload's thumbnail, a page's data): on a busy machine that can
+    // take longer than the 1 s default, which would make the poll a fixed deadline.
+    expect: { poll: { timeout: 10_000 } },
   },
 })

@@ -90,10 +90,10 @@ describe('publishing', () => {
     // Back to the profile once the success toast has had its time.
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(PROFILE)
 
-    // The home tab keeps the feed it loaded at start; the expert opens the app again to see it anew.
-    await page.reload()
-    await page.waitForFunction(() => !document.getElementById('qy-splash') && !!window.__quillory)
-    await tabs(page).nth(0).click()
+    // The home tab keeps the feed it loaded at start; the expert opens the app again to see it anew. Not by
+    // reloading: the stack is back on the profile at once, but the address follows a moment later (history
+    // traverses asynchronously), and a reload in between reopens the form above home, with no tab bar.
+    await openApp(page, '/')
     const home = pageOf(page, HOME)
     const first = home.locator('.feed-row').first()
     await expect
