@@ -1,7 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
+import { endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, scrollerOf, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
+import { isCall, signIn } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
@@ -19,39 +21,6 @@ const ACTIVITIES = 'subPages/pages/mall/activity_center'
 const REFERRAL = 'subPages/pages/member/referral_gift'
 const REFERRAL_RECORD = 'subPages/pages/member/referral_gift_record'
 const ORDER = 'pages/order/order'
-
-/** A real token of the demo member, stored where the app keeps it; returned for API calls of the test. */
-async function signIn(page: Page): Promise<string> {
-  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, {
-    data: { phone_number: '13800000001', password: 'Quillory123' },
-  })
-  const body = (await reply.json()) as { code: number; result: { token: string } }
-  expect(body.code).toBe(0)
-  await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), body.result.token)
-  return body.result.token
-}
-
-async function api<T>(page: Page, token: string, path: string, data?: object, method = 'GET'): Promise<T> {
-  const url = `${server().url}/user_api/${path}`
-  const headers = { authorization: `Bearer ${token}` }
-  const reply =
-    method === 'GET'
-      ? await page.request.get(url, { headers })
-      : await page.request.fetch(url, { method, headers, data })
-  const body = (await reply.json()) as { code: number; result: T }
-  expect(body.code, path).toBe(0)
-  return body.result
-}
-
-function isCall(path: string, query: Record<string, string | null> = {}) {
-  return (r: { url(): string }) => {
-    const url = new URL(r.url())
-    return (
-      url.pathname === `/user_api/${path}` &&
-      Object.entries(query).every(([k, v]) => url.searchParams.get(k) === v)
-    )
-  }
-}
 
 /** Drags `row` to the left with touch events, as a finger does, to reveal its swipe button. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
@@ -84,7 +53,7 @@ async function confirmDialog(page: Page, title: string): Promise<void> {
 describe('points', () => {
   it('checks in once, exchanges a coupon and sees the new balance on the task page and the mall', async () => {
     const { page, pageErrors } = await phone()
-    const token = await signIn(page)
+    const me = await signIn(server(), { page })
     await openApp(page, `/${PROFILE}`)
     await pageOf(page, PROFILE).getByRole('button', { name: '积分中心' }).click()
     const task = pageOf(page, TASK)
@@ -107,7 +76,7 @@ describe('points', () => {
     await expect.poll(() => page.getByText('确定消耗 100 积分兑换吗？').isVisible()).toBe(true)
     await settled(page)
     await screenshot(page, 'confirm')
-    const exchange = page.waitForRequest(isCall('points_mall/exchange'))
+    const exchange = page.waitForRequest(isCall(endpoints.pointsMall.exchange))
     await confirmDialog(page, '确认兑换')
     const sent = (await exchange).postDataJSON() as Record<string, unknown>
     expect(sent).toMatchObject({ points_mall_exchange_config_id: expect.any(Number) })
@@ -122,19 +91,11 @@ describe('points', () => {
     await expect.poll(() => topRoute(page)).toBe(TASK)
     await expect.poll(() => balance.innerText()).toBe('360')
 
-    const coupons = await api<{ items: Array<{ name: string; member_coupon_status: number }> }>(
-      page,
-      token,
-      'member/coupon_list?status=1&page=1&page_size=100',
-    )
+    const coupons = await me.call(endpoints.member.couponList, { status: 1, page: 1, page_size: 100 })
     expect(coupons.items.filter((c) => c.name === '满50减5元券')).toHaveLength(1)
 
     // The coupon is offered on an expert's order page.
-    const experts = await api<{ items: Array<{ member_id: string }> }>(
-      page,
-      token,
-      'expert/list?page=1&page_size=1',
-    )
+    const experts = await me.call(endpoints.expert.list, { page: 1, page_size: 1 })
     const expertId = experts.items[0]?.member_id ?? ''
     await openApp(page, `/${ORDER}?member_id=${expertId}`)
     const order = pageOf(page, ORDER)
@@ -150,9 +111,10 @@ describe('points', () => {
 
   it('shows a placeholder and a retry when the balance fails, never a made-up 0', async () => {
     const { page, pageErrors } = await phone()
-    const token = await signIn(page)
-    const { points_balance } = await api<{ points_balance: number }>(page, token, 'member/points_balance')
-    await page.route('**/user_api/member/points_balance', (route) =>
+    const me = await signIn(server(), { page })
+    const { points_balance } = await me.call(endpoints.member.pointsBalance)
+    const balanceCall = isCall(endpoints.member.pointsBalance)
+    await page.route(balanceCall, (route) =>
       route.fulfill({
         status: 500,
         contentType: 'application/json',
@@ -168,7 +130,7 @@ describe('points', () => {
     // Without the balance the preview is not asked for.
     expect(await task.locator('.coupon-card').count()).toBe(0)
     await screenshot(page, 'balance-failed')
-    await page.unroute('**/user_api/member/points_balance')
+    await page.unroute(balanceCall)
     await retry.click()
     await expect
       .poll(() => task.getByTestId('points-balance').innerText())
@@ -179,8 +141,10 @@ describe('points', () => {
 
   it('filters the points record by gains and spends', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
-    const all = page.waitForRequest(isCall('member/points_flow_record_list', { page: '1', flow_type: null }))
+    await signIn(server(), { page })
+    const all = page.waitForRequest(
+      isCall(endpoints.member.pointsFlowRecordList, { page: '1', flow_type: null }),
+    )
     await openApp(page, `/${RECORD}`)
     await all
     const record = pageOf(page, RECORD)
@@ -189,7 +153,9 @@ describe('points', () => {
     expect((await amounts()).some((a) => a.startsWith('-'))).toBe(true)
     await screenshot(page, 'all')
 
-    const gains = page.waitForRequest(isCall('member/points_flow_record_list', { page: '1', flow_type: '1' }))
+    const gains = page.waitForRequest(
+      isCall(endpoints.member.pointsFlowRecordList, { page: '1', flow_type: '1' }),
+    )
     await record.getByRole('tab', { name: '获得' }).click()
     await gains
     const only = async (sign: string) => {
@@ -198,7 +164,7 @@ describe('points', () => {
     }
     await expect.poll(() => only('+')).toBe(true)
     const spends = page.waitForRequest(
-      isCall('member/points_flow_record_list', { page: '1', flow_type: '2' }),
+      isCall(endpoints.member.pointsFlowRecordList, { page: '1', flow_type: '2' }),
     )
     await record.getByRole('tab', { name: '消耗' }).click()
     await spends
@@ -212,31 +178,21 @@ describe('points', () => {
 describe('favourites and followed members', () => {
   it('removes a favourite by swiping, and paging on afterwards skips no row', async () => {
     const { page, pageErrors } = await phone()
-    const token = await signIn(page)
+    const me = await signIn(server(), { page })
     // Enough favourites for three pages.
-    const news = await api<{ items: Array<{ content_resources_id: number }> }>(
-      page,
-      token,
-      'home/content_resources_list?tab_type=3&page=1&page_size=20',
-    )
+    const news = await me.call(endpoints.home.contentList, { tab_type: 3, page: 1, page_size: 20 })
     for (const item of news.items.slice(0, 15))
-      await api(
-        page,
-        token,
-        'member/collect_add',
-        { content_resources_id: item.content_resources_id },
-        'POST',
-      )
+      await me.call(endpoints.member.collectAdd, { content_resources_id: item.content_resources_id })
     const everything = async () => {
       const ids: number[] = []
       let cursor = ''
       for (let p = 1; p < 10; p++) {
-        const r = await api<{ items: Array<{ content_resources_id: number }>; next_cursor?: string }>(
-          page,
-          token,
-          `member/collect_list?page=${p}&page_size=10${cursor ? `&cursor=${cursor}` : ''}`,
-        )
-        ids.push(...r.items.map((i) => i.content_resources_id))
+        const r = await me.call(endpoints.member.collectList, {
+          page: p,
+          page_size: 10,
+          ...(cursor ? { cursor } : {}),
+        })
+        ids.push(...r.items.map((i) => i.content_resources_id as number))
         if (!r.next_cursor) break
         cursor = r.next_cursor
       }
@@ -276,7 +232,7 @@ describe('favourites and followed members', () => {
 
   it('unfollows a member by swiping', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, `/${FOLLOWING}`)
     const list = pageOf(page, FOLLOWING)
     const rows = list.locator('.following-cell')
@@ -303,7 +259,7 @@ describe('discover', () => {
       .toEqual(['行情工具', '投资学习'])
     await screenshot(page, 'discover')
 
-    const content = page.waitForRequest(isCall('tool/content_info', { tool_type: '1' }))
+    const content = page.waitForRequest(isCall(endpoints.tool.contentInfo, { tool_type: '1' }))
     await discover.getByRole('button', { name: '龙虎榜' }).click()
     await content
     await expect.poll(() => topRoute(page)).toBe(TOOL)
@@ -332,7 +288,7 @@ describe('discover', () => {
 describe('activities and referral', () => {
   it('opens the running referral activity and the record of invited friends', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, `/${ACTIVITIES}`)
     const centre = pageOf(page, ACTIVITIES)
     await expect
@@ -378,7 +334,8 @@ describe('activities and referral', () => {
 
   it('shows an error state, not a made-up reward, when the activity fails to load', async () => {
     const { page, pageErrors } = await phone()
-    await page.route('**/user_api/activity/detail**', (route) => route.abort('connectionfailed'))
+    const detailCall = isCall(endpoints.activity.detail)
+    await page.route(detailCall, (route) => route.abort('connectionfailed'))
     await openApp(page, `/${REFERRAL}`)
     const referral = pageOf(page, REFERRAL)
     await expect
@@ -387,7 +344,7 @@ describe('activities and referral', () => {
     expect(await referral.getByTestId('referral-ticket').count()).toBe(0)
     expect(await referral.locator('.referral-card').first().innerText()).not.toContain('现金红包')
     await screenshot(page, 'failed')
-    await page.unroute('**/user_api/activity/detail**')
+    await page.unroute(detailCall)
     await referral.getByRole('button', { name: '点击重试' }).click()
     await expect.poll(() => referral.getByTestId('referral-ticket').innerText()).toContain('100')
     expect(pageErrors).toEqual([])
