@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
+import { endpoints } from '@quillory/wire'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { pageOf } from '../harness/app.js'
 import { PHONE, screenshot, useBrowser } from '../harness/browser.js'
+import { signIn, type Member } from '../harness/api.js'
 import { ROOT, useServer } from '../harness/server.js'
 
 // Half past one in the night, China time: the news of the first screen span two days, so the day heading
@@ -14,7 +16,6 @@ const phone = useBrowser(server)
 
 /** The maintained axe-core build, injected into each page. */
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-const DEMO = { phone_number: '13800000001', password: 'Quillory123' }
 
 /** Seeded records the routes need in their query; read from the server before the scans. */
 interface Seeded {
@@ -94,44 +95,14 @@ function appRoutes(): string[] {
   return [...source.matchAll(/^\s*path: '([^']+)',$/gm)].map((m) => m[1]!)
 }
 
-async function getJson<T>(page: Page, path: string, token?: string): Promise<T> {
-  const reply = await page.request.get(`${server().url}${path}`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  })
-  const body = (await reply.json()) as { code: number; result: T }
-  expect(body.code, path).toBe(0)
-  return body.result
-}
-
-type Item = { content_resources_id: number | string; content_resources_type: number }
-
-async function seeded(page: Page, token: string): Promise<Seeded> {
-  const feed = (tab: number) =>
-    getJson<{ items: Item[] }>(
-      page,
-      `/user_api/home/content_resources_list?tab_type=${tab}&page=1&page_size=10`,
-      token,
-    )
+async function seeded(me: Member): Promise<Seeded> {
+  const feed = (tab: number) => me.call(endpoints.home.contentList, { tab_type: tab, page: 1, page_size: 10 })
   const articles = (await feed(4)).items
   const news = (await feed(3)).items
-  const upper = await getJson<{
-    recommended_slot_list: Array<{ expert_recommended_slot_info?: { member_id: string; nickname: string } }>
-  }>(page, '/user_api/home/upper_half_info', token)
-  const orders = await getJson<{ items: Array<{ order_no: string }> }>(
-    page,
-    '/user_api/order/list?page=1&page_size=10',
-    token,
-  )
-  const lives = await getJson<{ items: Array<{ live_id: number; live_time_type: number }> }>(
-    page,
-    '/user_api/live/list?page=1&page_size=50',
-    token,
-  )
-  const courses = await getJson<{ items: Array<{ course_id: number }> }>(
-    page,
-    '/user_api/course/list?page=1&page_size=10',
-    token,
-  )
+  const upper = await me.call(endpoints.home.upperHalfInfo)
+  const orders = await me.call(endpoints.order.list, { page: 1, page_size: 10 })
+  const lives = await me.call(endpoints.live.list, { page: 1, page_size: 50 })
+  const courses = await me.call(endpoints.course.list, { page: 1, page_size: 10 })
   const expert = upper.recommended_slot_list.find(
     (s) => s.expert_recommended_slot_info,
   )?.expert_recommended_slot_info
@@ -150,21 +121,13 @@ async function seeded(page: Page, token: string): Promise<Seeded> {
 }
 
 /** A phone signed in as the demo member, with large text on or off from the first paint. */
-async function signedInPhone(
-  large: boolean,
-): Promise<{ page: Page; context: BrowserContext; token: string }> {
+async function signedInPhone(large: boolean): Promise<{ page: Page; context: BrowserContext; me: Member }> {
   const { page, context } = await phone()
-  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, { data: DEMO })
-  const body = (await reply.json()) as { code: number; result: { token: string } }
-  expect(body.code).toBe(0)
-  await context.addInitScript(
-    ([token, on]) => {
-      localStorage.setItem('TOKEN', JSON.stringify(token))
-      if (on) localStorage.setItem('large_text', 'true')
-    },
-    [body.result.token, large] as const,
-  )
-  return { page, context, token: body.result.token }
+  const me = await signIn(server(), { page: context })
+  await context.addInitScript((on) => {
+    if (on) localStorage.setItem('large_text', 'true')
+  }, large)
+  return { page, context, me }
 }
 
 /** Opens a route alone (fresh document) and waits until its page has drawn and its requests have settled. */
@@ -410,8 +373,8 @@ describe('accessibility', () => {
   let ids: Seeded
 
   beforeAll(async () => {
-    const { page, token } = await signedInPhone(false)
-    ids = await seeded(page, token)
+    const { me } = await signedInPhone(false)
+    ids = await seeded(me)
   })
 
   it('has every route of the app in the scan table', () => {

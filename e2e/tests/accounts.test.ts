@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, stack, tabs, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
@@ -42,8 +43,7 @@ function codesSentTo(number: string): number {
 
 /** Open sockets of a member as the server counts them. */
 async function connections(memberId: string): Promise<number> {
-  const res = await fetch(`${server().url}/user_api/basic/ws_stats?member_id=${memberId}`)
-  const body = (await res.json()) as { result?: { connections?: number } }
+  const { body } = await server().api.send(endpoints.basic.wsStats, { member_id: memberId })
   return body.result?.connections ?? -1
 }
 

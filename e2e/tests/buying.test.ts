@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core'
+import { endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, scrollerOf, stack, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
+import { isCall, replyOf, signIn } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
@@ -16,17 +18,6 @@ const MY_SERVICES = 'subPages/pages/member/my_services'
 const MY_COUPON = 'subPages/pages/member/my_coupon'
 const ORDER_DETAIL = 'subPages/pages/member/order_detail'
 const RISK = 'subPages/pages/member/risk_assessment'
-
-/** Signs the demo member in through the API and has the app start with the token. */
-async function signIn(page: Page): Promise<string> {
-  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, {
-    data: { phone_number: '13800000001', password: 'Quillory123' },
-  })
-  const body = (await reply.json()) as { code: number; result: { token: string } }
-  expect(body.code).toBe(0)
-  await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), body.result.token)
-  return body.result.token
-}
 
 /** Waits until no loading overlay is left on screen (it fades out after the call ends). */
 async function settled(page: Page): Promise<void> {
@@ -45,7 +36,7 @@ async function scrollTo(page: Page, route: string, selector: string): Promise<vo
 describe('buying an expert VIP service', () => {
   it('goes from a locked card through the order page with a coupon to the unlocked card, the order, the service and the used coupon', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, '/')
     await scrollTo(page, HOME, '.card-lock')
     const lock = pageOf(page, HOME).locator('.card-lock').first()
@@ -79,9 +70,9 @@ describe('buying an expert VIP service', () => {
     await expect.poll(() => sheet.isVisible()).toBe(false)
     await screenshot(page, 'coupon-applied')
 
-    const purchase = page.waitForResponse((r) => r.url().includes('/user_api/expert/vip_product_purchase'))
+    const purchase = page.waitForResponse(isCall(endpoints.expert.vipProductPurchase))
     await order.getByRole('button', { name: '确认支付' }).click()
-    const reply = (await (await purchase).json()) as { code: number; result: { order_no: string } }
+    const reply = await replyOf(endpoints.expert.vipProductPurchase, await purchase)
     expect(reply.code).toBe(0)
     await expect.poll(() => page.getByText('下单成功').count()).toBeGreaterThan(0)
     await expect.poll(() => order.locator('.order-done').innerText()).toContain('有效期至')
@@ -110,7 +101,7 @@ describe('buying an expert VIP service', () => {
     await first.click()
     await expect.poll(() => topRoute(page)).toBe(ORDER_DETAIL)
     const detail = pageOf(page, ORDER_DETAIL)
-    await expect.poll(() => detail.locator('.order-detail__no').innerText()).toContain(reply.result.order_no)
+    await expect.poll(() => detail.locator('.order-detail__no').innerText()).toContain(reply.result!.order_no)
     expect(await detail.innerText()).toContain('VIP服务满减券')
     await screenshot(page, 'order-detail')
 
@@ -118,9 +109,9 @@ describe('buying an expert VIP service', () => {
     const services = pageOf(page, MY_SERVICES)
     await expect.poll(() => services.locator('.service-card').count()).toBeGreaterThan(0)
     const names = await services.locator('.service-card__name').allInnerTexts()
-    const expertName = await page.request
-      .get(`${server().url}/user_api/member/profile?member_id=${expertId}`)
-      .then(async (r) => ((await r.json()) as { result: { nickname: string } }).result.nickname)
+    const { nickname: expertName } = await server().api.call(endpoints.member.profile, {
+      member_id: expertId,
+    })
     expect(names).toContain(expertName)
     const row = services.locator('.service-card', { hasText: expertName })
     expect(await row.locator('.service-card__btn').innerText()).toBe('续费')
@@ -137,26 +128,21 @@ describe('buying an expert VIP service', () => {
 
   it("unlocks the expert page's locked cards as soon as its VIP service is bought there", async () => {
     const { page, pageErrors } = await phone()
-    const token = await signIn(page)
-    const get = async <T>(path: string) =>
-      (
-        (await (
-          await page.request.get(`${server().url}${path}`, { headers: { Authorization: `Bearer ${token}` } })
-        ).json()) as { result: T }
-      ).result
+    const me = await signIn(server(), { page })
     // An expert the member holds no service of, with locked dynamics.
-    const experts = await get<{ items: Array<{ member_id: string }> }>(
-      '/user_api/expert/list?page=1&page_size=50',
-    )
+    const experts = await me.call(endpoints.expert.list, { page: 1, page_size: 50 })
     let expertId = ''
     for (const { member_id } of experts.items) {
-      const profile = await get<{ is_vip?: boolean }>(`/user_api/member/profile?member_id=${member_id}`)
+      const profile = await me.call(endpoints.member.profile, { member_id })
       if (profile.is_vip) continue
-      const list = await get<{ items: Array<{ content_resources?: { is_visible?: boolean } }> }>(
-        `/user_api/member/content_creation_list?member_id=${member_id}&page=1&page_size=10&tab_type=1`,
-      )
+      const list = await me.call(endpoints.member.contentCreationList, {
+        member_id,
+        page: 1,
+        page_size: 10,
+        tab_type: 1,
+      })
       if (list.items.some((i) => i.content_resources?.is_visible === false)) {
-        expertId = member_id
+        expertId = member_id ?? ''
         break
       }
     }
@@ -215,7 +201,7 @@ describe('buying an expert VIP service', () => {
 
   it('takes the risk questionnaire and shows the level, which the order page then shows', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, '/subPages/pages/member/risk_assessment')
     const risk = pageOf(page, RISK)
     const next = risk.getByRole('button', { name: /下一题|提交评估/ })
@@ -231,8 +217,7 @@ describe('buying an expert VIP service', () => {
     await settled(page)
     await screenshot(page, 'result')
 
-    const experts = await page.request.get(`${server().url}/user_api/expert/list?page=1&page_size=1`)
-    const [first] = ((await experts.json()) as { result: { items: { member_id: string }[] } }).result.items
+    const [first] = (await server().api.call(endpoints.expert.list, { page: 1, page_size: 1 })).items
     await openApp(page, `/pages/order/order?member_id=${first?.member_id}`)
     await expect
       .poll(() => pageOf(page, ORDER).locator('.order-row__value').first().innerText())

@@ -1,31 +1,16 @@
 import type { Page } from 'playwright-core'
+import { endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, scrollerOf, stack, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
+import { isCall, signIn } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
 const phone = useBrowser(server)
 
 const HOME = 'pages/index/index'
-const FEED = '/user_api/home/content_resources_list'
-const DEMO = { phone_number: '13800000001', password: 'Quillory123' }
-
-/** Matches a request (or a response) to `path` whose query has these values. */
-function isCall(path: string, query: Record<string, string> = {}) {
-  return (r: { url(): string }) => {
-    const url = new URL(r.url())
-    return url.pathname === path && Object.entries(query).every(([k, v]) => url.searchParams.get(k) === v)
-  }
-}
-
-/** Opens the app signed in as the demo member: a real token from the server, stored where the app keeps it. */
-async function signIn(page: Page): Promise<void> {
-  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, { data: DEMO })
-  const body = (await reply.json()) as { code: number; result: { token: string } }
-  expect(body.code).toBe(0)
-  await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), body.result.token)
-}
+const FEED = endpoints.home.contentList
 
 /** Scrolls the home feed down until `selector` is in it, and brings that element into view. */
 async function scrollFeedTo(page: Page, selector: string): Promise<void> {
@@ -73,7 +58,7 @@ describe('home page', () => {
     await expect.poll(() => home.locator('.feed-row').count()).toBeGreaterThan(0)
 
     const news = page.waitForRequest(isCall(FEED, { tab_type: '3', page: '1', important: '0' }))
-    const upper = page.waitForRequest(isCall('/user_api/home/upper_half_info'))
+    const upper = page.waitForRequest(isCall(endpoints.home.upperHalfInfo))
     await home.getByRole('button', { name: '7x24资讯' }).click()
     await Promise.all([news, upper])
     await expect.poll(() => home.locator('.news-row').count()).toBeGreaterThan(0)
@@ -116,7 +101,7 @@ describe('home page', () => {
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
       })
     const again = page.waitForRequest(isCall(FEED, { tab_type: '2', page: '1' }))
-    const upper = page.waitForRequest(isCall('/user_api/home/upper_half_info'))
+    const upper = page.waitForRequest(isCall(endpoints.home.upperHalfInfo))
     await touch('touchStart')
     for (let dy = 20; dy <= 200; dy += 20) {
       await touch('touchMove', dy)
@@ -191,7 +176,7 @@ describe('content', () => {
     await lock.click()
     await expect.poll(() => topRoute(page)).toBe('pages/auth/index')
 
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, '/')
     await scrollFeedTo(page, '.card-lock')
     await pageOf(page, HOME).locator('.card-lock').first().click()
@@ -203,7 +188,7 @@ describe('content', () => {
 
   it('opens a dynamic, likes it and comments on it; back on the feed its card shows the like', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, '/')
     const home = pageOf(page, HOME)
     // Signed in: "关注" comes first.
@@ -225,7 +210,7 @@ describe('content', () => {
     const details = pageOf(page, 'pages/details/article_details')
     await expect.poll(() => details.locator('.details-author').count()).toBe(1)
 
-    const like = page.waitForResponse(isCall('/user_api/content_resources/like_add'))
+    const like = page.waitForResponse(isCall(endpoints.content.likeAdd))
     await details.locator('.details-like__button').click()
     expect((await like).status()).toBe(200)
     await expect.poll(() => details.locator('.details-like__button').innerText()).toBe(String(before + 1))
@@ -233,7 +218,7 @@ describe('content', () => {
 
     const text = `e2e 评论 ${Date.now()}`
     await details.getByPlaceholder('说点什么...').fill(text)
-    const comment = page.waitForResponse(isCall('/user_api/content_resources/comment_add'))
+    const comment = page.waitForResponse(isCall(endpoints.content.commentAdd))
     await details.getByRole('button', { name: '发送' }).click()
     expect((await comment).status()).toBe(200)
     await expect.poll(() => details.locator('.details-comment__text', { hasText: text }).count()).toBe(1)
@@ -256,7 +241,7 @@ describe('content', () => {
     const search = pageOf(page, 'pages/search/index')
 
     const request = page.waitForRequest(
-      isCall('/user_api/home/search', { keyword: '新能源', tab_type: '0', page: '1' }),
+      isCall(endpoints.home.search, { keyword: '新能源', tab_type: '0', page: '1' }),
     )
     await search.getByPlaceholder('搜索股票、基金、资讯').fill('新能源')
     await search.getByPlaceholder('搜索股票、基金、资讯').press('Enter')

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { API_PREFIX, endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, stack } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
@@ -8,24 +9,25 @@ const server = useServer()
 const phone = useBrowser(server)
 
 // What the home page loads when it opens: its upper half and its feed.
-const HOME_DATA = /\/user_api\/home\/(upper_half_info|content_resources_list)/
+const HOME_DATA = new Set<string>([endpoints.home.upperHalfInfo.path, endpoints.home.contentList.path])
 
 /** API paths the page requests from now on. */
 function apiRequests(page: Page): string[] {
   const seen: string[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
-    if (url.pathname.startsWith('/user_api/')) seen.push(url.pathname)
+    if (url.pathname.startsWith(`${API_PREFIX}/`)) seen.push(url.pathname)
   })
   return seen
 }
 
 async function anArticleId(): Promise<number> {
-  const res = await fetch(
-    `${server().url}/user_api/home/content_resources_list?tab_type=4&page=1&page_size=1`,
-  )
-  const body = (await res.json()) as { result: { items: { content_resources_id: number }[] } }
-  return body.result.items[0]?.content_resources_id as number
+  const { items } = await server().api.call(endpoints.home.contentList, {
+    tab_type: 4,
+    page: 1,
+    page_size: 1,
+  })
+  return items[0]?.content_resources_id as number
 }
 
 describe('a deep link', () => {
@@ -55,11 +57,11 @@ describe('a deep link', () => {
       ])
       await expect.poll(() => pageOf(page, route).isVisible()).toBe(true)
       await screenshot(page, route)
-      expect(requests.filter((p) => HOME_DATA.test(p))).toEqual([])
+      expect(requests.filter((p) => HOME_DATA.has(p))).toEqual([])
       expect(await pageOf(page, 'pages/index/index').count()).toBe(0)
 
       await page.goBack()
-      await expect.poll(() => requests.filter((p) => HOME_DATA.test(p)).length).toBeGreaterThan(0)
+      await expect.poll(() => requests.filter((p) => HOME_DATA.has(p)).length).toBeGreaterThan(0)
       await expect.poll(() => pageOf(page, 'pages/index/index').isVisible()).toBe(true)
       expect(pageErrors).toEqual([])
     },

@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core'
+import { endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, tabs, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
 import { gradientPng } from '../harness/pictures.js'
+import { isCall, replyOf, signIn } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 // Demo mode approves an application a few seconds after it arrives: long enough to see it pending.
@@ -11,19 +12,11 @@ const phone = useBrowser(server)
 
 const CHOICE = 'subPages/pages/member/identity_verification'
 const FORM = 'subPages/pages/member/verification_info'
-const READER = { phone_number: '13800000001', password: 'Quillory123' }
-
-async function signIn(page: Page): Promise<void> {
-  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, { data: READER })
-  const body = (await reply.json()) as { code: number; result: { token: string } }
-  expect(body.code).toBe(0)
-  await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), body.result.token)
-}
 
 describe('identity verification', () => {
   it('a member applies with a certificate picture, sees it pending, and later approved', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, '/')
     await tabs(page).nth(4).click()
     await page.getByText('实名认证').click()
@@ -54,15 +47,13 @@ describe('identity verification', () => {
     await expect.poll(() => page.getByText('上传中...').isVisible()).toBe(false)
     await screenshot(page, 'form filled')
 
-    const sent = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === '/user_api/member/identity_auth_submit',
-    )
+    const sent = page.waitForResponse(isCall(endpoints.identity.submit))
     await form.getByRole('button', { name: '确认提交' }).click()
     await expect.poll(() => page.getByText('确认提交认证信息吗？').isVisible()).toBe(true)
     await page.locator('.van-dialog__confirm').click()
-    const reply = (await (await sent).json()) as { code: number; result: { certificate_number: string } }
+    const reply = await replyOf(endpoints.identity.submit, await sent)
     expect(reply.code).toBe(0)
-    expect(reply.result.certificate_number).toBe('110***********002X')
+    expect(reply.result?.certificate_number).toBe('110***********002X')
     await expect.poll(() => page.getByText('认证信息提交成功').isVisible()).toBe(true)
 
     // Back on the choice page, the application shows as pending.

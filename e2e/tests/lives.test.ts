@@ -1,7 +1,8 @@
-import type { Page } from 'playwright-core'
+import { endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
+import { EXPERT, isCall, replyOf, signIn } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
@@ -10,36 +11,30 @@ const phone = useBrowser(server)
 const LIVES = 'pages/live/index'
 const ROOM = 'pages/live/room'
 const DETAIL = 'subPages/pages/course/course_detail'
-const DEMO = { phone_number: '13800000001', password: 'Quillory123' }
-
-async function signIn(page: Page): Promise<string> {
-  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, { data: DEMO })
-  const body = (await reply.json()) as { code: number; result: { token: string } }
-  expect(body.code).toBe(0)
-  await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), body.result.token)
-  return body.result.token
-}
 
 /** The demo course whose first chapter is free and whose later ones are paid, with their ids. */
-async function partlyPaidCourse(page: Page) {
-  const list = await page.request.get(
-    `${server().url}/user_api/course/list?page=1&page_size=50&tab_type=2&course_billing_type=3`,
-  )
-  const course = ((await list.json()) as { result: { items: Array<{ course_id: number; title: string }> } })
-    .result.items[0]!
-  const chapters = await page.request.get(
-    `${server().url}/user_api/course/course_item_list?course_id=${course.course_id}&page=1&page_size=100`,
-  )
-  const items = (
-    (await chapters.json()) as { result: { items: Array<{ course_item_id: number; is_free: number }> } }
-  ).result.items
+async function partlyPaidCourse() {
+  const { api } = server()
+  const list = await api.call(endpoints.course.list, {
+    page: 1,
+    page_size: 50,
+    tab_type: 2,
+    course_billing_type: 3,
+  })
+  const course = list.items[0]!
+  const chapters = await api.call(endpoints.course.chapterList, {
+    course_id: course.course_id,
+    page: 1,
+    page_size: 100,
+  })
+  const items = chapters.items
   return { course, free: items.filter((c) => c.is_free === 1), paid: items.filter((c) => c.is_free === 2) }
 }
 
 describe('lives', () => {
   it('lists lives by status, reserves a scheduled one and cancels it', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, `/${LIVES}`)
     const lives = pageOf(page, LIVES)
     await expect.poll(() => lives.locator('.live-card').count()).toBeGreaterThan(5)
@@ -72,7 +67,7 @@ describe('lives', () => {
   it('opens a live on air and copies its watch address; an ended one plays its replay', async () => {
     const { page, context, pageErrors } = await phone()
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, `/${LIVES}`)
     const lives = pageOf(page, LIVES)
     await lives.locator('.live-card', { hasText: '直播中' }).first().click()
@@ -107,11 +102,7 @@ describe('lives', () => {
 describe('publishing a live', () => {
   it('shows the form to an expert and stops at the first missing field', async () => {
     const { page, pageErrors } = await phone()
-    const reply = await page.request.post(`${server().url}/user_api/pwd_login`, {
-      data: { phone_number: '13800000002', password: 'Quillory123' },
-    })
-    const token = ((await reply.json()) as { result: { token: string } }).result.token
-    await page.addInitScript((t) => localStorage.setItem('TOKEN', JSON.stringify(t)), token)
+    await signIn(server(), { as: EXPERT, page })
     await openApp(page, '/pages/live/add')
     const form = pageOf(page, 'pages/live/add')
     await form.locator('.live-add__input').first().fill('今晚复盘')
@@ -130,22 +121,12 @@ describe('publishing a live', () => {
 describe('replays', () => {
   it('says an ended live has no replay instead of a black screen, and a replay can be heard', async () => {
     const { page, pageErrors } = await phone()
-    const reply = await page.request.get(`${server().url}/user_api/live/list?page=1&page_size=50`)
-    const lives = (
-      (await reply.json()) as {
-        result: {
-          items: Array<{ live_id: number; live_time_type: number; replay_info?: { replay_url?: string } }>
-        }
-      }
-    ).result.items
+    const { items: lives } = await server().api.call(endpoints.live.list, { page: 1, page_size: 50 })
     // The replay address comes with the detail only.
     const ended = await Promise.all(
       lives
         .filter((l) => l.live_time_type === 3)
-        .map(async (l) => {
-          const detail = await page.request.get(`${server().url}/user_api/live/detail?live_id=${l.live_id}`)
-          return ((await detail.json()) as { result: (typeof lives)[number] }).result
-        }),
+        .map((l) => server().api.call(endpoints.live.detail, { live_id: l.live_id })),
     )
     const without = ended.find((l) => !l.replay_info?.replay_url)
     const withReplay = ended.find((l) => l.replay_info?.replay_url)
@@ -178,14 +159,14 @@ describe('replays', () => {
 describe('courses', () => {
   it('locks paid chapters, plays a free one and resumes it when the course is opened again', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
+    await signIn(server(), { page })
     await openApp(page, '/subPages/pages/course/investment_academy')
     await expect
       .poll(() => pageOf(page, 'subPages/pages/course/investment_academy').locator('.academy-card').count())
       .toBeGreaterThan(0)
     await screenshot(page, 'academy')
 
-    const { course, free, paid } = await partlyPaidCourse(page)
+    const { course, free, paid } = await partlyPaidCourse()
     await openApp(page, `/${DETAIL}?course_id=${course.course_id}`)
     const detail = pageOf(page, DETAIL)
     await expect.poll(() => detail.locator('.course-detail__title').count()).toBe(1)
@@ -207,7 +188,7 @@ describe('courses', () => {
     // The watermark stands in for capture protection in a browser.
     expect(await detail.locator('.course-detail__mark').innerText()).toMatch(/^ID \d+$/)
     await screenshot(page, 'playing')
-    const saved = page.waitForRequest((r) => r.url().includes('/user_api/course/progress_report'))
+    const saved = page.waitForRequest(isCall(endpoints.course.progressReport))
     await video.evaluate((v: HTMLVideoElement) => v.pause())
     await saved
 
@@ -226,8 +207,8 @@ describe('courses', () => {
 
   it('buys a course at the server price: its paid chapter then plays at once', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
-    const { course, paid } = await partlyPaidCourse(page)
+    await signIn(server(), { page })
+    const { course, paid } = await partlyPaidCourse()
     await openApp(page, `/${DETAIL}?course_id=${course.course_id}`)
     const detail = pageOf(page, DETAIL)
     await detail.getByRole('button', { name: '目录' }).click()
@@ -239,9 +220,9 @@ describe('courses', () => {
     const sheet = page.locator('.course-buy')
     await expect.poll(() => sheet.locator('.course-buy__row--pay').innerText()).toMatch(/¥\d+\.\d\d/)
     await screenshot(page, 'confirm')
-    const bought = page.waitForResponse((r) => r.url().includes('/user_api/course/purchase'))
+    const bought = page.waitForResponse(isCall(endpoints.course.purchase))
     await sheet.getByRole('button', { name: '确认支付' }).click()
-    expect(((await (await bought).json()) as { code: number }).code).toBe(0)
+    expect((await replyOf(endpoints.course.purchase, await bought)).code).toBe(0)
     await expect.poll(() => row.getAttribute('class')).not.toContain('chapter-row--locked')
     expect(await detail.getByRole('button', { name: '购买课程' }).count()).toBe(0)
     await row.click()
@@ -255,18 +236,23 @@ describe('courses', () => {
 
   it("plays the last chapter tapped when an earlier chapter's address comes back later, and keeps its progress", async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page)
-    const list = await page.request.get(
-      `${server().url}/user_api/course/list?page=1&page_size=50&tab_type=2&course_billing_type=1`,
-    )
-    const courses = ((await list.json()) as { result: { items: Array<{ course_id: number }> } }).result.items
+    await signIn(server(), { page })
+    const { items: courses } = await server().api.call(endpoints.course.list, {
+      page: 1,
+      page_size: 50,
+      tab_type: 2,
+      course_billing_type: 1,
+    })
     let chapters: Array<{ course_item_id: number }> = []
     let courseId = 0
     for (const c of courses) {
-      const reply = await page.request.get(
-        `${server().url}/user_api/course/course_item_list?course_id=${c.course_id}&page=1&page_size=100`,
-      )
-      chapters = ((await reply.json()) as { result: { items: typeof chapters } }).result.items
+      chapters = (
+        await server().api.call(endpoints.course.chapterList, {
+          course_id: c.course_id,
+          page: 1,
+          page_size: 100,
+        })
+      ).items
       courseId = c.course_id
       if (chapters.length >= 3) break
     }
@@ -278,8 +264,7 @@ describe('courses', () => {
     const secondHeld = new Promise<void>((resolve) => (releaseSecond = resolve))
     let secondAnswered!: () => void
     const secondDone = new Promise<void>((resolve) => (secondAnswered = resolve))
-    const isAddressOf = (id: number) => (url: URL) =>
-      url.pathname.endsWith('/course_item_play_url') && url.searchParams.get('course_item_id') === String(id)
+    const isAddressOf = (id: number) => isCall(endpoints.course.playUrl, { course_item_id: String(id) })
     await page.route(isAddressOf(second.course_item_id), async (route) => {
       const reply = await route.fetch()
       await secondHeld
@@ -293,8 +278,8 @@ describe('courses', () => {
     await expect.poll(() => detail.locator('.chapter-row').count()).toBe(chapters.length)
     const addressOf = (id: number) =>
       page
-        .waitForResponse((r) => isAddressOf(id)(new URL(r.url())))
-        .then(async (r) => ((await r.json()) as { result: { play_url: string } }).result.play_url)
+        .waitForResponse(isAddressOf(id))
+        .then(async (r) => (await replyOf(endpoints.course.playUrl, r)).result!.play_url)
     const thirdAddress = addressOf(third.course_item_id)
     await detail.locator(`.chapter-row[data-chapter-id="${second.course_item_id}"]`).click()
     await detail.locator(`.chapter-row[data-chapter-id="${third.course_item_id}"]`).click()
@@ -316,7 +301,7 @@ describe('courses', () => {
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
       .toBeGreaterThan(2)
     await screenshot(page, 'third-chapter-playing')
-    const saved = page.waitForRequest((r) => r.url().includes('/user_api/course/progress_report'))
+    const saved = page.waitForRequest(isCall(endpoints.course.progressReport))
     await video.evaluate((v: HTMLVideoElement) => v.pause())
     expect((await saved).postDataJSON()).toMatchObject({ course_item_id: third.course_item_id })
     expect(pageErrors).toEqual([])

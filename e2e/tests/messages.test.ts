@@ -1,8 +1,10 @@
 import type { Page, WebSocketRoute } from 'playwright-core'
+import { endpoints, SOCKET_PATH } from '@quillory/wire'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openApp, pageOf, stack } from '../harness/app.js'
 import { screenshot, useBrowser, type PhonePage } from '../harness/browser.js'
+import { signIn } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
@@ -29,18 +31,9 @@ interface Account {
 
 /** Signs a demo account in through the API. */
 async function account(phoneNumber: string): Promise<Account> {
-  const base = server().url
-  const login = await fetch(`${base}/user_api/pwd_login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone_number: phoneNumber, password: 'Quillory123' }),
-  })
-  const token = ((await login.json()) as { result: { token: string } }).result.token
-  const center = await fetch(`${base}/user_api/member/center`, {
-    headers: { authorization: `Bearer ${token}` },
-  })
-  const userInfo = ((await center.json()) as { result: { member_info: { member_id: string } } }).result
-  return { id: userInfo.member_info.member_id, token, userInfo }
+  const me = await signIn(server(), { as: { phone_number: phoneNumber, password: 'Quillory123' } })
+  const userInfo = await me.call(endpoints.member.center)
+  return { id: me.memberId, token: me.token, userInfo }
 }
 
 /** A phone on which `who` is signed in, its socket routed through the test so it can be cut. */
@@ -58,27 +51,30 @@ async function signedInPhone(who: Account) {
   let online = true
   const links = new Map<WebSocketRoute, WebSocket>()
   const pageCode = (code: number) => (code === 1000 || code === 1001 || code >= 3000 ? code : 1001)
-  await p.page.routeWebSocket(/\/user_api\/basic\/ws/, (route) => {
-    if (!online) {
-      void route.close({ code: 1001, reason: 'offline' })
-      return
-    }
-    const backend = new WebSocket(route.url())
-    const early: string[] = []
-    links.set(route, backend)
-    relays.add(backend)
-    backend.on('open', () => early.splice(0).forEach((m) => backend.send(m)))
-    backend.on('message', (data) => route.send(String(data)))
-    backend.on('close', (code, reason) => {
-      links.delete(route)
-      void route.close({ code: online ? pageCode(code) : 1001, reason: String(reason) }).catch(() => {})
-    })
-    backend.on('error', () => backend.terminate())
-    route.onMessage((m) =>
-      backend.readyState === WebSocket.OPEN ? backend.send(String(m)) : early.push(String(m)),
-    )
-    route.onClose(() => backend.close())
-  })
+  await p.page.routeWebSocket(
+    (url) => url.pathname === SOCKET_PATH,
+    (route) => {
+      if (!online) {
+        void route.close({ code: 1001, reason: 'offline' })
+        return
+      }
+      const backend = new WebSocket(route.url())
+      const early: string[] = []
+      links.set(route, backend)
+      relays.add(backend)
+      backend.on('open', () => early.splice(0).forEach((m) => backend.send(m)))
+      backend.on('message', (data) => route.send(String(data)))
+      backend.on('close', (code, reason) => {
+        links.delete(route)
+        void route.close({ code: online ? pageCode(code) : 1001, reason: String(reason) }).catch(() => {})
+      })
+      backend.on('error', () => backend.terminate())
+      route.onMessage((m) =>
+        backend.readyState === WebSocket.OPEN ? backend.send(String(m)) : early.push(String(m)),
+      )
+      route.onClose(() => backend.close())
+    },
+  )
   return {
     ...p,
     /** Drops the socket and refuses new ones until `online()`. */
@@ -99,8 +95,7 @@ async function openedOnTop(page: Page, route: string) {
 }
 
 async function connections(memberId: string): Promise<number> {
-  const res = await fetch(`${server().url}/user_api/basic/ws_stats?member_id=${memberId}`)
-  return ((await res.json()) as { result: { connections: number } }).result.connections
+  return (await server().api.call(endpoints.basic.wsStats, { member_id: memberId })).connections
 }
 
 describe('private chat between two phones', () => {
@@ -224,16 +219,12 @@ describe('customer service', () => {
     await chat.locator('.chat-input__field').fill('请问如何开发票？')
     await chat.getByRole('button', { name: '发送', exact: true }).click()
     await chat.locator('.chat-row--own').getByText('请问如何开发票？').waitFor()
-    const reply = await fetch(`${server().url}/user_api/single_chat/demo_official_reply`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        to_id: reader.id,
-        message_body: {
-          msg_type: 1,
-          text_msg: { content: '您好，可在订单详情中申请电子发票。', is_rich_text: false },
-        },
-      }),
+    const reply = await server().api.send(endpoints.singleChat.demoOfficialReply, {
+      to_id: reader.id,
+      message_body: {
+        msg_type: 1,
+        text_msg: { content: '您好，可在订单详情中申请电子发票。', is_rich_text: false },
+      },
     })
     expect(reply.status).toBe(200)
     await chat.getByText('您好，可在订单详情中申请电子发票。').waitFor({ timeout: 5000 })
@@ -283,10 +274,15 @@ describe('message centre and notices', () => {
 describe('a visitor', () => {
   it('is sent to sign in from the message centre, and nothing is asked of the server', async () => {
     const { page, pageErrors } = await phone()
+    const messagePaths = new Set<string>(
+      [endpoints.message, endpoints.singleChat, endpoints.purchaseNotice, endpoints.systemNotice].flatMap(
+        (family) => Object.values(family).map((e) => e.path),
+      ),
+    )
     const asked: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
-      if (/^\/user_api\/(message|single_chat|purchase_notice|system_notice)\//.test(path)) asked.push(path)
+      if (messagePaths.has(path)) asked.push(path)
     })
     await openApp(page, '/subPages/pages/message/index')
     await openedOnTop(page, 'pages/auth/index')

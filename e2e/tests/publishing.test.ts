@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core'
+import { endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, stack, tabs, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
 import { gradientPng } from '../harness/pictures.js'
+import { EXPERT, isCall, replyOf, signIn } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
@@ -12,19 +14,9 @@ const HOME = 'pages/index/index'
 const PROFILE = 'pages/profile/index'
 const ADD_ARTICLE = 'pages/resources/add_article'
 const DETAILS = 'pages/details/article_details'
-const EXPERT = { phone_number: '13800000002', password: 'Quillory123' }
-const READER = { phone_number: '13800000001', password: 'Quillory123' }
 const TITLE = '白酒板块：估值修复进行时'
 /** The article the first test publishes, for the second. */
 let publishedId = 0
-
-/** Opens the app signed in: a real token from the server, stored where the app keeps it. */
-async function signIn(page: Page, account: typeof EXPERT): Promise<void> {
-  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, { data: account })
-  const body = (await reply.json()) as { code: number; result: { token: string } }
-  expect(body.code).toBe(0)
-  await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), body.result.token)
-}
 
 /** Picks one picture through the field's file chooser and waits for its thumbnail. */
 async function addPicture(page: Page, name: string, picture: Buffer, thumbnails: number): Promise<void> {
@@ -49,7 +41,7 @@ const loaded = (page: Page, selector: string) =>
 describe('publishing', () => {
   it('an expert publishes a VIP-only article with two pictures; it leads the feed and shows on details', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page, EXPERT)
+    await signIn(server(), { as: EXPERT, page })
     await openApp(page, '/')
     await tabs(page).nth(4).click()
     const profile = pageOf(page, PROFILE)
@@ -75,16 +67,11 @@ describe('publishing', () => {
     await form.getByText('仅VIP可见').click()
     await screenshot(page, 'article form filled')
 
-    const published = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === '/user_api/content_resources/add',
-    )
+    const published = page.waitForResponse(isCall(endpoints.content.add))
     await form.getByRole('button', { name: '发布文章' }).click()
-    const reply = (await (await published).json()) as {
-      code: number
-      result: { content_resources_id: number }
-    }
+    const reply = await replyOf(endpoints.content.add, await published)
     expect(reply.code).toBe(0)
-    publishedId = reply.result.content_resources_id
+    publishedId = reply.result!.content_resources_id
     await expect.poll(() => page.getByText('发布成功').isVisible()).toBe(true)
     await screenshot(page, 'published')
     // Back to the profile once the success toast has had its time.
@@ -130,7 +117,7 @@ describe('publishing', () => {
 
   it('a reader without the service sees that article locked, its pictures out of reach', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page, READER)
+    await signIn(server(), { page })
     await openApp(page, '/')
     const home = pageOf(page, HOME)
     // Newest first: the article leads the feed, locked, without its title, text or pictures.
@@ -143,14 +130,11 @@ describe('publishing', () => {
 
     // What the app got for it: the item, locked, and no address of its pictures anywhere.
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('TOKEN') ?? '""') as string)
-    const feed = await page.request.get(
-      `${server().url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10`,
-      { headers: { authorization: `Bearer ${token}` } },
-    )
-    const text = await feed.text()
-    const items = (
-      JSON.parse(text) as { result: { items: { content_resources_id: number; is_visible: boolean }[] } }
-    ).result.items
+    const feed = await server()
+      .api.as(token)
+      .send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })
+    const { text } = feed
+    const items = feed.body.result!.items
     expect(items[0]).toMatchObject({ content_resources_id: publishedId, is_visible: false })
     expect(text).not.toContain('/private/')
     expect(pageErrors).toEqual([])

@@ -1,9 +1,11 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
+import { endpoints } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, pageOf, scrollerOf, stack, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
+import { EXPERT, isCall, signIn, type Member } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 // The web page's frame check may ask this machine's own test site.
@@ -15,42 +17,14 @@ const AUTH = 'pages/auth/index'
 const SETTING = 'subPages/pages/member/setting'
 const DETAILS = 'pages/details/article_details'
 const WEB = 'pages/public/web'
-const READER = { phone_number: '13800000001', password: 'Quillory123' }
-const EXPERT = { phone_number: '13800000002', password: 'Quillory123' }
-
-interface Signed {
-  token: string
-  memberId: string
-}
-
-async function signIn(who: typeof READER): Promise<Signed> {
-  const res = await fetch(`${server().url}/user_api/pwd_login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(who),
-  })
-  const body = (await res.json()) as { result: { token: string; member_info: { member_id: string } } }
-  return { token: body.result.token, memberId: body.result.member_info.member_id }
-}
-
 /** Opens the app at `path` with `who` already signed in (the token where the app keeps it). */
-async function openSignedIn(page: Page, who: Signed, path: string): Promise<void> {
+async function openSignedIn(page: Page, who: Member, path: string): Promise<void> {
   await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), who.token)
   await openApp(page, path)
 }
 
 async function connections(memberId: string): Promise<number> {
-  const res = await fetch(`${server().url}/user_api/basic/ws_stats?member_id=${memberId}`)
-  return ((await res.json()) as { result: { connections: number } }).result.connections
-}
-
-async function api(path: string, token: string, init: { method?: string; body?: unknown } = {}) {
-  const res = await fetch(`${server().url}${path}`, {
-    method: init.method ?? 'GET',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  })
-  return { status: res.status, body: (await res.json()) as { code: number; result?: unknown } }
+  return (await server().api.call(endpoints.basic.wsStats, { member_id: memberId })).connections
 }
 
 const waitForTop = (page: Page, route: string) =>
@@ -59,7 +33,7 @@ const waitForTop = (page: Page, route: string) =>
 describe('what members meet off the happy path', () => {
   it('keeps toasts and dialogs after their code failed to load while offline', async () => {
     const { page, context } = await phone()
-    await openSignedIn(page, await signIn(READER), `/${SETTING}`)
+    await openSignedIn(page, await signIn(server()), `/${SETTING}`)
     const setting = pageOf(page, SETTING)
     await expect.poll(() => setting.getByText('关于我们').isVisible()).toBe(true)
 
@@ -82,21 +56,21 @@ describe('what members meet off the happy path', () => {
 
   it('signs out on the server too: the old token gets 401 and its socket closes, another device stays', async () => {
     const { page } = await phone()
-    const me = await signIn(READER)
-    const otherDevice = await signIn(READER)
+    const me = await signIn(server())
+    const otherDevice = await signIn(server())
     await openSignedIn(page, me, `/${SETTING}`)
     await expect.poll(() => connections(me.memberId), { timeout: 10_000 }).toBe(1)
 
     const setting = pageOf(page, SETTING)
-    const logout = page.waitForRequest((r) => new URL(r.url()).pathname === '/user_api/member/logout')
+    const logout = page.waitForRequest(isCall(endpoints.auth.logout))
     await setting.getByRole('button', { name: '退出登录' }).click()
     await page.locator('.van-dialog__confirm').click()
     expect((await logout).headers().authorization).toBe(`Bearer ${me.token}`)
     await waitForTop(page, HOME)
 
-    await expect.poll(async () => (await api('/user_api/member/center', me.token)).status).toBe(401)
+    await expect.poll(async () => (await me.send(endpoints.member.center)).status).toBe(401)
     await expect.poll(() => connections(me.memberId), { timeout: 10_000 }).toBe(0)
-    expect((await api('/user_api/member/center', otherDevice.token)).status).toBe(200)
+    expect((await otherDevice.send(endpoints.member.center)).status).toBe(200)
     await screenshot(page, 'home after sign-out')
   })
 
@@ -122,25 +96,19 @@ describe('what members meet off the happy path', () => {
 
   it('never shows an item twice when new ones arrive after page 1', async () => {
     const { page } = await phone()
-    const expert = await signIn(EXPERT)
+    const expert = await signIn(server(), { as: EXPERT })
     await openApp(page, '/')
     const home = pageOf(page, HOME)
     await expect.poll(() => home.locator('.feed-row[data-id]').count()).toBeGreaterThan(5)
     for (let i = 0; i < 3; i++) {
-      const res = await api('/user_api/content_resources/add', expert.token, {
-        method: 'POST',
-        body: {
-          content_resources_type: 1,
-          vip_visible: 1,
-          ordinary_dynamic_info: { content: `盘中快评第${i + 1}条` },
-        },
+      const res = await expert.send(endpoints.content.add, {
+        content_resources_type: 1,
+        vip_visible: 1,
+        ordinary_dynamic_info: { content: `盘中快评第${i + 1}条` },
       })
       expect(res.body.code).toBe(0)
     }
-    const second = page.waitForResponse((r) => {
-      const url = new URL(r.url())
-      return url.pathname === '/user_api/home/content_resources_list' && url.searchParams.get('page') === '2'
-    })
+    const second = page.waitForResponse(isCall(endpoints.home.contentList, { page: '2' }))
     await scrollerOf(page, HOME).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await second
     await expect.poll(() => home.locator('.feed-row[data-id]').count()).toBeGreaterThan(10)
@@ -154,12 +122,11 @@ describe('what members meet off the happy path', () => {
 
   it("shows a locked item's lock on its details page, leading a visitor to sign in", async () => {
     const { page } = await phone()
-    const list = await fetch(
-      `${server().url}/user_api/home/content_resources_list?tab_type=4&page=1&page_size=50`,
-    )
-    const items = (
-      (await list.json()) as { result: { items: { content_resources_id: number; is_visible: boolean }[] } }
-    ).result.items
+    const { items } = await server().api.call(endpoints.home.contentList, {
+      tab_type: 4,
+      page: 1,
+      page_size: 50,
+    })
     const locked = items.find((i) => !i.is_visible)
     if (!locked) throw new Error('the demo data has no VIP-only article')
     await openApp(page, `/${DETAILS}?id=${locked.content_resources_id}`)

@@ -1,7 +1,9 @@
 import type { Request } from 'playwright-core'
+import { API_PREFIX, endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
+import { isCall } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
@@ -12,11 +14,11 @@ describe('session', () => {
     const { page } = await phone()
     const apiRequests: Request[] = []
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/user_api/')) apiRequests.push(r)
+      if (new URL(r.url()).pathname.startsWith(`${API_PREFIX}/`)) apiRequests.push(r)
     })
     // The agreement page loads its text from the API; nobody has signed in on this fresh profile.
     await Promise.all([
-      page.waitForRequest((r) => new URL(r.url()).pathname === '/user_api/protocol/batch_get_latest', {
+      page.waitForRequest(isCall(endpoints.protocol.batchGetLatest), {
         timeout: 15_000,
       }),
       openApp(page, '/pages/auth/protocol?type=1'),
@@ -46,7 +48,7 @@ describe('session', () => {
     })
     // The profile tab fetches the member centre for a signed-in member.
     const [response] = await Promise.all([
-      page.waitForResponse((r) => new URL(r.url()).pathname === '/user_api/member/center', {
+      page.waitForResponse(isCall(endpoints.member.center), {
         timeout: 15_000,
       }),
       openApp(page, '/pages/profile/index'),
