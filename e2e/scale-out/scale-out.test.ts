@@ -2,7 +2,7 @@
 // behind nginx running the repository's own site configuration (deploy/nginx/quillory.conf). Everything
 // goes through the balancer; a header the test adds beside that configuration names the instance that
 // answered, so each case can show that one instance did what the other relied on.
-import { DEFAULT_WRITE_LIMIT } from '@quillory/wire'
+import { DEFAULT_WRITE_LIMIT, endpoints, SOCKET_PATH } from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,16 +10,11 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { httpClient } from '../../scripts/api-client.mjs'
 import { startNginx } from '../../scripts/nginx.mjs'
 import { startDemoServer, type NodeServer } from '../../scripts/node-server.mjs'
 
 const UPSTREAM_HEADER = 'x-quillory-upstream'
-
-interface Reply {
-  status: number
-  upstream: string
-  json: { code: number; result?: unknown; message?: string }
-}
 
 let balancer: { url: string; errorLog(): string; stop(): void }
 const instances: NodeServer[] = []
@@ -29,37 +24,29 @@ const dataDirs: string[] = []
 /** The instance (its 127.0.0.1 port) behind each upstream address nginx names. */
 const instanceOf = (upstream: string) => instances.findIndex((s) => upstream === s.url.replace('http://', ''))
 
-async function call(
-  path: string,
-  options: { method?: string; token?: string; body?: unknown } = {},
-): Promise<Reply> {
-  const res = await fetch(`${balancer.url}${path}`, {
-    method: options.method ?? 'GET',
-    headers: {
-      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
-    },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  })
-  return { status: res.status, upstream: res.headers.get(UPSTREAM_HEADER) ?? '', json: await res.json() }
-}
+/** The table's client through the balancer. */
+const api = () => httpClient(balancer.url)
 
-/** Calls until an instance other than `not` answers (nginx spreads requests; a few tries suffice). */
-async function callOn(other: { not: number }, path: string, options: Parameters<typeof call>[1] = {}) {
+/** The upstream address nginx says answered. */
+const upstreamOf = (reply: { headers: Record<string, string | string[] | undefined> }) =>
+  String(reply.headers[UPSTREAM_HEADER] ?? '')
+
+/** Sends until an instance other than `not` answers (nginx spreads requests; a few tries suffice). */
+async function onOther<R extends { headers: Record<string, string | string[] | undefined> }>(
+  other: { not: number },
+  send: () => Promise<R>,
+): Promise<R> {
   for (let i = 0; i < 8; i++) {
-    const reply = await call(path, options)
-    if (instanceOf(reply.upstream) !== other.not) return reply
+    const reply = await send()
+    if (instanceOf(upstreamOf(reply)) !== other.not) return reply
   }
   throw new Error(`every request went to instance ${other.not}`)
 }
 
 async function signIn(phone: string): Promise<{ token: string; instance: number }> {
-  const reply = await call('/user_api/pwd_login', {
-    method: 'POST',
-    body: { phone_number: phone, password: 'Quillory123' },
-  })
-  expect(reply.json.code).toBe(0)
-  return { token: (reply.json.result as { token: string }).token, instance: instanceOf(reply.upstream) }
+  const reply = await api().send(endpoints.auth.pwdLogin, { phone_number: phone, password: 'Quillory123' })
+  expect(reply.body.code).toBe(0)
+  return { token: reply.body.result!.token, instance: instanceOf(upstreamOf(reply)) }
 }
 
 beforeAll(async () => {
@@ -120,63 +107,57 @@ describe('two instances behind nginx on one PostgreSQL and one Redis', () => {
   it('know on one instance the member who signed in on the other', async () => {
     const me = await signIn('13800000001')
     expect(me.instance).toBeGreaterThanOrEqual(0)
-    const centre = await callOn({ not: me.instance }, '/user_api/member/center', { token: me.token })
-    expect(centre.json.code).toBe(0)
-    expect((centre.json.result as { member_info: { nickname: string } }).member_info.nickname).toBe('小林')
+    const centre = await onOther({ not: me.instance }, () => api().as(me).send(endpoints.member.center))
+    expect(centre.body.code).toBe(0)
+    expect(centre.body.result?.member_info.nickname).toBe('小林')
   })
 
   it('refuse on both instances a session signed out through one, though both had just taken it', async () => {
     const me = await signIn('13800000001')
     const took = new Set<number>()
     for (let i = 0; i < 16 && took.size < 2; i++) {
-      const reply = await call('/user_api/member/center', { token: me.token })
-      expect(reply.json.code).toBe(0)
-      took.add(instanceOf(reply.upstream))
+      const reply = await api().as(me).send(endpoints.member.center)
+      expect(reply.body.code).toBe(0)
+      took.add(instanceOf(upstreamOf(reply)))
     }
     expect(took.size).toBe(2)
-    const out = await call('/user_api/member/logout', { method: 'POST', token: me.token, body: {} })
-    expect(out.json.code).toBe(0)
+    const out = await api().as(me).send(endpoints.auth.logout, {})
+    expect(out.body.code).toBe(0)
     // The other instance hears of it through Redis within a millisecond or so; give it that much.
     await new Promise((resolve) => setTimeout(resolve, 100))
     const refused = new Set<number>()
     for (let i = 0; i < 16 && refused.size < 2; i++) {
-      const reply = await call('/user_api/member/center', { token: me.token })
+      const reply = await api().as(me).send(endpoints.member.center)
       expect(reply.status).toBe(401)
-      refused.add(instanceOf(reply.upstream))
+      refused.add(instanceOf(upstreamOf(reply)))
     }
     expect(refused.size).toBe(2)
   })
 
   it('hold a write throttle counted on both instances together', async () => {
     const me = await signIn('13800000001')
-    const feed = await call('/user_api/home/content_resources_list?tab_type=2&page=1&page_size=1')
-    const item = (feed.json.result as { items: { content_resources_id: number }[] }).items[0]
+    const feed = await api().call(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 1 })
+    const item = feed.items[0]
     const like = () =>
-      call('/user_api/content_resources/like_add', {
-        method: 'POST',
-        token: me.token,
-        body: { content_resources_id: item?.content_resources_id },
-      })
+      api().as(me).send(endpoints.content.likeAdd, { content_resources_id: item?.content_resources_id })
     const limit = DEFAULT_WRITE_LIMIT.perMember
-    const allowed: Reply[] = []
+    const allowed: Awaited<ReturnType<typeof like>>[] = []
     for (let i = 0; i < limit; i++) allowed.push(await like())
-    expect(allowed.map((r) => r.json.code)).toEqual(allowed.map(() => 0))
+    expect(allowed.map((r) => r.body.code)).toEqual(allowed.map(() => 0))
     // Each instance saw only part of them, so only the shared count can refuse the next one.
-    const served = allowed.map((r) => instanceOf(r.upstream))
+    const served = allowed.map((r) => instanceOf(upstreamOf(r)))
     expect(new Set(served)).toEqual(new Set([0, 1]))
     const refused = await like()
     expect(refused.status).toBe(429)
-    expect(refused.json.message).toBe('操作太频繁，请稍后再试')
+    expect(refused.body.message).toBe('操作太频繁，请稍后再试')
   })
 
   it('push a chat message sent through one instance to the receiver connected to the other', async () => {
     const receiver = await signIn('13800000002')
     const sender = await signIn('13800000001')
-    const receiverId = await call('/user_api/member/center', { token: receiver.token }).then(
-      (r) => (r.json.result as { member_info: { member_id: string } }).member_info.member_id,
-    )
+    const receiverId = (await api().as(receiver).call(endpoints.member.center)).member_info.member_id
     const socket = new WebSocket(
-      `${balancer.url.replace('http', 'ws')}/user_api/basic/ws?token=${receiver.token}`,
+      `${balancer.url.replace('http', 'ws')}${SOCKET_PATH}?token=${receiver.token}`,
     )
     const frames: string[] = []
     socket.on('message', (data) => frames.push(String(data)))
@@ -192,20 +173,20 @@ describe('two instances behind nginx on one PostgreSQL and one Redis', () => {
     socket.send('ping')
     await expect.poll(() => frames.includes('pong')).toBe(true)
 
-    const sent = await callOn({ not: socketInstance }, '/user_api/single_chat/message_send', {
-      method: 'POST',
-      token: sender.token,
-      body: {
-        msg_id: randomBytes(8).toString('hex'),
-        to_id: receiverId,
-        message_body: { msg_type: 1, text_msg: { content: '跨实例推送', is_rich_text: false } },
-      },
-    })
-    expect(sent.json.code).toBe(0)
+    const sent = await onOther({ not: socketInstance }, () =>
+      api()
+        .as(sender)
+        .send(endpoints.singleChat.messageSend, {
+          msg_id: randomBytes(8).toString('hex'),
+          to_id: receiverId,
+          message_body: { msg_type: 1, text_msg: { content: '跨实例推送', is_rich_text: false } },
+        }),
+    )
+    expect(sent.body.code).toBe(0)
     await expect.poll(() => frames.length, { timeout: 5000 }).toBe(2)
     const frame = JSON.parse(frames[1] as string) as { type: string; payload: string }
     expect(frame.type).toBe('single_chat')
-    expect(JSON.parse(frame.payload)).toEqual(sent.json.result)
+    expect(JSON.parse(frame.payload)).toEqual(sent.body.result)
     socket.close()
     expect(balancer.errorLog()).not.toMatch(/\[(error|crit|alert|emerg)\]/)
   })
