@@ -5,9 +5,11 @@
 import autocannon from 'autocannon'
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { endpoints } from '@quillory/wire'
+import { pathOf } from '../scripts/api-client.mjs'
 
 export const searchPath = (keyword) =>
-  `/user_api/home/search?keyword=${encodeURIComponent(keyword)}&tab_type=0&page=1&page_size=10`
+  pathOf(endpoints.home.search, { keyword, tab_type: 0, page: 1, page_size: 10 })
 
 /** p50 and p99 in ms, req/s, and how many requests were sent, over `duration` seconds. */
 export async function searchLoad(url, keywords, { connections = 50, duration = 6 } = {}) {

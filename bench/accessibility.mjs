@@ -5,6 +5,8 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
 import { startAppServer } from './_app-server.mjs'
+import { endpoints } from '@quillory/wire'
+import { httpClient } from '../scripts/api-client.mjs'
 
 export const title = 'accessibility (Lighthouse)'
 
@@ -12,9 +14,8 @@ export const GOAL = 98
 
 /** The id of the newest article of the seeded feed (`tab_type` 4 lists articles only). */
 async function articleId(base) {
-  const reply = await fetch(`${base}/user_api/home/content_resources_list?tab_type=4&page=1&page_size=1`)
-  const body = await reply.json()
-  const id = body.result?.items?.[0]?.content_resources_id
+  const feed = await httpClient(base).call(endpoints.home.contentList, { tab_type: 4, page: 1, page_size: 1 })
+  const id = feed.items[0]?.content_resources_id
   if (id === undefined) throw new Error('the demo seed has no article')
   return id
 }

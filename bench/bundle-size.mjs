@@ -11,6 +11,8 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
 import { startAppServer } from './_app-server.mjs'
+import { endpoints } from '@quillory/wire'
+import { httpClient } from '../scripts/api-client.mjs'
 
 export const title = 'bundle size'
 
@@ -102,11 +104,9 @@ async function measureOpening(routes) {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
   try {
     const home = await filesLoaded(browser, server.url, '/')
-    const article = await fetch(
-      `${server.url}/user_api/home/content_resources_list?tab_type=4&page=1&page_size=1`,
-    )
-      .then((r) => r.json())
-      .then((b) => b.result.items[0].content_resources_id)
+    const article = await httpClient(server.url)
+      .call(endpoints.home.contentList, { tab_type: 4, page: 1, page_size: 1 })
+      .then((feed) => feed.items[0].content_resources_id)
     const added = []
     for (const route of routes) {
       const address = route === 'pages/details/article_details' ? `/${route}?id=${article}` : `/${route}`

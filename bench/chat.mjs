@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { startNodeServer } from '../scripts/node-server.mjs'
 import { startServer } from './_content.mjs'
 import { openSockets, seedSignedIn } from './_sockets.mjs'
+import { endpoints, SOCKET_PATH } from '@quillory/wire'
 
 export const title = 'chat'
 
@@ -129,7 +130,7 @@ async function server(dataDir, { idle, pairs }) {
   const sockets = []
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
   try {
-    const wsUrl = `${srv.url.replace('http', 'ws')}/user_api/basic/ws?token=`
+    const wsUrl = `${srv.url.replace('http', 'ws')}${SOCKET_PATH}?token=`
     sockets.push(...(await openSockets(idle.map((t) => wsUrl + t))))
     const receivers = await openSockets(pairs.map((p) => wsUrl + p.receiver.token))
     sockets.push(...receivers)
@@ -149,8 +150,8 @@ async function server(dataDir, { idle, pairs }) {
           {
             host: '127.0.0.1',
             port,
-            method: 'POST',
-            path: '/user_api/single_chat/message_send',
+            method: endpoints.singleChat.messageSend.method,
+            path: endpoints.singleChat.messageSend.path,
             agent,
             headers: {
               'content-type': 'application/json',

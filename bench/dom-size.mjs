@@ -4,6 +4,7 @@
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
 import { startAppServer } from './_app-server.mjs'
+import { endpoints } from '@quillory/wire'
 
 export const title = 'home DOM size'
 
@@ -16,7 +17,7 @@ async function scrollFeed(page, pages) {
   let last = 1
   page.on('response', (res) => {
     const url = new URL(res.url())
-    if (url.pathname !== '/user_api/home/content_resources_list') return
+    if (url.pathname !== endpoints.home.contentList.path) return
     last = Math.max(last, Number(url.searchParams.get('page') ?? 1))
   })
   const deadline = Date.now() + 120_000

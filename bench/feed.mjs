@@ -16,6 +16,8 @@ import {
   throughput,
   ITEM_COUNT,
 } from './_content.mjs'
+import { endpoints } from '@quillory/wire'
+import { pathOf } from '../scripts/api-client.mjs'
 
 export const title = 'feed'
 
@@ -45,14 +47,14 @@ export async function run() {
   const hello = await startHello()
   try {
     const feedUrl = (page) =>
-      `${server.url}/user_api/home/content_resources_list?tab_type=2&page=${page}&page_size=10`
+      `${server.url}${pathOf(endpoints.home.contentList, { tab_type: 2, page, page_size: 10 })}`
     const first = await latency([feedUrl(1)], { token })
     const items = JSON.parse(first.body).result.items
     if (items.length !== 10) throw new Error('feed page 1 is not full')
     const deep = await latency([feedUrl(500)], { token })
     if (JSON.parse(deep.body).result.items.length !== 10) throw new Error('feed page 500 is not full')
     const article = items.find((i) => i.content_resources_type === 4) ?? items[0]
-    const detailUrl = `${server.url}/user_api/content_resources/detail?content_resources_id=${article.content_resources_id}`
+    const detailUrl = `${server.url}${pathOf(endpoints.content.detail, { content_resources_id: article.content_resources_id })}`
     const plainSize = Buffer.byteLength(first.body)
     const zipped = await sent(feedUrl(1), COMPRESSED)
 

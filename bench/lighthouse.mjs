@@ -6,6 +6,8 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
 import { startAppServer } from './_app-server.mjs'
+import { endpoints } from '@quillory/wire'
+import { httpClient } from '../scripts/api-client.mjs'
 
 export const title = 'Lighthouse'
 
@@ -54,11 +56,9 @@ export async function run() {
       return { runs, pick: (key) => median(runs.map((r) => r[key])) }
     }
     const home = await measure(`${server.url}/`)
-    const article = await fetch(
-      `${server.url}/user_api/home/content_resources_list?tab_type=4&page=1&page_size=1`,
-    )
-      .then((r) => r.json())
-      .then((b) => b.result.items[0].content_resources_id)
+    const article = await httpClient(server.url)
+      .call(endpoints.home.contentList, { tab_type: 4, page: 1, page_size: 1 })
+      .then((feed) => feed.items[0].content_resources_id)
     const details = await measure(`${server.url}/pages/details/article_details?id=${article}`)
     const score = home.pick('score')
     const cls = details.pick('cls')

@@ -7,6 +7,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { paired, seededDataDir, seededPostgres, startHello, startServer, throughput } from './_content.mjs'
+import { endpoints } from '@quillory/wire'
+import { pathOf } from '../scripts/api-client.mjs'
 
 export const title = 'postgres'
 
@@ -23,12 +25,16 @@ export async function run() {
   }
   const hello = await startHello()
   try {
-    const feed = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
+    const feed = pathOf(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })
     const cases = [
       ['feed page 1, visitor', feed, () => undefined],
       ['feed page 1, signed in', feed, (db) => db.token],
       ['feed page 1, signed in with marks on it', feed, (db) => db.fanToken],
-      ['member centre (its one query, after the session check)', '/user_api/member/center', (db) => db.token],
+      [
+        'member centre (its one query, after the session check)',
+        endpoints.member.center.path,
+        (db) => db.token,
+      ],
     ]
     const bare = await throughput(`${hello.url}/`, LOAD)
     const rows = [

@@ -12,7 +12,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { harshKeywords, interleave } from './_keywords.mjs'
 import { latency, ms, seededDataDir, startHello, startServer, ITEM_COUNT } from './_content.mjs'
-import { searchLoad } from './_search-load.mjs'
+import { searchLoad, searchPath } from './_search-load.mjs'
+import { endpoints } from '@quillory/wire'
+import { pathOf } from '../scripts/api-client.mjs'
 
 export const title = 'search'
 
@@ -20,7 +22,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const ROUNDS = 3
 const SECONDS = 6
 const TWO = ['银行', '光伏', '估值', '仓位', '半导', '利率', '北向', '储能']
-const FEED = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
+const FEED = pathOf(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const percentile = (sorted, p) =>
@@ -66,8 +68,7 @@ export async function run() {
   const server = await startServer(dataDir)
   const hello = await startHello()
   try {
-    const url = (keyword) =>
-      `${server.url}/user_api/home/search?keyword=${encodeURIComponent(keyword)}&tab_type=0&page=1&page_size=10`
+    const url = (keyword) => `${server.url}${searchPath(keyword)}`
     const helloOne = await latency([`${hello.url}/`])
     const two = await latency(TWO.map(url))
     const found = JSON.parse(two.body).result

@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { startNodeServer } from '../scripts/node-server.mjs'
 import { startServer } from './_content.mjs'
 import { openSockets, seedSignedIn } from './_sockets.mjs'
+import { SOCKET_PATH } from '@quillory/wire'
 
 export const title = 'sockets'
 
@@ -80,7 +81,7 @@ export async function run() {
     const server = await startServer(dataDir, { NODE_OPTIONS: probe, LOG_LEVEL: 'info', REDIS_URL: '' })
     let ours
     try {
-      const url = `${server.url.replace('http', 'ws')}/user_api/basic/ws?token=`
+      const url = `${server.url.replace('http', 'ws')}${SOCKET_PATH}?token=`
       ours = await perSocket(
         server,
         tokens.map((t) => url + t),

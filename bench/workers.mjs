@@ -4,6 +4,8 @@
 // workers on the one SQLite file: none may fail ("database is locked").
 import http from 'node:http'
 import { paired, seededDataDir, startHello, startServer, throughput } from './_content.mjs'
+import { endpoints } from '@quillory/wire'
+import { pathOf } from '../scripts/api-client.mjs'
 
 export const title = 'workers'
 
@@ -48,9 +50,7 @@ async function writeBurst(base, tokens, { total = 4000, concurrency = 50 } = {})
         const round = Math.floor(i / tokens.length)
         const item = 1 + (((i % tokens.length) * 31 + Math.floor(round / 2) * 7) % 1000)
         const like = round % 2 === 0
-        const [method, path] = like
-          ? ['POST', '/user_api/content_resources/like_add']
-          : ['DELETE', '/user_api/content_resources/like_del']
+        const { method, path } = like ? endpoints.content.likeAdd : endpoints.content.likeDel
         if (!(await send(method, path, token, { content_resources_id: item }))) failed++
       }
     }),
@@ -61,7 +61,7 @@ async function writeBurst(base, tokens, { total = 4000, concurrency = 50 } = {})
 
 export async function run() {
   const { dataDir, token, writerTokens } = await seededDataDir()
-  const feed = '/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10'
+  const feed = pathOf(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })
   // Enough load-generator threads and connections that the client is never what limits 4 processes.
   const load = { duration: 5, connections: 64, workers: 4 }
   const results = []

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { startServer } from './_content.mjs'
+import { endpoints } from '@quillory/wire'
 
 export const title = 'writes'
 
@@ -51,12 +52,12 @@ async function measure(synchronous) {
     let n = 0
     const run = (duration) =>
       autocannon({
-        url: `${server.url}/user_api/content_resources/comment_add`,
+        url: `${server.url}${endpoints.content.commentAdd.path}`,
         connections: 10,
         duration,
         requests: [
           {
-            method: 'POST',
+            method: endpoints.content.commentAdd.method,
             setupRequest(req) {
               n += 1
               return {
