@@ -5,6 +5,10 @@ import globals from 'globals'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import fs from 'node:fs'
+import endpointPaths from './scripts/lint-endpoint-paths.mjs'
+
+// The project's own rules.
+const quillory = { rules: { 'endpoint-paths': endpointPaths } }
 
 // What only the kit (mobile/src/kit) may touch: the browser, or later the native shell, behind one door.
 const BROWSER_GLOBALS = [
@@ -57,6 +61,7 @@ export default tseslint.config(
       'bench/results/**',
       // Code that breaks the rules on purpose, linted by mobile/src/lint-rules.test.ts.
       'mobile/src/lint-fixtures/**',
+      'server/test/lint-fixtures/**',
     ],
   },
   js.configs.recommended,
@@ -180,20 +185,15 @@ export default tseslint.config(
     },
   },
   {
-    // The app reaches the backend only through the endpoint table: no path is written by hand.
+    // The app reaches the backend only through the endpoint table: no path is written by hand, nor built
+    // onto API_PREFIX for the kit's request.
     files: ['mobile/src/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
+    plugins: { quillory },
     rules: {
+      'quillory/endpoint-paths': ['error', { use: 'call it through api.call(endpoints.<family>.<name>)' }],
       'no-restricted-syntax': [
         'error',
-        {
-          selector: 'Literal[value=/^\\/user_api\\//]',
-          message: 'Call endpoints through api.call(endpoints.<family>.<name>) instead of writing the path.',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/\\/user_api\\//]',
-          message: 'Call endpoints through api.call(endpoints.<family>.<name>) instead of writing the path.',
-        },
         {
           // Writes go through the submit helper: busy while in flight, one request id kept across retries.
           selector: "MemberExpression[object.name='api'][property.name='write']",
@@ -205,6 +205,21 @@ export default tseslint.config(
           selector:
             'CallExpression[callee.name=/^(log|warn|error)$/] > Literal:first-child[value=/^[\\w/.-]+:\\d+$/]',
           message: 'Log with the message only: the build writes "at <unit>:<line>" itself.',
+        },
+      ],
+    },
+  },
+  {
+    // Tests and benchmarks call through the table too (t.api, the e2e server's api, pathOf): a test that is
+    // about the raw protocol (an unknown path, a route of its own) marks its path with rawPath().
+    files: ['**/*.test.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.mjs'],
+    plugins: { quillory },
+    rules: {
+      'quillory/endpoint-paths': [
+        'error',
+        {
+          allowRawPath: true,
+          use: 'call it through its entry in `endpoints` (t.api, pathOf), or mark a raw one rawPath()',
         },
       ],
     },

@@ -1,6 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { ESLint } from 'eslint'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import stylelint, { type Config } from 'stylelint'
@@ -18,6 +19,45 @@ async function lint(file: string) {
 }
 
 describe('the lint configuration', () => {
+  it('refuses endpoint paths the app writes out or builds onto API_PREFIX for the kit, marked raw or not', async () => {
+    const messages = await lint('hand-written-path.ts')
+    expect(messages.filter((m) => m.startsWith('quillory/endpoint-paths'))).toHaveLength(4)
+  }, 30_000)
+
+  it('refuses paths a test writes by hand, and lets through those of the table and those marked rawPath', async () => {
+    const file = path.join(root, 'server/test/lint-fixtures/hand-written-paths.ts')
+    const [result] = await new ESLint({ cwd: root, ignore: false }).lintFiles([file])
+    const fired = (result?.messages ?? [])
+      .filter((m) => m.ruleId === 'quillory/endpoint-paths')
+      .map((m) => m.line)
+    // The fixture's `refused` list, one case a line.
+    const lines = fs.readFileSync(file, 'utf8').split('\n')
+    const first = lines.indexOf('export const refused = [') + 2
+    const last = lines.indexOf(']', first)
+    expect(fired).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i))
+  }, 30_000)
+
+  it.each([
+    'server/test/helpers.ts',
+    'wire/src/live.test.ts',
+    'e2e/harness/api.ts',
+    'e2e/tests/content.test.ts',
+    'bench/feed.mjs',
+    'mobile/src/utils/api-client.test.ts',
+  ])(
+    'holds tests and benchmarks to the table too: %s',
+    async (file) => {
+      const config = (await new ESLint({ cwd: root }).calculateConfigForFile(path.join(root, file))) as {
+        rules: Record<string, [number, { allowRawPath?: boolean }?]>
+      }
+      expect(config.rules['quillory/endpoint-paths']).toEqual([
+        2,
+        expect.objectContaining({ allowRawPath: true }),
+      ])
+    },
+    30_000,
+  )
+
   it('refuses an import cycle, also one through a .vue file', async () => {
     const messages = await lint('cycle-store.ts')
     expect(messages.some((m) => m.startsWith('import-x/no-cycle'))).toBe(true)

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { ResultCode } from '@quillory/wire'
+import { endpoints, ResultCode } from '@quillory/wire'
 import { setStorageBackend, storage, TransportError } from '@/kit'
 import { api, ApiError } from '@/utils/api-client'
 import { SocketClient } from '@/utils/websocket'
@@ -160,7 +160,7 @@ describe('getUser', () => {
     const get = vi.spyOn(api, 'get').mockResolvedValue(record)
     const user = useUserStore()
     await expect(user.getUser()).resolves.toEqual(record)
-    expect(get).toHaveBeenCalledWith({ url: '/user_api/member/center' }, undefined)
+    expect(get).toHaveBeenCalledWith({ url: endpoints.member.center.path }, undefined)
     expect(user.userInfo).toEqual(record)
   })
 
@@ -206,7 +206,7 @@ describe('signOut and resume', () => {
       user.signOut()
       expect(user.isLogin).toBe(false)
       expect(write).toHaveBeenCalledWith(
-        expect.objectContaining({ path: '/user_api/member/logout' }),
+        expect.objectContaining({ path: endpoints.auth.logout.path }),
         {},
         { quiet: true, token: 'tok-1' },
       )

@@ -12,6 +12,7 @@ import {
   type RequestOptions,
   type TransportRequest,
 } from './api-client'
+import { rawPath } from '../../../scripts/api-client.mjs'
 
 function memoryStorage() {
   const map = new Map<string, string>()
@@ -73,7 +74,7 @@ describe('ApiClient envelope handling', () => {
     },
   ])('$name', async ({ body, result, toasts }) => {
     const { client, toast, session } = setup([reply(body)])
-    await expect(client.get({ url: '/user_api/x' })).resolves.toEqual(result)
+    await expect(client.get({ url: rawPath('/user_api/x') })).resolves.toEqual(result)
     expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts)
     expect(session.logout).not.toHaveBeenCalled()
   })
@@ -137,7 +138,7 @@ describe('ApiClient envelope handling', () => {
     },
   ])('$name', async ({ reply: r, options, reason, toasts, logout }) => {
     const { client, toast, session } = setup([r])
-    const err = await client.post({ url: '/user_api/x', data: {} }, options).catch((e: unknown) => e)
+    const err = await client.post({ url: rawPath('/user_api/x'), data: {} }, options).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect((err as ApiError).message).toBe(reason)
     expect(String(err)).toBe(reason)
@@ -162,25 +163,25 @@ describe('ApiClient request hook', () => {
 
   it('joins base address, prefix and path and signs the request', async () => {
     const { client, sent } = setup([ok(), ok()])
-    await client.get({ url: '/user_api/member/center', data: { page: 1 } })
+    await client.get({ url: rawPath('/user_api/member/center'), data: { page: 1 } })
     await client.post(
       { url: '/like_add', data: { content_resources_id: '7' } },
       {
         baseUrl: 'https://api.test',
-        urlPrefix: '/user_api/content_resources',
+        urlPrefix: rawPath('/user_api/content_resources'),
         requestOptions: { timeout: 5 },
       },
     )
     expect(sent[0]).toEqual({
       method: 'GET',
-      url: `${ApiSettings.baseUrl}/user_api/member/center`,
+      url: rawPath(`${ApiSettings.baseUrl}/user_api/member/center`),
       headers: { Authorization: 'Bearer tok-1', version: '1.9.0' },
       data: { page: 1 },
       timeout: 60000,
     })
     expect(sent[1]).toMatchObject({
       method: 'POST',
-      url: 'https://api.test/user_api/content_resources/like_add',
+      url: rawPath('https://api.test/user_api/content_resources/like_add'),
       data: { content_resources_id: '7' },
       timeout: 5,
     })
@@ -397,13 +398,13 @@ describe('ApiClient with the session store and the kit transport', () => {
 
   it('puts GET fields in the query and POST fields in a JSON body', async () => {
     const c = client()
-    await c.get({ url: '/user_api/list', data: { page: 2, page_size: 10, protocol_types: [1, 2] } })
-    await c.post({ url: '/user_api/like_add', data: { content_resources_id: '42' } })
+    await c.get({ url: rawPath('/user_api/list'), data: { page: 2, page_size: 10, protocol_types: [1, 2] } })
+    await c.post({ url: rawPath('/user_api/like_add'), data: { content_resources_id: '42' } })
     expect(sent[0]?.url).toBe(
-      `${ApiSettings.baseUrl}/user_api/list?page=2&page_size=10&protocol_types=1&protocol_types=2`,
+      rawPath(`${ApiSettings.baseUrl}/user_api/list?page=2&page_size=10&protocol_types=1&protocol_types=2`),
     )
     expect(sent[0]?.init.body).toBeUndefined()
-    expect(sent[1]?.url).toBe(`${ApiSettings.baseUrl}/user_api/like_add`)
+    expect(sent[1]?.url).toBe(rawPath(`${ApiSettings.baseUrl}/user_api/like_add`))
     expect(JSON.parse(String(sent[1]?.init.body))).toEqual({ content_resources_id: '42' })
   })
 

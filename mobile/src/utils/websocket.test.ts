@@ -1,3 +1,4 @@
+import { SOCKET_PATH } from '@quillory/wire'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { events, type SocketTask } from '@/kit'
 import { SocketClient } from './websocket'
@@ -53,7 +54,7 @@ let logs: {
   error: ReturnType<typeof vi.spyOn>
 }
 
-function client(url = 'ws://api.test/user_api/basic/ws') {
+function client(url = `ws://api.test${SOCKET_PATH}`) {
   return new SocketClient({
     url,
     storedToken: () => stored,
@@ -95,7 +96,7 @@ afterEach(() => {
 describe('SocketClient.connect', () => {
   it('opens the address with the token appended unchanged and logs the steps', () => {
     const c = connected()
-    expect(sockets.map((s) => s.url)).toEqual(['ws://api.test/user_api/basic/ws?token=tok'])
+    expect(sockets.map((s) => s.url)).toEqual([`ws://api.test${SOCKET_PATH}?token=tok`])
     expect(c.isConnected).toBe(true)
     expect(lines(logs.log)).toEqual([
       expect.stringMatching(/^at utils\/websocket:\d+ WebSocket connecting\.\.\.$/),
@@ -105,7 +106,7 @@ describe('SocketClient.connect', () => {
 
   it('uses the stored token when given none', () => {
     client().connect()
-    expect(sockets[0]!.url).toBe('ws://api.test/user_api/basic/ws?token=stored-token')
+    expect(sockets[0]!.url).toBe(`ws://api.test${SOCKET_PATH}?token=stored-token`)
   })
 
   it('warns and opens nothing without any token', () => {

@@ -1,4 +1,4 @@
-import { ResultCode } from '@quillory/wire'
+import { endpoints, ResultCode } from '@quillory/wire'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type * as kit from '@/kit'
 import type * as memberOnly from '@/app/member-only'
@@ -86,7 +86,7 @@ describe('toggleLike', () => {
     const item: ContentItem = { content_resources_id: 7, is_like: false, total_like_count: 3 }
     const done = toggleLike(item)
     expect(api.post).toHaveBeenCalledWith({
-      url: '/user_api/content_resources/like_add',
+      url: endpoints.content.likeAdd.path,
       data: { content_resources_id: 7 },
     })
     expect(item).toEqual({ content_resources_id: 7, is_like: false, total_like_count: 3 })
@@ -154,7 +154,7 @@ describe('toggleFollow', () => {
     const stop = syncContentChanges(() => list)
     api.post.mockResolvedValueOnce({ is_follow: true, fans_count: 10 })
     await toggleFollow(list[0] as ContentItem)
-    expect(api.post).toHaveBeenCalledWith({ url: '/user_api/member/follow_add', data: { member_id: '42' } })
+    expect(api.post).toHaveBeenCalledWith({ url: endpoints.member.followAdd.path, data: { member_id: '42' } })
     expect(list.map((i) => i.is_follow)).toEqual([true, true, false])
     expect(toast).toHaveBeenLastCalledWith('关注成功')
 

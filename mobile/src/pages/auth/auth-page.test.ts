@@ -1,3 +1,4 @@
+import { endpoints } from '@quillory/wire'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -102,7 +103,7 @@ describe('code requests', () => {
     await codeButton(w).trigger('click')
     await flushPromises()
     expect(post).toHaveBeenCalledWith({
-      url: '/user_api/send_verify_code',
+      url: endpoints.auth.sendVerifyCode.path,
       data: { phone_number: '13800000009' },
     })
     expect(codeButton(w).text()).toBe('60秒后重试')
@@ -183,7 +184,7 @@ describe('signing in', () => {
     kit.events.off('loginSuccess', onLogin)
 
     expect(post).toHaveBeenCalledWith({
-      url: '/user_api/pwd_login',
+      url: endpoints.auth.pwdLogin.path,
       data: { phone_number: '13800000009', password: ' pass word ' },
     })
     expect(order).toEqual(['getUser token=tok-9 invite=QX9', 'loginSuccess', 'toast'])
@@ -226,7 +227,7 @@ describe('registration and reset', () => {
     await w.get('.auth-agreement').trigger('click')
     await tap(w, '注册')
     expect(post).toHaveBeenCalledWith({
-      url: '/user_api/register',
+      url: endpoints.auth.register.path,
       data: { phone_number: '13800000009', code: '123456', password: 'secret1', invite_code: '' },
     })
     expect(kit.toast).toHaveBeenCalledWith({ title: '注册成功，请登录', icon: 'success' })
@@ -250,7 +251,7 @@ describe('registration and reset', () => {
     await fill(w, '请输入新密码', 'newpass1')
     await tap(w, '确认重置')
     expect(post).toHaveBeenCalledWith({
-      url: '/user_api/forget_pwd',
+      url: endpoints.auth.forgetPwd.path,
       data: { phone_number: '13800000009', code: '654321', new_password: 'newpass1' },
     })
     expect(kit.toast).toHaveBeenCalledWith({ title: '重置成功，请登录', icon: 'success' })

@@ -1,3 +1,4 @@
+import { endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { loadableUrl, mayFrame } from './web-url'
 
@@ -21,7 +22,7 @@ describe('mayFrame', () => {
   it.each([
     ['https://news.example.cn/a', true],
     ['https://app.quillory.example/pages/index/index', false],
-    ['https://api.quillory.example/user_api/member/center', false],
+    [`https://api.quillory.example${endpoints.member.center.path}`, false],
     // Another port or scheme is another origin: framed like any outside page.
     ['http://app.quillory.example/', true],
     ['https://app.quillory.example.evil/', true],
