@@ -8,6 +8,8 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { startServer } from './_content.mjs'
+import { endpoints } from '@quillory/wire'
+import { pathOf } from '../scripts/api-client.mjs'
 
 export const title = 'sign-ins'
 
@@ -73,7 +75,7 @@ export async function run() {
   const server = await startServer(dataDir)
   try {
     const page = `${server.url}/`
-    const login = `${server.url}/user_api/pwd_login`
+    const login = `${server.url}${endpoints.auth.pwdLogin.path}`
     const burst = async () => {
       const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
       await Promise.all(
@@ -83,7 +85,7 @@ export async function run() {
       )
       agent.destroy()
     }
-    const feed = `${server.url}/user_api/home/content_resources_list?tab_type=2&page=1&page_size=10`
+    const feed = `${server.url}${pathOf(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })}`
     const reads = async () => {
       const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
       await Promise.all(Array.from({ length: BURST }, () => get(feed, agent)))

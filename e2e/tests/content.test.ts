@@ -268,23 +268,20 @@ describe('content', () => {
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
     let searches = 0
-    await page.route(
-      (url) => url.pathname === '/user_api/home/search',
-      async (route) => {
-        searches++
-        if (searches === 1) {
-          const reply = await route.fetch()
-          await held
-          await route.fulfill({ response: reply })
-        } else {
-          await route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: JSON.stringify({ code: 40029, message: '搜索的人太多了，请稍后再试', result: null }),
-          })
-        }
-      },
-    )
+    await page.route(isCall(endpoints.home.search), async (route) => {
+      searches++
+      if (searches === 1) {
+        const reply = await route.fetch()
+        await held
+        await route.fulfill({ response: reply })
+      } else {
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 40029, message: '搜索的人太多了，请稍后再试', result: null }),
+        })
+      }
+    })
     await openApp(page, '/pages/search/index')
     const search = pageOf(page, 'pages/search/index')
     const field = search.getByPlaceholder('搜索股票、基金、资讯')

@@ -5,7 +5,7 @@ import { endpoints } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, pageOf, scrollerOf, stack, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
-import { EXPERT, isCall, signIn, type Member } from '../harness/api.js'
+import { EXPERT, isCall, READER, signIn, type Member } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 // The web page's frame check may ask this machine's own test site.

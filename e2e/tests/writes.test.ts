@@ -1,55 +1,27 @@
 import type { Page, Route } from 'playwright-core'
+import { endpoints, type Endpoint } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, tabs, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
 import { gradientPng } from '../harness/pictures.js'
+import { EXPERT, isCall, signIn } from '../harness/api.js'
 import { useServer } from '../harness/server.js'
 
 const server = useServer()
 const phone = useBrowser(server)
 
-const READER = { phone_number: '13800000001', password: 'Quillory123' }
-const EXPERT = { phone_number: '13800000002', password: 'Quillory123' }
 const ORDER = 'pages/order/order'
 const LIVE_ADD = 'pages/live/add'
 const DYNAMIC_ADD = 'pages/resources/add_ordinary'
 const SIGN_IN = 'pages/auth/index'
 
-/** Signs in through the API: the token and the member's id. */
-async function login(page: Page, account: typeof READER): Promise<{ token: string; memberId: string }> {
-  const reply = await page.request.post(`${server().url}/user_api/pwd_login`, { data: account })
-  const body = (await reply.json()) as {
-    code: number
-    result: { token: string; member_info: { member_id: string } }
-  }
-  expect(body.code).toBe(0)
-  return { token: body.result.token, memberId: String(body.result.member_info.member_id) }
-}
-
-/** Signs in through the API, and the app starts with the token. */
-async function signIn(page: Page, account: typeof READER): Promise<{ token: string; memberId: string }> {
-  const session = await login(page, account)
-  await page.addInitScript((token) => localStorage.setItem('TOKEN', JSON.stringify(token)), session.token)
-  return session
-}
-
-/** A member's own read of an endpoint, with their token. */
-async function read<T>(page: Page, token: string, path: string): Promise<T> {
-  const reply = await page.request.get(`${server().url}${path}`, {
-    headers: { authorization: `Bearer ${token}` },
-  })
-  const body = (await reply.json()) as { code: number; result: T }
-  expect(body.code).toBe(0)
-  return body.result
-}
-
 /** The toast on screen with this text. */
 const toastOf = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
 
 /** The request ids the app sent to an endpoint, in order, while its replies pass through `answer`. */
-async function watchWrites(page: Page, path: string, answer: (route: Route, n: number) => Promise<void>) {
+async function watchWrites(page: Page, entry: Endpoint, answer: (route: Route, n: number) => Promise<void>) {
   const ids: string[] = []
-  await page.route(`**${path}`, async (route) => {
+  await page.route(isCall(entry), async (route) => {
     const body = route.request().postDataJSON() as { client_request_id?: string }
     ids.push(body.client_request_id ?? '')
     await answer(route, ids.length)
@@ -60,15 +32,14 @@ async function watchWrites(page: Page, path: string, answer: (route: Route, n: n
 describe('every write once', () => {
   it('a purchase whose reply was lost, retried as the app asks, buys once and offers no second pay', async () => {
     const { page, pageErrors } = await phone()
-    const expert = await login(page, EXPERT)
-    const reader = await signIn(page, READER)
+    const expert = await signIn(server(), { as: EXPERT })
+    const reader = await signIn(server(), { page })
     const orders = async () =>
-      (await read<{ items: unknown[] }>(page, reader.token, '/user_api/order/list?page=1&page_size=50')).items
-        .length
+      (await reader.call(endpoints.order.list, { page: 1, page_size: 50 })).items.length
     const before = await orders()
 
     // The first purchase reaches the server and is carried out; its reply never reaches the phone.
-    const ids = await watchWrites(page, '/user_api/expert/vip_product_purchase', async (route, n) => {
+    const ids = await watchWrites(page, endpoints.expert.vipProductPurchase, async (route, n) => {
       if (n > 1) return route.continue()
       await route.fetch()
       await route.abort('connectionreset')
@@ -97,9 +68,9 @@ describe('every write once', () => {
 
   it('a double tap on "发布直播" publishes one live', async () => {
     const { page, pageErrors } = await phone()
-    const expert = await signIn(page, EXPERT)
+    const expert = await signIn(server(), { as: EXPERT, page })
     // Slow enough that the second tap lands while the first is on its way.
-    const ids = await watchWrites(page, '/user_api/live/add', async (route) => {
+    const ids = await watchWrites(page, endpoints.live.add, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800))
       await route.continue()
     })
@@ -129,18 +100,14 @@ describe('every write once', () => {
     await expect.poll(() => toastOf(page, '发布成功').count()).toBe(1)
     await screenshot(page, 'published once')
     expect(ids).toHaveLength(1)
-    const lives = await read<{ items: Array<{ title: string; member_id?: string }> }>(
-      page,
-      expert.token,
-      '/user_api/live/list?page=1&page_size=50',
-    )
+    const lives = await expert.call(endpoints.live.list, { page: 1, page_size: 50 })
     expect(lives.items.filter((l) => l.title === title)).toHaveLength(1)
     expect(pageErrors).toEqual([])
   })
 
   it('a dynamic cannot be published while its picture uploads, and goes with the picture after', async () => {
     const { page, pageErrors } = await phone()
-    await signIn(page, EXPERT)
+    await signIn(server(), { as: EXPERT, page })
     // The upload waits until the test lets it go.
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -149,7 +116,7 @@ describe('every write once', () => {
       await route.continue()
     })
     const published: Array<{ ordinary_dynamic_info?: { image_urls?: string[] } }> = []
-    await page.route('**/user_api/content_resources/add', async (route) => {
+    await page.route(isCall(endpoints.content.add), async (route) => {
       published.push(route.request().postDataJSON() as (typeof published)[number])
       await route.continue()
     })
@@ -185,18 +152,15 @@ describe('every write once', () => {
 describe('sessions', () => {
   it('a session ended on another device tells the member and opens sign-in at once', async () => {
     const { page, pageErrors } = await phone()
-    const reader = await signIn(page, READER)
+    const reader = await signIn(server(), { page })
     await openApp(page, '/')
     await tabs(page).nth(4).click()
     await expect.poll(() => topRoute(page)).toBe('pages/profile/index')
     // Let the socket open before the session ends elsewhere.
     await page.waitForTimeout(1000)
 
-    const ended = await page.request.post(`${server().url}/user_api/member/logout`, {
-      headers: { authorization: `Bearer ${reader.token}` },
-      data: {},
-    })
-    expect(((await ended.json()) as { code: number }).code).toBe(0)
+    const ended = await reader.send(endpoints.auth.logout, {})
+    expect(ended.body.code).toBe(0)
     // No tap: the server closes the socket, and the app learns it from there.
     await expect.poll(() => toastOf(page, '登录已失效，请重新登录').count(), { timeout: 10_000 }).toBe(1)
     await expect.poll(() => topRoute(page)).toBe(SIGN_IN)
@@ -207,10 +171,10 @@ describe('sessions', () => {
 
   it('a sign-out on a bad network still ends the session on the server once the network is back', async () => {
     const { page, pageErrors } = await phone()
-    const reader = await signIn(page, READER)
+    const reader = await signIn(server(), { page })
     let offline = true
     let attempts = 0
-    await page.route('**/user_api/member/logout', async (route) => {
+    await page.route(isCall(endpoints.auth.logout), async (route) => {
       attempts++
       if (offline) await route.abort('internetdisconnected')
       else await route.continue()
@@ -222,18 +186,14 @@ describe('sessions', () => {
     // Signed out on the device at once; the sign-out waits in storage for the network.
     expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('pending_sign_outs'))).toContain(reader.token)
-    const stillValid = await page.request.get(`${server().url}/user_api/member/center`, {
-      headers: { authorization: `Bearer ${reader.token}` },
-    })
-    expect(stillValid.status()).toBe(200)
+    const stillValid = await reader.send(endpoints.member.center)
+    expect(stillValid.status).toBe(200)
 
     offline = false
     await expect.poll(() => attempts, { timeout: 10_000 }).toBe(2)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pending_sign_outs'))).toBeNull()
-    const gone = await page.request.get(`${server().url}/user_api/member/center`, {
-      headers: { authorization: `Bearer ${reader.token}` },
-    })
-    expect(gone.status()).toBe(401)
+    const gone = await reader.send(endpoints.member.center)
+    expect(gone.status).toBe(401)
     expect(pageErrors).toEqual([])
   })
 })
