@@ -97,15 +97,15 @@ describe('health, readiness and metrics', () => {
       await t.api.call(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 5 })
     // Another address, another query: the same route entry.
     await t.api.call(endpoints.home.contentList, { tab_type: 3, page: 2, page_size: 5 })
-    await t.api.send(endpoints.home.contentList, { tab_type: 99 } as never)
+    await t.api.sendUnchecked(endpoints.home.contentList, { tab_type: 99 })
     for (let i = 0; i < 31; i++)
       await t.api.as(member).send(endpoints.content.likeAdd, { content_resources_id: item })
     const text = (await t.app.inject({ url: '/metrics' })).body
 
-    const feed = { endpoint: 'GET /user_api/home/content_resources_list' }
+    const feed = { endpoint: `GET ${endpoints.home.contentList.path}` }
     expect(sample(text, 'quillory_http_request_duration_seconds_count', { ...feed, status: '200' })).toBe(4)
     expect(sample(text, 'quillory_http_request_duration_seconds_count', { ...feed, status: '400' })).toBe(1)
-    const like = 'POST /user_api/content_resources/like_add'
+    const like = `POST ${endpoints.content.likeAdd.path}`
     expect(
       sample(text, 'quillory_http_request_duration_seconds_count', { endpoint: like, status: '429' }),
     ).toBe(1)

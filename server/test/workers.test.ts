@@ -241,12 +241,10 @@ describe.skipIf(usingPostgres)('several worker processes on one SQLite file (WOR
           })
           .on('error', reject)
       })
-    const served = (text: string) =>
-      Number(
-        /quillory_http_request_duration_seconds_count\{endpoint="GET \/user_api\/home\/content_resources_list",status="200"\} (\d+)/.exec(
-          text,
-        )?.[1] ?? 0,
-      )
+    const count = new RegExp(
+      `quillory_http_request_duration_seconds_count\\{endpoint="GET ${endpoints.home.contentList.path}",status="200"\\} (\\d+)`,
+    )
+    const served = (text: string) => Number(count.exec(text)?.[1] ?? 0)
     const before = served(await scrape())
     for (let i = 0; i < 10; i++)
       await clientOf(server.url).call(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 1 })
