@@ -12,6 +12,7 @@ import type { Db } from '../src/db/database.js'
 import { createContent } from '../src/domain/content/publish.js'
 import { addCouponTemplate, grantCoupon } from '../src/domain/coupons.js'
 import { createMember } from '../src/domain/members.js'
+import { submitRiskAssessment } from '../src/domain/risk.js'
 import { grantPoints } from '../src/domain/points.js'
 import { createSession } from '../src/domain/sessions.js'
 import type { Ctx } from '../src/lib/context.js'
@@ -75,6 +76,8 @@ export async function makeFixture(ctx: Ctx): Promise<Fixture> {
   const experts = [await person(9000, 2), await person(9001, 2)]
   const members = []
   for (let i = 0; i < 40; i++) members.push(await person(i, 1))
+  // Assessed as C5, so every rated service sells without a warning.
+  for (const m of members) await submitRiskAssessment(ctx, { memberId: m.id, score: 100 })
   const items = []
   for (let i = 0; i < 8; i++) {
     items.push(

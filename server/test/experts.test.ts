@@ -122,7 +122,12 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
     expect(await profile()).toMatchObject({ is_follow: false, is_vip: false })
     // The expert on their own page reads everything: no purchase bar.
     expect(await profile(expert)).toMatchObject({ is_vip: true })
-    await purchase(t.ctx, { memberId: buyer.id, orderType: OrderType.VIP, productId: product })
+    await purchase(t.ctx, {
+      memberId: buyer.id,
+      orderType: OrderType.VIP,
+      withoutSuitability: true,
+      productId: product,
+    })
     expect(await profile(buyer)).toMatchObject({ is_vip: true })
     const missing = await t.api.send(endpoints.member.profile, { member_id: String(999999) })
     expect(missing.body).toMatchObject({ code: ResultCode.NOT_FOUND, message: '用户不存在' })
@@ -244,6 +249,7 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
     const pending = await placeOrder(t.ctx, {
       memberId: buyer.id,
       orderType: OrderType.VIP,
+      withoutSuitability: true,
       productId: product,
       memberCouponId: coupon,
     })
@@ -255,6 +261,7 @@ describe(`expert centre, expert page and my lists on ${db}`, () => {
     const again = await purchase(t.ctx, {
       memberId: buyer.id,
       orderType: OrderType.VIP,
+      withoutSuitability: true,
       productId: product,
       memberCouponId: coupon,
     })

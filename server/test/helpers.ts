@@ -167,3 +167,14 @@ export async function rowCounts(db: Db, tables: string[]): Promise<Record<string
   const row = (await sql<Record<string, unknown>>`SELECT ${sql.join(columns)}`.execute(db)).rows[0] ?? {}
   return Object.fromEntries(tables.map((name, i) => [name, Number(row[`c${i}`])]))
 }
+
+/**
+ * Gives a member a risk assessment taken now (C5 by default), so they may buy any rated service; tests of
+ * buying that are not about suitability start from here.
+ */
+export async function riskAssessed(t: TestApp, memberId: number, score = 100): Promise<void> {
+  await t.db
+    .insertInto('risk_assessment')
+    .values({ member_id: memberId, assessment_score: score, assessed_at: Math.floor(t.clock.now() / 1000) })
+    .execute()
+}

@@ -5,7 +5,7 @@ import { completeOrder } from '../src/domain/orders.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { inTransaction } from '../src/lib/context.js'
 import { addItem, type Auth } from './content-fixture.js'
-import { fakeClock, signedIn, testApp, type TestApp } from './helpers.js'
+import { fakeClock, riskAssessed, signedIn, testApp, type TestApp } from './helpers.js'
 
 const clock = fakeClock()
 let t: TestApp
@@ -131,6 +131,7 @@ describe('a purchase', () => {
   it('writes its notice in the completing transaction, once however often the order completes', async () => {
     const expert = await signedIn(t, { nickname: '周老师', memberType: 2 })
     const buyer = await signedIn(t)
+    await riskAssessed(t, buyer.id)
     const product = await addVipProduct(t.ctx, {
       expertId: expert.id,
       title: '月度服务',

@@ -13,7 +13,7 @@ import {
 import { addVipProduct, holdingOf } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
 import type { Auth } from './content-fixture.js'
-import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { fakeClock, riskAssessed, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
 const DAY = 86400
@@ -24,6 +24,7 @@ type Member = Awaited<ReturnType<typeof signedIn>>
 async function shop(t: TestApp) {
   const expert = await signedIn(t, { nickname: '陈老师', memberType: 2 })
   const buyer = await signedIn(t, { nickname: '小林' })
+  await riskAssessed(t, buyer.id)
   const monthly = await addVipProduct(t.ctx, {
     expertId: expert.id,
     title: '月度服务',
@@ -80,6 +81,7 @@ describe(`pricing on ${db}`, () => {
     t = await testApp()
     s = await shop(t)
     other = await signedIn(t)
+    await riskAssessed(t, other.id)
   })
   afterAll(() => t.close())
 
@@ -447,6 +449,7 @@ describe(`orders and coupons of one member only, on ${db}`, () => {
     t = await testApp()
     s = await shop(t)
     other = await signedIn(t)
+    await riskAssessed(t, other.id)
     mine = (await buy(t, s.buyer, { expert_vip_product_id: s.monthly })).body.result as PurchaseResult
     theirCoupon = await couponFor(t, s.buyer.id, { name: '小林的券', reduceAmountFen: 1000, validDays: 7 })
   })

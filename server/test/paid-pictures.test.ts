@@ -43,7 +43,12 @@ describe(`pictures of VIP-only items on ${db}`, () => {
       priceFen: 9900,
       durationDays: 30,
     })
-    await purchase(t.ctx, { memberId: holder.id, orderType: OrderType.VIP, productId: product })
+    await purchase(t.ctx, {
+      memberId: holder.id,
+      orderType: OrderType.VIP,
+      withoutSuitability: true,
+      productId: product,
+    })
     uploaded = [await uploadPicture(t, author, PNG, 'a.png'), await uploadPicture(t, author, JPEG, 'b.jpg')]
     vipId = await publish(VipVisible.VIP_ONLY, uploaded)
     publicPicture = await uploadPicture(t, author)

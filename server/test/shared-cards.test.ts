@@ -67,7 +67,12 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
       durationDays: 30,
     })
     const holder = await signedIn(t, { nickname: '持有者' })
-    await purchase(t.ctx, { memberId: holder.id, orderType: OrderType.VIP, productId: product })
+    await purchase(t.ctx, {
+      memberId: holder.id,
+      orderType: OrderType.VIP,
+      withoutSuitability: true,
+      productId: product,
+    })
     const fan = await signedIn(t, { nickname: '粉丝' })
     Object.assign(auths, { fan, holder, author: fx.author })
     await addFollow(t.ctx, { memberId: fan.id, followeeId: fx.author.id })

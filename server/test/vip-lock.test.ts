@@ -33,7 +33,12 @@ describe(`VIP lock for holders of a service on ${db}`, () => {
     const holder = await signedIn(t, { nickname: '持有者' })
     const lapsed = await signedIn(t, { nickname: '已过期' })
     for (const m of [holder, lapsed]) {
-      await purchase(t.ctx, { memberId: m.id, orderType: OrderType.VIP, productId: product })
+      await purchase(t.ctx, {
+        memberId: m.id,
+        orderType: OrderType.VIP,
+        withoutSuitability: true,
+        productId: product,
+      })
     }
     // One service ends a second from now, the other ended at this very second (the end is outside it).
     const now = seconds(clock)

@@ -77,6 +77,8 @@ export const ExpertVipProductSchema = Type.Object({
   description: Type.String(),
   price: PriceTextSchema,
   duration_days: Type.Integer({ description: '服务天数' }),
+  /** Set by operators only; a member whose level is below it is warned (C1 refused) before buying. */
+  risk_rating: Type.Integer({ minimum: 1, maximum: 5, description: '服务风险等级 1-5（R1-R5）' }),
 })
 export type ExpertVipProduct = Static<typeof ExpertVipProductSchema>
 
@@ -105,6 +107,8 @@ export type PricePreview = Static<typeof PricePreviewSchema>
 export const VipPurchaseBodySchema = Type.Object({
   expert_vip_product_id: IdSchema('VIP 商品 ID'),
   ...PurchaseBodyFields,
+  /** The member confirmed the warning that the service's rating exceeds their risk level. */
+  risk_confirmed: Type.Optional(Type.Boolean({ description: '已确认风险等级不匹配提示' })),
 })
 export type VipPurchaseBody = Static<typeof VipPurchaseBodySchema>
 

@@ -17,6 +17,8 @@ export interface OrderProduct {
   grant: Record<string, unknown>
   /** A line for the order detail ("30天"). */
   description?: string
+  /** Advice products' risk rating 1-5: the buyer's risk level is checked against it. */
+  riskRating?: number
 }
 
 /**

@@ -21,6 +21,7 @@ import { courseRows, toCourseRecord } from './course-records.js'
 import { toMemberInfo } from './members.js'
 import { orderKind } from './order-kinds.js'
 import { priceOrder } from './pricing.js'
+import { checkSuitability } from './risk.js'
 
 /** Raised inside the transaction that completes an order; listeners write in the same transaction. */
 export interface OrderCompletedEvent {
@@ -138,6 +139,13 @@ export interface PurchaseArgs {
   memberCouponId?: number | undefined
   /** The app's id of this tap; a repeat answers the first purchase. */
   clientRequestId?: string | undefined
+  /** The member confirmed the warning of a service rated above their risk level. */
+  riskConfirmed?: boolean | undefined
+  /**
+   * No member is buying (demo data, an operator's grant): the suitability check of rated products is not
+   * made and nothing of it is recorded. Never set from a member's request.
+   */
+  withoutSuitability?: true
 }
 
 /** The member's order placed with this client request id, if any. */
@@ -168,13 +176,23 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * Stores a pending order priced from the server's rows and takes its coupon with a conditional update
+ * Stores a pending order priced from the server's rows, after the buyer's risk level is checked against a
+ * rated product (refused or warned as `checkSuitability` says; what it saw is stored with the order), and takes its coupon with a conditional update
  * (unused -> used by this order), inside the caller's transaction. A coupon taken by a purchase running at
  * the same moment refuses this order. A payment provider's flow stops here and completes the order from
  * its signed callback; `purchase` completes it at once.
  */
 export async function placeOrder(tx: Ctx, args: PurchaseArgs): Promise<MemberOrderRow> {
   const price = await priceOrder(tx, args)
+  const rating = price.product.riskRating
+  const suitable =
+    rating !== undefined && !args.withoutSuitability
+      ? await checkSuitability(tx, {
+          memberId: args.memberId,
+          rating,
+          confirmed: args.riskConfirmed === true,
+        })
+      : {}
   const now = seconds(tx.clock)
   const inserted = await tx.db
     .insertInto('member_order')
@@ -198,6 +216,7 @@ export async function placeOrder(tx: Ctx, args: PurchaseArgs): Promise<MemberOrd
       created_at: now,
       paid_at: null,
       updated_at: now,
+      ...suitable,
     })
     .returningAll()
     .executeTakeFirstOrThrow()

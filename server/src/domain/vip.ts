@@ -49,7 +49,16 @@ export const vipOrderKind: OrderKind = {
     const row = await ctx.db
       .selectFrom('expert_vip_product as p')
       .innerJoin('member as m', 'm.id', 'p.expert_id')
-      .select(['p.id', 'p.expert_id', 'p.title', 'p.price_fen', 'p.duration_days', 'm.nickname', 'm.avatar'])
+      .select([
+        'p.id',
+        'p.expert_id',
+        'p.title',
+        'p.price_fen',
+        'p.duration_days',
+        'p.risk_rating',
+        'm.nickname',
+        'm.avatar',
+      ])
       .where('p.id', '=', productId)
       .where('p.on_sale', '=', 1)
       .where('m.member_type', '=', MemberType.EXPERT)
@@ -63,6 +72,7 @@ export const vipOrderKind: OrderKind = {
       priceFen: Number(row.price_fen),
       grant: { durationDays: Number(row.duration_days) } satisfies VipGrant,
       description: `${row.duration_days}天`,
+      riskRating: Number(row.risk_rating),
     }
   },
 
@@ -109,6 +119,7 @@ function toProduct(row: {
   description: string
   price_fen: number
   duration_days: number
+  risk_rating: number
 }): ExpertVipProduct {
   return {
     id: Number(row.id),
@@ -116,6 +127,7 @@ function toProduct(row: {
     description: row.description,
     price: fenToYuanText(row.price_fen),
     duration_days: Number(row.duration_days),
+    risk_rating: Number(row.risk_rating),
   }
 }
 
@@ -211,11 +223,15 @@ export interface NewVipProduct {
   priceFen: number
   durationDays: number
   sort?: number
+  /** 1-5 (R1-R5); R3 when not given, as the column's default. */
+  riskRating?: number
 }
 
 /** Puts a VIP duration of an expert on sale; returns its id. */
 export async function addVipProduct(ctx: Ctx, p: NewVipProduct): Promise<number> {
   if (!Number.isInteger(p.priceFen) || p.priceFen < 0) throw new Error('price must be whole fen')
+  const rating = p.riskRating ?? 3
+  if (!Number.isInteger(rating) || rating < 1 || rating > 5) throw new Error('risk rating must be 1-5')
   const row = await ctx.db
     .insertInto('expert_vip_product')
     .values({
@@ -226,6 +242,7 @@ export async function addVipProduct(ctx: Ctx, p: NewVipProduct): Promise<number>
       duration_days: p.durationDays,
       sort: p.sort ?? 0,
       on_sale: 1,
+      risk_rating: rating,
       created_at: seconds(ctx.clock),
     })
     .returning('id')

@@ -45,6 +45,7 @@ const expertRoutes: FastifyPluginAsync = async (app) => {
       productId: request.body.expert_vip_product_id,
       memberCouponId: request.body.member_coupon_id,
       clientRequestId: request.body.client_request_id,
+      riskConfirmed: request.body.risk_confirmed,
     })
     const holding = await holdingOf(app.ctx, { memberId, expertId: Number(order.seller_id) })
     const result: PurchaseResult = toPurchaseResult(order)

@@ -2,6 +2,7 @@ import { MemberType, OrderType } from '@quillory/wire'
 import type { Ctx } from '../lib/context.js'
 import { addCouponTemplate, grantCoupon } from '../domain/coupons.js'
 import { cancelOrder, placeOrder, purchase, requestRefund, settleRefund } from '../domain/orders.js'
+import { submitRiskAssessment } from '../domain/risk.js'
 import { addVipProduct } from '../domain/vip.js'
 import { inTransaction } from '../lib/context.js'
 import { expertIds } from './members.js'
@@ -9,23 +10,62 @@ import { expertIds } from './members.js'
 const DAY_MS = 86_400_000
 const READER_PHONE = '13800000001'
 
-/** Durations each expert sells, by expert position (three patterns, so the order page varies). */
+/**
+ * Durations each expert sells, by expert position (three patterns, so the order page varies), with the
+ * service's risk rating: R3 for the first pattern, R4 for the second, R2 for the third.
+ */
 const PRODUCT_SETS: Array<
-  Array<{ title: string; description: string; priceFen: number; durationDays: number }>
+  Array<{ title: string; description: string; priceFen: number; durationDays: number; riskRating: number }>
 > = [
   [
-    { title: '月度服务', description: '30天内查看全部VIP内容', priceFen: 9900, durationDays: 30 },
-    { title: '季度服务', description: '90天，比月度省30元', priceFen: 26900, durationDays: 90 },
-    { title: '年度服务', description: '365天，全年陪伴', priceFen: 89900, durationDays: 365 },
+    {
+      title: '月度服务',
+      description: '30天内查看全部VIP内容',
+      priceFen: 9900,
+      durationDays: 30,
+      riskRating: 3,
+    },
+    {
+      title: '季度服务',
+      description: '90天，比月度省30元',
+      priceFen: 26900,
+      durationDays: 90,
+      riskRating: 3,
+    },
+    { title: '年度服务', description: '365天，全年陪伴', priceFen: 89900, durationDays: 365, riskRating: 3 },
   ],
   [
-    { title: '月度服务', description: '30天内查看全部VIP内容', priceFen: 19900, durationDays: 30 },
-    { title: '半年服务', description: '180天，含盘中提醒', priceFen: 99900, durationDays: 180 },
+    {
+      title: '月度服务',
+      description: '30天内查看全部VIP内容',
+      priceFen: 19900,
+      durationDays: 30,
+      riskRating: 4,
+    },
+    {
+      title: '半年服务',
+      description: '180天，含盘中提醒',
+      priceFen: 99900,
+      durationDays: 180,
+      riskRating: 4,
+    },
   ],
   [
-    { title: '体验服务', description: '7天体验，先看后买', priceFen: 2990, durationDays: 7 },
-    { title: '月度服务', description: '30天内查看全部VIP内容', priceFen: 12900, durationDays: 30 },
-    { title: '季度服务', description: '90天，比月度省48元', priceFen: 33900, durationDays: 90 },
+    { title: '体验服务', description: '7天体验，先看后买', priceFen: 2990, durationDays: 7, riskRating: 2 },
+    {
+      title: '月度服务',
+      description: '30天内查看全部VIP内容',
+      priceFen: 12900,
+      durationDays: 30,
+      riskRating: 2,
+    },
+    {
+      title: '季度服务',
+      description: '90天，比月度省48元',
+      priceFen: 33900,
+      durationDays: 90,
+      riskRating: 2,
+    },
   ],
 ]
 
@@ -66,6 +106,14 @@ export async function seedOrders(ctx: Ctx): Promise<void> {
     .executeTakeFirst()
   if (!reader) return
   const memberId = Number(reader.id)
+  // The demo member took the questionnaire two months ago (C4), so the order page sells at once; a
+  // product above C4 would ask for the warning.
+  const assessed = await ctx.db
+    .selectFrom('risk_assessment')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!assessed) await submitRiskAssessment(daysAgo(ctx, 60, ctx.clock.now()), { memberId, score: 60 })
   const started = await ctx.db
     .selectFrom('member_order')
     .select('id')

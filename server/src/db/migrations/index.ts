@@ -12,6 +12,7 @@ import * as m026 from './026-search-pairs.js'
 import * as m027 from './027-search-grams.js'
 import * as m030 from './030-orders.js'
 import * as m034 from './034-pending-orders.js'
+import * as m035 from './035-suitability.js'
 import * as m040 from './040-uploads.js'
 import * as m041 from './041-identity.js'
 import * as m050 from './050-lives.js'
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '027-search-grams': m027,
   '030-orders': m030,
   '034-pending-orders': m034,
+  '035-suitability': m035,
   '040-uploads': m040,
   '041-identity': m041,
   '050-lives': m050,

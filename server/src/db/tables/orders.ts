@@ -15,6 +15,8 @@ export interface ExpertVipProductTable {
   /** 1 on sale; 0 withdrawn (old orders keep pointing at it). */
   on_sale: number
   created_at: number
+  /** Risk rating 1-5 (R1-R5), set by operators; members below it are warned, C1 refused. */
+  risk_rating: Generated<number>
 }
 
 /** A member's VIP service of one expert: one row per pair, extended by each purchase. */
@@ -102,6 +104,14 @@ export interface MemberOrderTable {
   created_at: number
   paid_at: number | null
   updated_at: number
+  /** What the suitability check saw at a VIP purchase; null on other orders. The product's rating 1-5. */
+  risk_rating: number | null
+  /** The member's level then, 1-5 (C1-C5). */
+  member_risk_level: number | null
+  /** When the assessment it used was taken, seconds. */
+  risk_assessed_at: number | null
+  /** 1 the member confirmed the warning of a rating above their level, 0 no warning was needed. */
+  risk_warning_confirmed: number | null
 }
 
 /** One submitted risk questionnaire. */
