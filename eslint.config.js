@@ -50,6 +50,18 @@ const PAGE_AREAS = ['mobile/src/pages', 'mobile/src/subPages/pages'].flatMap((ro
     : [],
 )
 
+// Stored kinds are compared with the constants of @quillory/wire (ContentType, LiveTimeType, MemberType),
+// never with bare numbers: a number says nothing about which kind it means and drifts from the contract.
+const ENUM_FIELDS = '/^(content_resources_type|live_time_type|member_type)$/'
+const ENUM_COMPARISONS = ['left', 'right'].flatMap((side) => {
+  const other = side === 'left' ? 'right' : 'left'
+  return [`${side}.property.name`, `${side}.expression.property.name`].map((field) => ({
+    selector: `BinaryExpression[${field}=${ENUM_FIELDS}][${other}.type='Literal'][${other}.raw=/^[0-9]/]`,
+    message:
+      'Compare stored kinds with the constants of @quillory/wire (ContentType, LiveTimeType, MemberType).',
+  }))
+})
+
 export default tseslint.config(
   {
     ignores: [
@@ -200,6 +212,7 @@ export default tseslint.config(
           message:
             'A member’s write goes through useSubmit (hooks/useSubmit.ts); a write nobody taps for says why in an eslint-disable-next-line comment.',
         },
+        ...ENUM_COMPARISONS,
         {
           // The build writes the position into every log call (mobile/build/log-tags.ts).
           selector:
@@ -207,6 +220,8 @@ export default tseslint.config(
           message: 'Log with the message only: the build writes "at <unit>:<line>" itself.',
         },
       ],
+      // Templates are checked by the same selectors.
+      'vue/no-restricted-syntax': ['error', ...ENUM_COMPARISONS],
     },
   },
   {

@@ -76,6 +76,18 @@ describe('the lint configuration', () => {
     expect(messages.filter((m) => m.includes('Log with the message only'))).toHaveLength(1)
   }, 30_000)
 
+  it.each([
+    ['bare-enum.ts', 'no-restricted-syntax', 4],
+    ['BareEnum.vue', 'vue/no-restricted-syntax', 1],
+  ])(
+    'refuses a stored kind compared with a bare number (%s)',
+    async (file, rule, count) => {
+      const messages = await lint(file)
+      expect(messages.filter((m) => m.startsWith(`${rule}: Compare stored kinds`))).toHaveLength(count)
+    },
+    30_000,
+  )
+
   it('refuses a write past the submit helper', async () => {
     const messages = await lint('direct-write.ts')
     expect(messages.filter((m) => m.includes('goes through useSubmit'))).toHaveLength(1)

@@ -1,4 +1,10 @@
-import { CATCH_UP_LIMIT, type MessageBody, type MessageList, type SingleChatMessage } from '@quillory/wire'
+import {
+  CATCH_UP_LIMIT,
+  MsgType,
+  type MessageBody,
+  type MessageList,
+  type SingleChatMessage,
+} from '@quillory/wire'
 import { ref, shallowRef } from 'vue'
 import { toast } from '@/kit'
 import { isSessionGone, openSignIn } from '@/app/member-only'
@@ -173,7 +179,7 @@ export function useChat(o: UseChatOptions) {
           if (stored(msgId)) return true
           continue
         }
-        error(body.msg_type === 2 ? '发送图片消息失败' : '发送消息失败', err)
+        error(body.msg_type === MsgType.IMAGE ? '发送图片消息失败' : '发送消息失败', err)
         update(msgId, { status: 'failed' })
         // The session is gone (the client has signed out): sign in again rather than "发送失败".
         if (isSessionGone(err)) openSignIn()

@@ -4,6 +4,9 @@ import {
   RISE_COLOR,
   authorIdOf,
   cardKindOf,
+  detailUrl,
+  dynamicPictures,
+  dynamicText,
   isLocked,
   likedCount,
   NO_QUOTE_COLOR,
@@ -22,6 +25,9 @@ describe('isLocked', () => {
     ['for everybody, not visible', { vip_visible: 1, is_visible: false }, false],
     ['VIP-only without is_visible', { vip_visible: 2 }, false],
     ['no audience fields at all', {}, false],
+    ['a VIP-only dynamic', { content_resources_type: 1, vip_visible: 2, is_visible: false }, true],
+    ['a course announcement', { content_resources_type: 2, vip_visible: 2, is_visible: false }, false],
+    ['a live announcement', { content_resources_type: 3, vip_visible: 2, is_visible: false }, false],
   ])('%s -> %s', (_name, item, locked) => {
     expect(isLocked(item)).toBe(locked)
   })
@@ -69,14 +75,71 @@ describe('stockTag', () => {
   })
 })
 
-describe('pictureLayout', () => {
-  it.each([
-    [0, 'text'],
-    [1, 'side'],
-    [2, 'grid'],
-    [9, 'grid'],
-  ] as const)('%i pictures -> %s', (count, layout) => {
-    expect(pictureLayout(count)).toBe(layout)
+describe('a dynamic card: layout, text, pictures and where it opens', () => {
+  const post = (image_urls: unknown[]): ContentItem => ({
+    content_resources_id: 7,
+    content_resources_type: 1,
+    ordinary_dynamic_info: { content: '正文', image_urls: image_urls as string[] },
+  })
+  it.each<[string, ContentItem, string, string, string[], string | undefined]>([
+    ['a post without pictures', post([]), 'text', '正文', [], '/pages/details/article_details?id=7'],
+    [
+      'a post with one picture',
+      post(['/a', '']),
+      'side',
+      '正文',
+      ['/a'],
+      '/pages/details/article_details?id=7',
+    ],
+    [
+      'a post with two',
+      post(['/a', 3, '/b']),
+      'grid',
+      '正文',
+      ['/a', '/b'],
+      '/pages/details/article_details?id=7',
+    ],
+    [
+      'a course announcement',
+      {
+        content_resources_id: 8,
+        content_resources_type: 2,
+        course_video_dynamic_info: { course_id: 4, title: '课', image_url: '/c' },
+      },
+      'big',
+      '课',
+      ['/c'],
+      '/subPages/pages/course/course_detail?course_id=4',
+    ],
+    [
+      'a live announcement',
+      { content_resources_id: 9, content_resources_type: 3, live_dynamic_info: { live_id: 5, title: '播' } },
+      'big',
+      '播',
+      [],
+      '/pages/live/room?id=5',
+    ],
+    [
+      'a live announcement without its live',
+      { content_resources_id: 9, content_resources_type: 3, live_dynamic_info: {} },
+      'big',
+      '',
+      [],
+      '/pages/details/article_details?id=9',
+    ],
+    [
+      'an item without an id',
+      { content_resources_type: 3, live_dynamic_info: { live_id: 5 } },
+      'big',
+      '',
+      [],
+      undefined,
+    ],
+  ])('%s', (_name, item, layout, text, pictures, url) => {
+    expect(pictureLayout(item)).toBe(layout)
+    expect(dynamicText(item)).toBe(text)
+    expect(dynamicPictures(item)).toEqual(pictures)
+    expect(detailUrl(item)).toBe(url)
   })
 })
 

@@ -28,9 +28,20 @@ export function trendOf(rate: number): Trend {
   return rate < 0 ? 'fall' : 'flat'
 }
 
-/** Locked: the viewer may not see the body. Both must hold exactly; anything else shows the body. */
+/** A course or live announcement: a cover and a title that open the course or the live room. */
+function isAnnouncement(item: ContentItem): boolean {
+  return (
+    item.content_resources_type === ContentType.COURSE_VIDEO ||
+    item.content_resources_type === ContentType.LIVE
+  )
+}
+
+/**
+ * Locked: the viewer may not see the body. Both must hold exactly; anything else shows the body, and an
+ * announcement always shows (the course or the live decides what a viewer may see).
+ */
 export function isLocked(item: ContentItem): boolean {
-  return item.is_visible === false && item.vip_visible === VipVisible.VIP_ONLY
+  return !isAnnouncement(item) && item.is_visible === false && item.vip_visible === VipVisible.VIP_ONLY
 }
 
 /** The author's member id: the item's own `member_id`, else the nested summary's; undefined with neither. */
@@ -72,18 +83,33 @@ export function stockTags(item: ContentItem, max?: number): StockTag[] {
   return (max === undefined ? infos : infos.slice(0, max)).map(stockTag)
 }
 
-/** A dynamic's body layout by its number of pictures. */
-export type PictureLayout = 'text' | 'side' | 'grid'
+const paths = (list: unknown): string[] =>
+  Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
 
-export function pictureLayout(count: number): PictureLayout {
-  if (count <= 0) return 'text'
-  return count === 1 ? 'side' : 'grid'
+/** The text a dynamic shows: an announcement's title, else the post's content. */
+export function dynamicText(item: ContentItem): string {
+  if (item.content_resources_type === ContentType.COURSE_VIDEO)
+    return item.course_video_dynamic_info?.title ?? ''
+  if (item.content_resources_type === ContentType.LIVE) return item.live_dynamic_info?.title ?? ''
+  return item.ordinary_dynamic_info?.content ?? ''
 }
 
-/** The stored paths of a dynamic's pictures (only texts count). */
+/** The stored paths of a dynamic's pictures (only texts count): an announcement's cover, else the post's. */
 export function dynamicPictures(item: ContentItem): string[] {
-  const urls = item.ordinary_dynamic_info?.image_urls
-  return Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string' && u !== '') : []
+  if (item.content_resources_type === ContentType.COURSE_VIDEO)
+    return paths([item.course_video_dynamic_info?.image_url])
+  if (item.content_resources_type === ContentType.LIVE) return paths([item.live_dynamic_info?.image_url])
+  return paths(item.ordinary_dynamic_info?.image_urls)
+}
+
+/** A dynamic's body layout: an announcement's big cover, else by its number of pictures. */
+export type PictureLayout = 'big' | 'text' | 'side' | 'grid'
+
+export function pictureLayout(item: ContentItem): PictureLayout {
+  if (isAnnouncement(item)) return 'big'
+  const count = dynamicPictures(item).length
+  if (count === 0) return 'text'
+  return count === 1 ? 'side' : 'grid'
 }
 
 /** The like count after a like the backend accepted: absent counts as 0. */
@@ -107,10 +133,19 @@ export function cardKindOf(type: number | undefined): CardKind | undefined {
   return undefined
 }
 
-/** The detail page of an item, or undefined without an id. */
+/**
+ * Where an item opens: a course announcement its course, a live announcement the live room, anything else
+ * the detail page; undefined without an id.
+ */
 export function detailUrl(item: ContentItem): RouteUrl | undefined {
   const id = item.content_resources_id
-  return id === undefined || id === null ? undefined : `/pages/details/article_details?id=${id}`
+  if (id === undefined || id === null) return undefined
+  const course = item.course_video_dynamic_info?.course_id
+  if (item.content_resources_type === ContentType.COURSE_VIDEO && course)
+    return `/subPages/pages/course/course_detail?course_id=${course}`
+  const live = item.live_dynamic_info?.live_id
+  if (item.content_resources_type === ContentType.LIVE && live) return `/pages/live/room?id=${live}`
+  return `/pages/details/article_details?id=${id}`
 }
 
 /** The order page of an author's VIP service, or undefined without an author. */

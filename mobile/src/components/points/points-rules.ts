@@ -1,7 +1,7 @@
 /**
  * The display rules of the points screens (task page, mall, record), free of Vue.
  */
-import { PointsFlowType, type MallCouponInfo, type PointsFlowRecord } from '@quillory/wire'
+import { CouponType, PointsFlowType, type MallCouponInfo, type PointsFlowRecord } from '@quillory/wire'
 import { formatDate, toMillis } from '@/utils/format'
 
 /**
@@ -31,7 +31,7 @@ type CouponInfo = Partial<MallCouponInfo> | undefined
  */
 export function mallTileText(info: CouponInfo): string {
   const fr = info?.full_reduction_info
-  if (info?.coupon_type === 1 && fr)
+  if (info?.coupon_type === CouponType.FULL_REDUCTION && fr)
     return fr.full_amount > 0 ? `满${fr.full_amount}减${fr.reduce_amount}` : `无门槛减${fr.reduce_amount}`
   return info?.description || info?.name || ''
 }

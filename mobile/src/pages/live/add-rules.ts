@@ -1,4 +1,4 @@
-import type { LiveAddBody } from '@quillory/wire'
+import { LiveTimeType, type LiveAddBody } from '@quillory/wire'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
@@ -15,7 +15,7 @@ export function pickedSeconds(y: number, m: number, d: number, h: number, min: n
 /** The first reason the form cannot be sent, in field order; undefined when it may go. */
 export function liveFormProblem(form: LiveAddBody): string | undefined {
   if (!form.title.trim()) return '请输入直播标题'
-  if (form.live_time_type === 2 && form.start_time === undefined) return '请选择开始时间'
+  if (form.live_time_type === LiveTimeType.SCHEDULED && form.start_time === undefined) return '请选择开始时间'
   if (form.end_time === undefined) return '请选择结束时间'
   return undefined
 }

@@ -4,8 +4,6 @@ import {
   articleStockChange,
   durationLabel,
   expertCard,
-  feedItemLocked,
-  feedLayout,
   feedStockChange,
   followed,
   headerLook,
@@ -114,24 +112,6 @@ describe('expert page', () => {
     [400, { dark: true, miniOpacity: 1, miniOffset: 0 }],
   ])('styles the header at offset %i', (t, look) => {
     expect(headerLook(t)).toMatchObject(look)
-  })
-
-  it.each([
-    { item: { content_resources_type: 1, is_visible: false, vip_visible: 2 }, locked: true },
-    { item: { content_resources_type: 3, is_visible: false, vip_visible: 2 }, locked: false },
-    { item: { content_resources_type: 2, is_visible: false, vip_visible: 2 }, locked: false },
-    { item: { content_resources_type: 1, is_visible: false, vip_visible: 1 }, locked: false },
-  ])('locks $item in the dynamics tab: $locked', ({ item, locked }) => {
-    expect(feedItemLocked(item)).toBe(locked)
-  })
-
-  it.each([
-    [{ content_resources_type: 3, live_dynamic_info: { image_url: '/a' } }, 'big'],
-    [{ content_resources_type: 1, ordinary_dynamic_info: { image_urls: [] } }, 'text'],
-    [{ content_resources_type: 1, ordinary_dynamic_info: { image_urls: ['/a'] } }, 'side'],
-    [{ content_resources_type: 1, ordinary_dynamic_info: { image_urls: ['/a', '/b'] } }, 'grid'],
-  ])('lays %j out as %s', (item, layout) => {
-    expect(feedLayout(item)).toBe(layout)
   })
 
   it.each([

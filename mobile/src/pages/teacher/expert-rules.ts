@@ -2,16 +2,18 @@
  * The display rules of the expert centre and the expert page, free of Vue: names and labels, the strip's
  * tiles, the profile lines, the purchase bar, the floating header, and the rules of the page's own cards.
  */
-import type {
-  ContentResource,
-  CreationLive,
-  ExpertEntry,
-  ExpertLiveTile,
-  MemberProfile,
-  StockCodeInfo,
+import {
+  LiveTimeType,
+  MemberType,
+  type ContentResource,
+  type CreationLive,
+  type ExpertEntry,
+  type ExpertLiveTile,
+  type MemberProfile,
+  type StockCodeInfo,
 } from '@quillory/wire'
 import { formatDate, splitPrice } from '@/utils/format'
-import { isLocked, RISE_COLOR, FALL_COLOR, type ContentItem, type Trend } from '@/components/feed/card-rules'
+import { RISE_COLOR, FALL_COLOR, type Trend } from '@/components/feed/card-rules'
 import type { RouteUrl } from '@/app/routes'
 
 export type Entry = Partial<ExpertEntry>
@@ -52,10 +54,15 @@ export function expertCard(entry: Entry): ExpertCard {
   return card
 }
 
+/** A live on air or to come, which opens in the live room (an ended one plays as a replay). */
+export function isOnAirOrToCome(type: number | undefined): boolean {
+  return type === LiveTimeType.INSTANT || type === LiveTimeType.SCHEDULED
+}
+
 /** A strip tile's badge: lives on air or to come read "直播", ended ones "回放", anything else "课程". */
 export function tileBadge(type: number | undefined): { text: string; live: boolean } {
-  if (type === 1 || type === 2) return { text: '直播', live: true }
-  if (type === 3) return { text: '回放', live: true }
+  if (isOnAirOrToCome(type)) return { text: '直播', live: true }
+  if (type === LiveTimeType.ENDED) return { text: '回放', live: true }
   return { text: '课程', live: false }
 }
 
@@ -66,8 +73,8 @@ export function tileBadge(type: number | undefined): { text: string; live: boole
 export function tileTarget(tile: Tile): RouteUrl | undefined {
   const id = tile.live_id
   if (id === undefined || id === null) return undefined
-  if (tile.live_time_type === 1 || tile.live_time_type === 2) return `/pages/live/room?id=${id}`
-  if (tile.live_time_type === 3) return `/pages/live/video?id=${id}`
+  if (isOnAirOrToCome(tile.live_time_type)) return `/pages/live/room?id=${id}`
+  if (tile.live_time_type === LiveTimeType.ENDED) return `/pages/live/video?id=${id}`
   return `/subPages/pages/course/course_detail?course_id=${id}`
 }
 
@@ -102,7 +109,7 @@ export function profileLines(profile: Profile): ProfileLines {
 
 /** The purchase bar's price, or undefined when the bar does not show (not an expert, or already held). */
 export function purchaseBar(profile: Profile): string | undefined {
-  if (profile.member_type !== 2 || profile.is_vip === true) return undefined
+  if (profile.member_type !== MemberType.EXPERT || profile.is_vip === true) return undefined
   return `¥${splitPrice({ price: profile.vip_start_price, take: 'all', prec: 2 }) || '0.00'}`
 }
 
@@ -143,11 +150,6 @@ export function headerLook(t: number): HeaderLook {
 
 // ---- expert page: cards ----
 
-/** `FeedItem` locks ordinary items only: course and live announcements always show. */
-export function feedItemLocked(item: ContentItem): boolean {
-  return item.content_resources_type !== 2 && item.content_resources_type !== 3 && isLocked(item)
-}
-
 export interface ChangeText {
   text: string
   color?: string
@@ -168,39 +170,6 @@ export function feedStockChange(info: Partial<StockCodeInfo>): ChangeText | unde
   return { text: `${rate.toFixed(2)}%` }
 }
 
-/** The text a `FeedItem` shows. */
-export function feedText(item: ContentItem): string {
-  if (item.content_resources_type === 2) return item.course_video_dynamic_info?.title ?? ''
-  if (item.content_resources_type === 3) return item.live_dynamic_info?.title ?? ''
-  return item.ordinary_dynamic_info?.content ?? ''
-}
-
-/** The pictures a `FeedItem` shows (stored paths). */
-export function feedPictures(item: ContentItem): string[] {
-  if (item.content_resources_type === 2) return texts([item.course_video_dynamic_info?.image_url])
-  if (item.content_resources_type === 3) return texts([item.live_dynamic_info?.image_url])
-  return texts(item.ordinary_dynamic_info?.image_urls)
-}
-
-export type FeedLayout = 'big' | 'text' | 'side' | 'grid'
-
-export function feedLayout(item: ContentItem): FeedLayout {
-  if (item.content_resources_type === 2 || item.content_resources_type === 3) return 'big'
-  const n = feedPictures(item).length
-  return n === 0 ? 'text' : n === 1 ? 'side' : 'grid'
-}
-
-/** Where a `FeedItem` opens: the course, the live room, or the details page; nothing without an id. */
-export function feedOpenUrl(item: ContentItem): RouteUrl | undefined {
-  if (item.content_resources_id === undefined || item.content_resources_id === null) return undefined
-  const course = item.course_video_dynamic_info?.course_id
-  if (item.content_resources_type === 2 && course)
-    return `/subPages/pages/course/course_detail?course_id=${course}`
-  const live = item.live_dynamic_info?.live_id
-  if (item.content_resources_type === 3 && live) return `/pages/live/room?id=${live}`
-  return `/pages/details/article_details?id=${item.content_resources_id}`
-}
-
 /** The author to buy from, for a lock block: the item's `member_id`, else its author's. */
 export function lockTarget(item: Partial<ContentResource>): RouteUrl | undefined {
   const id = item.member_id ?? item.member_info?.member_id
@@ -211,7 +180,9 @@ export function lockTarget(item: Partial<ContentResource>): RouteUrl | undefined
 
 /** The lives tab badge by the stored type. */
 export function liveBadge(type: number | undefined): string {
-  return type === 1 ? '直播中' : type === 2 ? '预约' : type === 3 ? '回放' : ''
+  if (type === LiveTimeType.INSTANT) return '直播中'
+  if (type === LiveTimeType.SCHEDULED) return '预约'
+  return type === LiveTimeType.ENDED ? '回放' : ''
 }
 
 /** "26年3月7日 20:00 - 21:30", the end with its date when it falls on another day; empty without both. */
@@ -235,8 +206,7 @@ export function durationLabel(seconds: number | undefined): string {
 /** A live on air or to come opens the live room, any other the replay player. */
 export function liveUrl(live: Live | undefined): RouteUrl | undefined {
   if (!live || live.live_id === undefined || live.live_id === null) return undefined
-  const room = live.live_time_type === 1 || live.live_time_type === 2
-  return `${room ? '/pages/live/room' : '/pages/live/video'}?id=${live.live_id}`
+  return `${isOnAirOrToCome(live.live_time_type) ? '/pages/live/room' : '/pages/live/video'}?id=${live.live_id}`
 }
 
 /**

@@ -2,7 +2,7 @@
  * The rules of my orders: status tabs and captions, type captions, the order time, the filter and the
  * list request it makes.
  */
-import type { InputOf, OrderRecord, endpoints } from '@quillory/wire'
+import { OrderType, type InputOf, type OrderRecord, type endpoints } from '@quillory/wire'
 import { formatDate, toMillis } from '@/utils/format'
 import type { RouteUrl } from '@/app/routes'
 
@@ -29,7 +29,7 @@ export interface OrderFilter {
 
 /** The caption beside a product title: "课程", "VIP", or nothing for another type. */
 export function typeCaption(type: number | undefined): string {
-  return type === 1 ? '课程' : type === 2 ? 'VIP' : ''
+  return type === OrderType.COURSE ? '课程' : type === OrderType.VIP ? 'VIP' : ''
 }
 
 export interface StatusView {

@@ -2,7 +2,7 @@
  * The rules of my services and my coupons: service rows from VIP and course records, coupon cards, and the
  * coupon tab a tab control reports.
  */
-import type { MemberCoupon, PurchasedCourse, VipPurchaseRecord } from '@quillory/wire'
+import { CouponType, type MemberCoupon, type PurchasedCourse, type VipPurchaseRecord } from '@quillory/wire'
 import { formatDate, toMillis } from '@/utils/format'
 import type { RouteUrl } from '@/app/routes'
 
@@ -103,7 +103,7 @@ export function couponCard(c: CouponItem): CouponCard {
   const card: CouponCard = {
     amount: `¥${c.full_reduction_info?.reduce_amount ?? 0}`,
     threshold: full > 0 ? `满${c.full_reduction_info?.full_amount}可用` : '无门槛',
-    typeTag: c.coupon_type === 1 ? '满减券' : '优惠券',
+    typeTag: c.coupon_type === CouponType.FULL_REDUCTION ? '满减券' : '优惠券',
     validity: `${day(c.start_time)}-${day(c.end_time)}`,
     greyed: !unused,
   }
