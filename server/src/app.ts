@@ -28,6 +28,7 @@ import staticApp from './plugins/static-app.js'
 import storage from './plugins/storage.js'
 import identityReview from './plugins/identity-review.js'
 import type { CredentialIssuer } from './storage/credentials.js'
+import { consoleRoutes } from './routes/console/index.js'
 import { apiRoutes } from './routes/index.js'
 import updateRoutes from './routes/update.js'
 
@@ -168,6 +169,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/user_api' },
+  )
+  await app.register(
+    async (api) => {
+      for (const routes of consoleRoutes) await api.register(routes)
+    },
+    { prefix: '/console_api' },
   )
 
   await app.register(updateRoutes)

@@ -1,6 +1,9 @@
-import { allEndpoints, API_PREFIX, SOCKET_PATH } from '@quillory/wire'
+import { allEndpoints, API_PREFIX, CONSOLE_PREFIX, SOCKET_PATH } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPENAPI_PATH, testApp, type TestApp } from './helpers.js'
+
+const PREFIXES = [API_PREFIX, CONSOLE_PREFIX]
+const underAPrefix = (path: string | undefined) => PREFIXES.some((p) => path?.startsWith(`${p}/`))
 
 // Routes under the API prefix that are not app endpoints: the socket and the API's own description.
 const NOT_IN_TABLE = new Set([`GET ${SOCKET_PATH}`, `GET ${OPENAPI_PATH}`])
@@ -14,13 +17,11 @@ describe('the endpoint table', () => {
       })
       afterAll(() => t.close())
 
-      it('is exactly what the server serves under the API prefix, method for method', () => {
+      it('is exactly what the server serves under the API prefixes, method for method', () => {
         const expected = allEndpoints()
           .filter((e) => demoMode || !e.demoOnly)
           .map((e) => `${e.method} ${e.path}`)
-        const served = [...t.app.registeredRoutes].filter((r) =>
-          r.split(' ')[1]?.startsWith(`${API_PREFIX}/`),
-        )
+        const served = [...t.app.registeredRoutes].filter((r) => underAPrefix(r.split(' ')[1]))
         expect(served.filter((r) => !NOT_IN_TABLE.has(r)).sort()).toEqual([...expected].sort())
       })
 
@@ -65,12 +66,25 @@ describe('the endpoint table', () => {
     expect(faults).toEqual([])
   })
 
-  it('declares each path once, under the prefix, in lower case with underscores', () => {
+  it('declares each path once, under a prefix, in lower case with underscores', () => {
     const paths = allEndpoints().map((e) => e.path)
     expect(new Set(paths).size).toBe(paths.length)
     for (const p of paths) {
-      expect(p.startsWith(`${API_PREFIX}/`), p).toBe(true)
-      expect(p.slice(API_PREFIX.length)).toMatch(/^(\/[a-z0-9_]+)+$/)
+      const prefix = PREFIXES.find((x) => p.startsWith(`${x}/`))
+      expect(prefix, p).toBeDefined()
+      expect(p.slice(prefix?.length)).toMatch(/^(\/[a-z0-9_]+)+$/)
+    }
+  })
+
+  it('keeps the console under its own prefix, for operators only, and members out of it', () => {
+    for (const e of allEndpoints()) {
+      const console = e.path.startsWith(`${CONSOLE_PREFIX}/`)
+      const forOperators = e.access === 'operator'
+      // Sign-in is the one console entry a visitor may call.
+      expect(
+        console && !forOperators ? e.path.endsWith('/auth/login') : console === forOperators,
+        e.path,
+      ).toBe(true)
     }
   })
 })

@@ -1,6 +1,7 @@
 import {
   allEndpoints,
   API_PREFIX,
+  CONSOLE_PREFIX,
   ContentType,
   MULTI_LINE_TEXT_PATTERN,
   ResultCode,
@@ -14,6 +15,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/app.js'
 import { createSession } from '../src/domain/sessions.js'
+import { addOperator, createOperatorSession } from '../src/domain/operators.js'
 import { addItem } from './content-fixture.js'
 import {
   rowCounts,
@@ -260,11 +262,22 @@ describe(`schema fuzzing on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   let doc: { paths: Record<string, Record<string, Operation>> }
   let tables: string[]
   let people: { id: number }[]
+  let operatorId: number
   beforeAll(async () => {
     t = await testApp({ config: { demoMode: true } })
     const author = await signedIn(t, { nickname: '陈老师', memberType: 2, phone: '13800000002' })
     const reader = await signedIn(t, { nickname: '小林', phone: '13800000001' })
     people = [author, reader]
+    operatorId = Number(
+      (
+        await addOperator(t.ctx, {
+          username: 'fuzzer',
+          displayName: '管理员',
+          role: 'admin',
+          password: 'fuzz-pass-1',
+        })
+      ).row.id,
+    )
     for (const type of [ContentType.DYNAMIC, ContentType.ARTICLE, ContentType.NEWS]) {
       await addItem(t, author.id, type, { title: '白酒板块', content: '<p>银行估值修复</p>' })
     }
@@ -277,7 +290,7 @@ describe(`schema fuzzing on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     const table = new Set(allEndpoints().map((e) => `${e.method} ${e.path}`))
     for (const [path, ops] of Object.entries(doc.paths)) {
       for (const method of Object.keys(ops)) {
-        if (!path.startsWith(`${API_PREFIX}/`)) continue
+        if (!path.startsWith(`${API_PREFIX}/`) && !path.startsWith(`${CONSOLE_PREFIX}/`)) continue
         expect(table.has(`${method.toUpperCase()} ${path}`), `${method} ${path}`).toBe(true)
       }
     }
@@ -297,7 +310,11 @@ describe(`schema fuzzing on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       // A fresh session each time: a fuzzed sign-out or password reset must not end the next run's.
       const person = people[who % people.length]
       let headers: Record<string, string> = {}
-      if (who < people.length && person) {
+      if (who < people.length && person && e.path.startsWith(`${CONSOLE_PREFIX}/`)) {
+        // The console's entries are called by the admin, who may call every one of them.
+        headers = { authorization: `Bearer ${await createOperatorSession(t.ctx, operatorId)}` }
+        known = { ...known, operator_session: (known.operator_session ?? 0) + 1 }
+      } else if (who < people.length && person) {
         headers = { authorization: `Bearer ${await createSession(t.ctx, person.id)}` }
         known = { ...known, session: (known.session ?? 0) + 1 }
       }

@@ -3,6 +3,9 @@ import type { Static, TObject, TSchema } from 'typebox'
 /** Every endpoint path starts with this prefix. */
 export const API_PREFIX = '/user_api'
 
+/** Every endpoint path of the operator console starts with this prefix (its own tokens, see `Access`). */
+export const CONSOLE_PREFIX = '/console_api'
+
 /** The socket address's path on the API server (opened with `?token=`). */
 export const SOCKET_PATH = `${API_PREFIX}/basic/ws`
 
@@ -11,9 +14,14 @@ export type HttpMethod = 'GET' | 'POST' | 'DELETE'
 
 /**
  * Who may call an endpoint: anybody (a visitor may still send a token and be recognised), a signed-in
- * member (HTTP 401 otherwise), or a signed-in expert (other members are refused with FORBIDDEN).
+ * member (HTTP 401 otherwise), a signed-in expert (other members are refused with FORBIDDEN), or a
+ * signed-in operator of the console (a member token is worthless there, and an operator token on member
+ * endpoints; `role` narrows an operator endpoint further).
  */
-export type Access = 'visitor' | 'member' | 'expert'
+export type Access = 'visitor' | 'member' | 'expert' | 'operator'
+
+/** Roles of operators: `admin` may do everything, `agent` all but managing operators. */
+export type EndpointRole = 'admin' | 'agent'
 
 /**
  * A throttle of one endpoint: at most `perMember` calls of one signed-in member and `perAddress` calls
@@ -27,7 +35,7 @@ export interface EndpointLimit {
   windowMs?: number
 }
 
-/** The throttle of every member write: 30 a minute per member, 300 a minute per address (NAT). */
+/** The throttle of every member write (operator writes too, counted per operator): 30 a minute per member, 300 a minute per address (NAT). */
 export const DEFAULT_WRITE_LIMIT = { perMember: 30, perAddress: 300, windowMs: 60_000 } as const
 
 /** Largest request body of an endpoint unless its entry says otherwise, in bytes. */
@@ -40,9 +48,11 @@ export interface Endpoint<
   R extends TSchema = TSchema,
 > {
   readonly method: M
-  /** Full path, `/user_api/<area>/<action>`. */
-  readonly path: `${typeof API_PREFIX}/${string}`
+  /** Full path, `/user_api/<area>/<action>` (`/console_api/<area>/<action>` for the console). */
+  readonly path: `${typeof API_PREFIX}/${string}` | `${typeof CONSOLE_PREFIX}/${string}`
   readonly access: Access
+  /** Operator endpoints only: the role needed (`admin`); any signed-in operator when not given. */
+  readonly role?: EndpointRole
   /** OpenAPI tag: the endpoint family. */
   readonly tag: string
   /** One line for the OpenAPI document, in Chinese like everything members read. */

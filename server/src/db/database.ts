@@ -67,6 +67,7 @@ import type {
 } from './tables/points.js'
 import type { ProtocolTable } from './tables/protocols.js'
 import type { SessionTable } from './tables/sessions.js'
+import type { ConsoleAuditTable, OperatorSessionTable, OperatorTable } from './tables/operators.js'
 import type { CollectTable, FollowTable } from './tables/social.js'
 import type { IdentityApplicationTable } from './tables/identity.js'
 import type { StoredObjectTable, UploadCredentialTable } from './tables/uploads.js'
@@ -127,6 +128,9 @@ export interface Database {
   tool_entry: ToolEntryTable
   tool_content: ToolContentTable
   client_request: ClientRequestTable
+  operator: OperatorTable
+  operator_session: OperatorSessionTable
+  console_audit: ConsoleAuditTable
 }
 
 export type Db = Kysely<Database>

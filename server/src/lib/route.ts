@@ -69,7 +69,12 @@ export function route<E extends Endpoint>(
     ...(throttle ? { onRequest: throttle } : {}),
     preHandler: extra.preHandler,
     preValidation: extra.preValidation,
-    config: { ...extra.config, auth: e.access, ignoresToken: e.ignoresToken === true },
+    config: {
+      ...extra.config,
+      auth: e.access,
+      ignoresToken: e.ignoresToken === true,
+      ...(e.role ? { role: e.role } : {}),
+    },
     schema: {
       tags: [e.tag],
       summary: e.summary,

@@ -1,6 +1,7 @@
 import { MemberType, ResultCode, type Access } from '@quillory/wire'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { mustEnrolTotp, resolveOperatorToken, type OperatorRow } from '../domain/operators.js'
 import { resolveToken, type TokenState } from '../domain/sessions.js'
 import type { Ctx } from '../lib/context.js'
 import { AppError } from '../lib/errors.js'
@@ -16,6 +17,9 @@ declare module 'fastify' {
     memberId: number | null
     /** The bearer token as sent, when it names a live session (kept for sign-out). */
     token: string | null
+    /** The signed-in operator of a console route, and their session's key (the token's hash). */
+    operator: OperatorRow | null
+    operatorSessionKey: string | null
   }
   interface FastifyContextConfig {
     /**
@@ -25,6 +29,10 @@ declare module 'fastify' {
     auth?: Access
     /** The route never looks at a token (sign-in and registration): a stale one is not refused. */
     ignoresToken?: boolean
+    /** Operator routes: the role needed ('admin'); any operator when not given. */
+    role?: 'admin' | 'agent'
+    /** Operator routes an operator may call before changing a one-time password or enrolling TOTP. */
+    beforeSetup?: boolean
   }
 }
 
@@ -35,6 +43,12 @@ export function bearerToken(header: string | undefined): string | null {
   const token = match?.[1]?.trim()
   if (!token || token === 'null' || token === 'undefined') return null
   return token
+}
+
+/** The signed-in operator of a console route (the auth hook has already refused everyone else). */
+export function operatorOf(request: FastifyRequest): OperatorRow {
+  if (request.operator === null) throw new AppError(ResultCode.TOKEN_INVALID, '请先登录', 401)
+  return request.operator
 }
 
 /** The signed-in member of a member-only route (the auth hook has already refused visitors). */
@@ -56,6 +70,8 @@ export default fp(
   async function auth(app: FastifyInstance) {
     app.decorateRequest('memberId', null)
     app.decorateRequest('token', null)
+    app.decorateRequest('operator', null)
+    app.decorateRequest('operatorSessionKey', null)
     const sessions = new SessionCache(app.config.sessionCacheMs)
     app.decorate('sessionCache', sessions)
 
@@ -68,7 +84,29 @@ export default fp(
       checkAccess(request, token).then(() => done(), done)
     })
 
+    // Console routes know operator tokens only: a member's token there is as good as none, and an
+    // operator's token on member routes names no member session.
+    async function checkOperator(request: FastifyRequest, token: string | null): Promise<void> {
+      const state = token ? await resolveOperatorToken(app.ctx, token) : ({ state: 'unknown' } as const)
+      if (state.state === 'revoked')
+        throw new AppError(ResultCode.TOKEN_INVALID, '登录已失效，请重新登录', 401)
+      if (state.state !== 'valid') throw new AppError(ResultCode.TOKEN_INVALID, '请先登录', 401)
+      const { config } = request.routeOptions
+      if (!config.beforeSetup) {
+        if (Number(state.row.must_change_password) === 1)
+          throw new AppError(ResultCode.FORBIDDEN, '请先修改一次性密码', 403)
+        if (mustEnrolTotp(state.row, app.config))
+          throw new AppError(ResultCode.FORBIDDEN, '请先绑定动态口令', 403)
+      }
+      if (config.role === 'admin' && state.row.role !== 'admin')
+        throw new AppError(ResultCode.FORBIDDEN, '仅管理员可以进行此操作', 403)
+      request.operator = state.row
+      request.operatorSessionKey = state.sessionKey
+      request.token = token
+    }
+
     async function checkAccess(request: FastifyRequest, token: string | null): Promise<void> {
+      if (request.routeOptions.config.auth === 'operator') return checkOperator(request, token)
       let state: TokenState = { state: 'unknown' }
       if (token) {
         state = await resolveToken(app.ctx, token, sessions)

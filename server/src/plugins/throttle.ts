@@ -128,11 +128,16 @@ export default fp(
           ? app.createRateLimit({
               max: limit.perMember,
               timeWindow: limit.windowMs,
-              keyGenerator: (request: FastifyRequest) => `m ${name} ${String(request.memberId)}`,
+              // Operators count apart from members (their ids are of another table).
+              keyGenerator: (request: FastifyRequest) =>
+                request.operator
+                  ? `o ${name} ${String(request.operator.id)}`
+                  : `m ${name} ${String(request.memberId)}`,
             })
           : null
       return async function throttled(request, reply) {
-        for (const check of [byAddress, request.memberId === null ? null : byMember]) {
+        const signedIn = request.memberId !== null || request.operator !== null
+        for (const check of [byAddress, signedIn ? byMember : null]) {
           if (!check) continue
           const state = await check(request)
           if (!state.isAllowed && state.isExceeded) {

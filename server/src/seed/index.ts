@@ -10,6 +10,7 @@ import { seedLives } from './lives.js'
 import { seedGrowth } from './growth.js'
 import { DEMO_ACCOUNTS, seedMembers } from './members.js'
 import { seedMessages } from './messages.js'
+import { DEMO_OPERATOR, seedOperators } from './operators.js'
 import { seedFans, seedOrders } from './orders.js'
 import { seedProtocols } from './protocols.js'
 
@@ -37,11 +38,14 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<string[]> 
   await seedLives(ctx, options.dataDir)
   await seedCourses(ctx, options.dataDir)
   await seedGrowth(ctx, options.dataDir)
+  await seedOperators(ctx)
   return [
     'Demo accounts (password sign-in):',
     ...DEMO_ACCOUNTS.map(
       (a) =>
         `  ${a.phone} / ${a.password}  ${a.nickname}${a.memberType === MemberType.EXPERT ? ' (expert)' : ''}`,
     ),
+    'Demo operator (console at /console/, no second factor in demo mode):',
+    `  ${DEMO_OPERATOR.username} / ${DEMO_OPERATOR.password}  ${DEMO_OPERATOR.displayName} (${DEMO_OPERATOR.role})`,
   ]
 }

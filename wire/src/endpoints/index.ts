@@ -17,6 +17,16 @@ import { singleChatEndpoints } from './single-chat.js'
 import { activityEndpoints } from './activity.js'
 import { pointsMallEndpoints } from './points-mall.js'
 import { toolEndpoints } from './tool.js'
+import {
+  consoleAuditEndpoints,
+  consoleAuthEndpoints,
+  consoleCustomerServiceEndpoints,
+  consoleIdentityEndpoints,
+  consoleModerationEndpoints,
+  consoleNewsFlashEndpoints,
+  consoleNoticeEndpoints,
+  consoleOperatorEndpoints,
+} from './console.js'
 
 /**
  * The endpoint table: every endpoint of the API by family. The server registers its routes from it, the
@@ -43,6 +53,14 @@ export const endpoints = {
   pointsMall: pointsMallEndpoints,
   activity: activityEndpoints,
   tool: toolEndpoints,
+  consoleAuth: consoleAuthEndpoints,
+  consoleCustomerService: consoleCustomerServiceEndpoints,
+  consoleIdentity: consoleIdentityEndpoints,
+  consoleNotice: consoleNoticeEndpoints,
+  consoleNewsFlash: consoleNewsFlashEndpoints,
+  consoleModeration: consoleModerationEndpoints,
+  consoleAudit: consoleAuditEndpoints,
+  consoleOperator: consoleOperatorEndpoints,
 } as const
 
 /** Every endpoint of the table, in table order. */

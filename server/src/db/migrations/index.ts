@@ -27,12 +27,13 @@ import * as m071 from './071-activities.js'
 import * as m072 from './072-tools.js'
 import * as m073 from './073-member-list-order.js'
 import * as m080 from './080-content-version.js'
+import * as m090 from './090-operators.js'
 
 /**
  * Every migration, in the order of their names, which is the order a new database runs them in (the
  * migrator sorts by name; a test holds this list to it). Features number theirs in their own range
  * (accounts 010-019, content 020-022, foundation 023-025, hardening 026-029, experts and orders 030-039,
- * uploads 040-049, lives and courses 050-059, messages 060-069, growth 070-079, performance 080-089) so that work on several features does not collide.
+ * uploads 040-049, lives and courses 050-059, messages 060-069, growth 070-079, performance 080-089, operator console 090-099) so that work on several features does not collide.
  */
 export const migrations: Record<string, Migration> = {
   '001-members': m001,
@@ -63,6 +64,7 @@ export const migrations: Record<string, Migration> = {
   '072-tools': m072,
   '073-member-list-order': m073,
   '080-content-version': m080,
+  '090-operators': m090,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
