@@ -14,6 +14,7 @@ import { trustProxy } from '../src/config.js'
 import { effectiveLimit } from '../src/plugins/throttle.js'
 import { route } from '../src/lib/route.js'
 import { addItem } from './content-fixture.js'
+import { addOperator, createOperatorSession } from '../src/domain/operators.js'
 import { injectClient, rawPath, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
@@ -39,6 +40,19 @@ describe(`the write throttle on ${db}`, () => {
     })
   })
   afterAll(() => t.close())
+
+  let admins = 0
+  async function readyAdmin(app: TestApp): Promise<string> {
+    admins += 1
+    const { row } = await addOperator(app.ctx, {
+      username: `throttled${admins}`,
+      displayName: '管理员',
+      role: 'admin',
+      password: 'admin-pass-1',
+    })
+    await app.db.updateTable('operator').set({ totp_enrolled_at_ms: 1 }).where('id', '=', row.id).execute()
+    return createOperatorSession(app.ctx, Number(row.id))
+  }
 
   const post = (auth: Who, address: string) => t.api.as(auth).send(tinyWrite, {}, { remoteAddress: address })
 
@@ -68,7 +82,8 @@ describe(`the write throttle on ${db}`, () => {
     (e) => e.method !== 'GET' && e.access !== 'visitor' && e.limit !== false,
   )
   it.each(writes.map((e) => [`${e.method} ${e.path}`, e] as const))('throttles %s', async (_name, e) => {
-    const expert = await signedIn(t, { memberType: 2 })
+    // Console writes are an operator's (an admin, past the second-factor step), counted per operator.
+    const expert = e.access === 'operator' ? await readyAdmin(t) : await signedIn(t, { memberType: 2 })
     const limit = effectiveLimit(e)
     expect(limit?.perMember).toBeGreaterThan(0)
     const address = `10.8.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`

@@ -66,6 +66,8 @@ export const consoleAuthEndpoints = {
     summary: '操作员退出登录',
     input: Type.Object({}),
     reply: EmptyResultSchema,
+    // Signing out ends the session the count is kept by; it is never refused.
+    limit: false,
   }),
   me: endpoint({
     method: 'GET',
