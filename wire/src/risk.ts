@@ -63,6 +63,12 @@ export function riskLevelForScore(score: number): RiskLevel {
 /** A product rating's caption: 3 reads "R3". */
 export const riskRatingCaption = (rating: number) => `R${rating}`
 
+const RATING_NAMES = ['低风险', '中低风险', '中风险', '中高风险', '高风险']
+
+/** A product rating with its name: 3 reads "R3 中风险". */
+export const riskRatingLabel = (rating: number) =>
+  `${riskRatingCaption(rating)} ${RATING_NAMES[rating - 1] ?? ''}`.trim()
+
 /** How long an assessment counts for a purchase. */
 export const RISK_ASSESSMENT_VALID_MONTHS = 12
 

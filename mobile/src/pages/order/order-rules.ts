@@ -1,5 +1,11 @@
 /** The order page's derived values: the amount it shows and the price captions. */
-import type { ExpertVipProduct, PricePreview } from '@quillory/wire'
+import {
+  suitability,
+  type ExpertVipProduct,
+  type PricePreview,
+  type RiskAssessmentInfo,
+  type SuitabilityVerdict,
+} from '@quillory/wire'
 import { splitPrice } from '@/utils/format'
 
 /** A product as the page holds it: older replies may send the price as a number. */
@@ -25,4 +31,22 @@ export function amountToPay(
   if (previewed !== undefined && previewed !== null && previewed !== '') return previewed
   const price = product?.price
   return price !== undefined && price !== null && price !== '' ? price : '0.00'
+}
+
+/**
+ * What the pay button does before buying, by the same rule the server enforces: buy, warn first, refuse,
+ * or ask for the questionnaire. A product without a rating (an older reply) is left to the server.
+ */
+export function purchaseStep(
+  info: RiskAssessmentInfo | undefined,
+  product: ProductItem | undefined,
+  nowSeconds: number,
+): SuitabilityVerdict | { verdict: 'unrated' } {
+  const rating = product?.risk_rating
+  if (rating === undefined) return { verdict: 'unrated' }
+  const assessment =
+    info?.assessment_score !== undefined && info.assessment_time !== undefined
+      ? { score: info.assessment_score, assessedAt: info.assessment_time }
+      : undefined
+  return suitability(assessment, rating, nowSeconds)
 }
