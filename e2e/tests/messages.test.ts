@@ -219,13 +219,21 @@ describe('customer service', () => {
     await chat.locator('.chat-input__field').fill('请问如何开发票？')
     await chat.getByRole('button', { name: '发送', exact: true }).click()
     await chat.locator('.chat-row--own').getByText('请问如何开发票？').waitFor()
-    const reply = await server().api.send(endpoints.singleChat.demoOfficialReply, {
-      to_id: reader.id,
-      message_body: {
-        msg_type: 1,
-        text_msg: { content: '您好，可在订单详情中申请电子发票。', is_rich_text: false },
-      },
+    // The demo operator answers from the console, as the official account.
+    const { token } = await server().api.call(endpoints.consoleAuth.login, {
+      username: 'admin',
+      password: 'Quillory123',
     })
+    const reply = await server()
+      .api.as(token)
+      .send(endpoints.consoleCustomerService.reply, {
+        member_id: String(reader.id),
+        msg_id: 'e2e-invoice-answer',
+        message_body: {
+          msg_type: 1,
+          text_msg: { content: '您好，可在订单详情中申请电子发票。', is_rich_text: false },
+        },
+      })
     expect(reply.status).toBe(200)
     await chat.getByText('您好，可在订单详情中申请电子发票。').waitFor({ timeout: 5000 })
     await screenshot(a.page, 'reply arrived live')

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { recordInSummaries } from '../src/domain/chat.js'
 import type { Auth } from './content-fixture.js'
+import { signedInOperator } from './console-fixture.js'
 import { signedIn, testApp, type TestApp } from './helpers.js'
 import { uploadPicture } from './upload-fixture.js'
 
@@ -21,6 +22,17 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 afterEach(() => vi.restoreAllMocks())
+
+/** The official account answers `to` from the console, as an operator would. */
+let agent: Promise<{ api: { send: TestApp['api']['send'] } }> | undefined
+async function officialReply(to: number, body: unknown) {
+  agent ??= signedInOperator(t)
+  return (await agent).api.send(endpoints.consoleCustomerService.reply, {
+    member_id: String(to),
+    msg_id: newId(),
+    message_body: body as MessageBody,
+  })
+}
 
 function send(auth: Auth, to: number | string, body: unknown, msgId = newId()) {
   // The body may be malformed on purpose.
@@ -324,10 +336,7 @@ describe('sessions and read marks', () => {
     const p2 = await signedIn(t)
     await send(p1, me.id, text('a'))
     await send(p2, me.id, text('b'))
-    await t.api.send(endpoints.singleChat.demoOfficialReply, {
-      to_id: String(me.id),
-      message_body: text('客服'),
-    })
+    await officialReply(me.id, text('客服'))
     const bell = async () =>
       (await t.api.as(me).send(endpoints.home.upperHalfInfo)).body.result!.unread_message_count
     expect(await bell()).toBe(3)
@@ -362,26 +371,22 @@ describe('the official account', () => {
       message_body: text('怎么开通会员？'),
     })
     expect(ask.body.result).toMatchObject({ from_id: String(me.id), to_id: OFFICIAL_SERVICE_ID })
-    const reply = await t.api.send(endpoints.singleChat.demoOfficialReply, {
-      to_id: String(me.id),
-      message_body: { msg_type: 5, file_msg: { url: '/file/guide.pdf', name: '指南.pdf', size: 2048 } },
+    const reply = await officialReply(me.id, {
+      msg_type: 2,
+      img_msg: { url: 'https://img.example.com/guide.png', width: 640, height: 480 },
     })
     expect(reply.body.code).toBe(0)
     expect(await sessions(me)).toEqual([])
     const info = await t.api.as(me).send(endpoints.message.basicNoticeInfo)
     expect(info.body.result).toMatchObject({
-      official_customer_service_info: { unread_message_count: 1, last_message_body: { msg_type: 5 } },
+      official_customer_service_info: { unread_message_count: 1, last_message_body: { msg_type: 2 } },
       unread_single_chat_message_count: 0,
     })
   })
 
   it('pages its history by exactly 60', async () => {
     const me = await signedIn(t)
-    const rows = Array.from({ length: 125 }, (_, i) => ({
-      to_id: String(me.id),
-      message_body: text(`q${i}`),
-    }))
-    for (const payload of rows) await t.api.send(endpoints.singleChat.demoOfficialReply, payload)
+    for (let i = 0; i < 125; i++) await officialReply(me.id, text(`q${i}`))
     const sizes: number[] = []
     let cursor = ''
     for (;;) {
@@ -393,16 +398,6 @@ describe('the official account', () => {
       if (res.body.result!.list.length < 60) break
     }
     expect(sizes).toEqual([60, 60, 5])
-  })
-
-  it('is not served outside demo mode as a reply hook', async () => {
-    const plain = await testApp({ config: { demoMode: false } })
-    try {
-      const res = await plain.api.send(endpoints.singleChat.demoOfficialReply, {})
-      expect(res.status).toBe(404)
-    } finally {
-      await plain.close()
-    }
   })
 })
 

@@ -216,7 +216,6 @@ export const AUDIT_KINDS = [
   'password_change',
   'totp_enrol',
   'reply',
-  'conversation_read',
   'review',
   'reveal',
   'notice_publish',

@@ -95,32 +95,6 @@ export type OfficialMessageListQuery = Static<typeof OfficialMessageListQuerySch
 
 export const SessionReadBodySchema = Type.Object({ from_id: MemberIdSchema })
 
-const SizeSchema = Type.Number({ minimum: 0, maximum: 1e12 })
-const UrlSchema = TextSchema(1024)
-
-/** Any kind of body (the official account may send every kind), with the shared input bounds. */
-const AnyMessageBodyInputSchema = Type.Object({
-  msg_type: Type.Integer({ minimum: 1, maximum: 99, description: '1 文本，2 图片，3 音频，4 视频，5 文件' }),
-  text_msg: Type.Optional(
-    Type.Object({
-      content: TextSchema(CHAT_TEXT_MAX_LENGTH, { multiline: true }),
-      is_rich_text: Type.Boolean(),
-    }),
-  ),
-  img_msg: Type.Optional(Type.Object({ url: UrlSchema, width: SizeSchema, height: SizeSchema })),
-  audio_msg: Type.Optional(Type.Object({ url: UrlSchema, duration: SizeSchema })),
-  video_msg: Type.Optional(Type.Object({ url: UrlSchema })),
-  file_msg: Type.Optional(Type.Object({ url: UrlSchema, name: TextSchema(255), size: SizeSchema })),
-})
-
-/** Demo mode only: the official account answers a member (the operator console does this later). */
-export const OfficialReplyBodySchema = Type.Object({
-  to_id: MemberIdSchema,
-  msg_id: Type.Optional(MsgIdSchema),
-  message_body: AnyMessageBodyInputSchema,
-})
-export type OfficialReplyBody = Static<typeof OfficialReplyBodySchema>
-
 export const PaidContentListQuerySchema = Type.Object({
   member_id: MemberIdSchema,
   ...PageQuerySchema.properties,

@@ -35,6 +35,8 @@ export interface SendArgs {
   receiverId: number
   msgId: string
   body: MessageBodyInput | MessageBody
+  /** The operator answering as the official account (console replies). */
+  operatorId?: number
 }
 
 export interface SendOptions {
@@ -42,6 +44,8 @@ export interface SendOptions {
   pictureKeyCheck: PictureKeyCheck
   /** Commits sends together under load (SQLite); without it each send is a transaction of its own. */
   writer?: GroupCommit
+  /** Runs in the send's transaction when the message is newly stored (not for a repeated `msg_id`). */
+  onStored?: (tx: Ctx, message: SingleChatMessage) => Promise<void>
 }
 
 /** A stored message as the wire carries it: ids as texts, `send_time` in milliseconds. */
@@ -56,7 +60,7 @@ export function toWireMessage(row: ChatMessageRow): SingleChatMessage {
   }
 }
 
-function parseBody(text: string): MessageBody {
+export function parseBody(text: string): MessageBody {
   try {
     return JSON.parse(text) as MessageBody
   } catch {
@@ -227,6 +231,7 @@ export async function sendMessage(
         msg_type: body.msg_type,
         body: bodyText,
         send_time_ms: now,
+        ...(args.operatorId !== undefined ? { operator_id: args.operatorId } : {}),
       })
       .onConflict((oc) => oc.columns(['sender_id', 'msg_id']).doNothing())
       .returningAll()
@@ -246,9 +251,11 @@ export async function sendMessage(
     const id = Number(inserted.id)
     await recordInSummaries(tx, { conversationId, senderId, receiverId, messageId: id, sentAtMs: now })
     const message = toWireMessage(inserted)
+    if (options.onStored) await options.onStored(tx, message)
     tx.afterCommit(() => {
       for (const to of [receiverId, senderId]) {
-        // Nobody signs in as the official account: there is no socket of it to reach.
+        // The official account's sockets are the consoles': they learn of its messages with the operator
+        // who wrote them and the inbox line (domain/console-service.ts), not from this push.
         if (to === OFFICIAL_ID) continue
         options.push
           .push(to, message)

@@ -6,7 +6,6 @@ import {
   listSessions,
   markSessionRead,
   sendMessage,
-  serverMessageId,
   type SendOptions,
 } from '../domain/chat.js'
 import { customerServiceConfig, faqList } from '../domain/customer-service.js'
@@ -26,6 +25,7 @@ import {
   readPurchaseNotice,
   readSystemNotice,
 } from '../domain/notices.js'
+import { tellConsoles } from '../domain/console-service.js'
 import { isPostgres } from '../db/database.js'
 import { GroupCommit } from '../lib/group-commit.js'
 import { route } from '../lib/route.js'
@@ -97,6 +97,11 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
       pageSize: CUSTOMER_SERVICE_PAGE_SIZE,
     }),
   )
+  // The consoles hear of a new question at once: the message and the inbox line it changed.
+  const toOfficial: SendOptions = {
+    ...send,
+    onStored: async (tx, m) => tx.afterCommit(() => tellConsoles(ctx, app.socketHub, m)),
+  }
   route(app, singleChat.messageSendToOfficialCustomerService, async (request) =>
     sendMessage(
       ctx,
@@ -106,19 +111,7 @@ const messageRoutes: FastifyPluginAsync = async (app) => {
         msgId: request.body.msg_id,
         body: request.body.message_body,
       },
-      send,
-    ),
-  )
-  route(app, singleChat.demoOfficialReply, async (request) =>
-    sendMessage(
-      ctx,
-      {
-        senderId: OFFICIAL_ID,
-        receiverId: Number(request.body.to_id),
-        msgId: request.body.msg_id ?? serverMessageId(),
-        body: request.body.message_body,
-      },
-      send,
+      toOfficial,
     ),
   )
 

@@ -7,7 +7,6 @@ import {
   MessageSendBodySchema,
   OfficialMessageListQuerySchema,
   OfficialMessageSendBodySchema,
-  OfficialReplyBodySchema,
   SessionReadBodySchema,
 } from '../messages.js'
 import { PagedSchema, PageQuerySchema } from '../paging.js'
@@ -74,15 +73,5 @@ export const singleChatEndpoints = {
     input: OfficialMessageSendBodySchema,
     reply: SingleChatMessageSchema,
     limit: { perMember: 60 },
-  }),
-  demoOfficialReply: endpoint({
-    method: 'POST',
-    path: '/user_api/single_chat/demo_official_reply',
-    access: 'visitor',
-    tag,
-    summary: '（仅演示模式，供测试）以官方小秘书的身份回复会员',
-    input: OfficialReplyBodySchema,
-    reply: SingleChatMessageSchema,
-    demoOnly: true,
   }),
 } as const

@@ -28,6 +28,7 @@ import * as m072 from './072-tools.js'
 import * as m073 from './073-member-list-order.js'
 import * as m080 from './080-content-version.js'
 import * as m090 from './090-operators.js'
+import * as m091 from './091-operator-replies.js'
 
 /**
  * Every migration, in the order of their names, which is the order a new database runs them in (the
@@ -65,6 +66,7 @@ export const migrations: Record<string, Migration> = {
   '073-member-list-order': m073,
   '080-content-version': m080,
   '090-operators': m090,
+  '091-operator-replies': m091,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

@@ -37,6 +37,8 @@ export interface ChatMessageTable {
   /** JSON text of the `MessageBody`, as normalised by the server. */
   body: string
   send_time_ms: number
+  /** The operator who wrote a message of the official account; null otherwise. */
+  operator_id: Generated<number | null>
 }
 
 /** Per member: the read-all watermarks of the notice kinds that are not read one row at a time. */

@@ -4,6 +4,7 @@ import { AppError } from '../../lib/errors.js'
 import { route } from '../../lib/route.js'
 import consoleAuditRoutes from './audit.js'
 import consoleAuthRoutes from './auth.js'
+import consoleCustomerServiceRoutes from './customer-service.js'
 
 const CONSOLE_FAMILIES = [
   endpoints.consoleAuth,
@@ -20,6 +21,7 @@ const CONSOLE_FAMILIES = [
 export const consoleRoutes: FastifyPluginAsync[] = [
   consoleAuthRoutes,
   consoleAuditRoutes,
+  consoleCustomerServiceRoutes,
   // Entries of the table this server does not serve yet answer plainly instead of 404.
   async (app) => {
     const served = new Set(app.registeredRoutes)
