@@ -3,8 +3,9 @@ import fp from 'fastify-plugin'
 import { approveDueApplications } from '../domain/identity.js'
 
 /**
- * Demo mode only, until operators review applications: approves each one a few seconds after it was
- * submitted (IDENTITY_AUTO_APPROVE_SECONDS), so that what follows an approval can be seen end to end.
+ * Demo mode only: approves each application a few seconds after it was submitted
+ * (IDENTITY_AUTO_APPROVE_SECONDS) unless an operator decided it first, so that a newcomer sees what follows
+ * an approval. Elsewhere only operators decide (the console's identity review).
  */
 export default fp(
   async function identityReview(app: FastifyInstance) {

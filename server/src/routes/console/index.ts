@@ -5,6 +5,7 @@ import { route } from '../../lib/route.js'
 import consoleAuditRoutes from './audit.js'
 import consoleAuthRoutes from './auth.js'
 import consoleCustomerServiceRoutes from './customer-service.js'
+import consoleIdentityRoutes from './identity.js'
 
 const CONSOLE_FAMILIES = [
   endpoints.consoleAuth,
@@ -22,6 +23,7 @@ export const consoleRoutes: FastifyPluginAsync[] = [
   consoleAuthRoutes,
   consoleAuditRoutes,
   consoleCustomerServiceRoutes,
+  consoleIdentityRoutes,
   // Entries of the table this server does not serve yet answer plainly instead of 404.
   async (app) => {
     const served = new Set(app.registeredRoutes)
