@@ -4,6 +4,7 @@ import { defaultClientConditions, defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { logTags } from './build/log-tags.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
@@ -25,7 +26,8 @@ export default defineConfig({
     vue(),
     vantIconFont(),
     // Vant components are imported one by one where a template uses them; a barrel import pulls all of Vant.
-    components({ resolvers: [VantResolver()], dts: false }),
+    // Element Plus the same way, for the operator console (vite.console.config.ts); the app has no El* tags.
+    components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -56,6 +58,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/user_api': { target: backend, changeOrigin: true, ws: true },
+      '/console_api': { target: backend, changeOrigin: true },
       '/velmar': { target: backend, changeOrigin: true },
       '/file': { target: backend, changeOrigin: true },
       '/private': { target: backend, changeOrigin: true },

@@ -11,6 +11,9 @@ export const SCREENSHOT_DIR = join(ROOT, 'e2e/screenshots')
 /** The phone the tests use: 390x844 CSS pixels at 2x, touch. */
 export const PHONE = { width: 390, height: 844 } as const
 
+/** The operator console's desktop: 1280x800 CSS pixels, a mouse. */
+export const DESKTOP = { width: 1280, height: 800 } as const
+
 /** Launches the system Chromium headless. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
@@ -53,6 +56,22 @@ export async function openPhone(browser: Browser, server: PhoneServer): Promise<
   return { page, context, pageErrors }
 }
 
+/** A fresh desktop-sized context and page for the operator console, in China time on the server's clock. */
+export async function openDesktop(browser: Browser, server: PhoneServer): Promise<PhonePage> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: DESKTOP,
+    screen: DESKTOP,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.clock.install({ time: server.now() })
+  const page = await context.newPage()
+  const pageErrors: string[] = []
+  page.on('pageerror', (err) => pageErrors.push(err.message))
+  return { page, context, pageErrors }
+}
+
 function slug(text: string): string {
   return text
     .replace(/[^\p{L}\p{N}]+/gu, '-')
@@ -77,9 +96,10 @@ export async function screenshot(page: Page, step?: string): Promise<string> {
 
 /**
  * One browser for the calling test file, and a fresh phone context per test (closed after it), so no test
- * sees another's storage. Returns a function that opens the phone page for the current test.
+ * sees another's storage. Returns a function that opens the phone page (or, with 'desktop', the operator
+ * console's desktop page) for the current test.
  */
-export function useBrowser(server: () => PhoneServer): () => Promise<PhonePage> {
+export function useBrowser(server: () => PhoneServer): (kind?: 'phone' | 'desktop') => Promise<PhonePage> {
   let browser: Browser | undefined
   const open: PhonePage[] = []
   beforeAll(async () => {
@@ -91,9 +111,9 @@ export function useBrowser(server: () => PhoneServer): () => Promise<PhonePage> 
   afterAll(async () => {
     await browser?.close()
   })
-  return async () => {
+  return async (kind = 'phone') => {
     if (!browser) throw new Error('The browser is not running.')
-    const phone = await openPhone(browser, server())
+    const phone = await (kind === 'desktop' ? openDesktop : openPhone)(browser, server())
     open.push(phone)
     return phone
   }

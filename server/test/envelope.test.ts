@@ -202,6 +202,12 @@ describe('the built app', () => {
       '<html><head><script id="quillory-config" type="application/json">{}</script></head><body>app</body></html>',
     )
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), 'console.log(1)')
+    fs.mkdirSync(path.join(appDir, 'console', 'assets'), { recursive: true })
+    fs.writeFileSync(
+      path.join(appDir, 'console', 'index.html'),
+      '<html><head><script id="quillory-config" type="application/json">{}</script></head><body>console</body></html>',
+    )
+    fs.writeFileSync(path.join(appDir, 'console', 'assets', 'index-def.js'), 'console.log(2)')
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js.br'), 'brotli bytes')
     t = await testApp({ config: { appDir, imageHost: 'https://img.example.com</script><script>x' } })
   })
@@ -224,6 +230,28 @@ describe('the built app', () => {
       expect(res.body.match(/<\/script>/g)).toHaveLength(1)
     },
   )
+
+  it.each([
+    ['/console/', 'console'],
+    ['/console', 'console'],
+    ['/console/inbox?member_id=10001', 'console'],
+    ['/consoles', 'app'],
+    ['/pages/console/x', 'app'],
+  ])('serves the page address %s from the %s entry', async (url, body) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(`<body>${body}</body>`)
+    expect(res.body).toContain('"IMG_HOST":')
+  })
+
+  it('serves the console assets and answers an unknown console API path with the envelope', async () => {
+    const asset = await t.app.inject({ url: '/console/assets/index-def.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+    const api = await t.app.inject({ url: '/console_api/nothing/here' })
+    expect(api.statusCode).toBe(404)
+    expect(api.json()).toMatchObject({ code: expect.any(Number) })
+  })
 
   it('serves hashed assets for a year and a missing asset as not found', async () => {
     const res = await t.app.inject({ url: '/assets/index-abc.js' })

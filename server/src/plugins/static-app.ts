@@ -29,9 +29,16 @@ export function injectConfig(html: string, config: Config): string {
   return CONFIG_TAG.test(html) ? html.replace(CONFIG_TAG, tag) : html.replace('</head>', `${tag}</head>`)
 }
 
+/** Whether a page address belongs to the operator console (its own entry, `console/index.html`). */
+export function isConsolePage(url: string): boolean {
+  const path = url.split('?')[0] ?? ''
+  return path === '/console' || path.startsWith('/console/')
+}
+
 /**
- * Serves the built app with a history-API fallback (any page address gets index.html), and answers unknown
- * API paths with the envelope. Stored pictures are the image host's (storage/image-host.ts).
+ * Serves the built app with a history-API fallback (any page address gets index.html; those under
+ * /console/ get the operator console's), and answers unknown API paths with the envelope. Stored
+ * pictures are the image host's (storage/image-host.ts).
  */
 export default fp(
   async function staticApp(app: FastifyInstance, opts: { config: Config }) {
@@ -40,6 +47,10 @@ export default fp(
     const hasApp = fs.existsSync(indexFile)
     let indexHtml: string | null = null
     const index = () => (indexHtml ??= injectConfig(fs.readFileSync(indexFile, 'utf8'), config))
+    const consoleFile = path.join(config.appDir, 'console', 'index.html')
+    const hasConsole = fs.existsSync(consoleFile)
+    let consoleHtml: string | null = null
+    const consoleIndex = () => (consoleHtml ??= injectConfig(fs.readFileSync(consoleFile, 'utf8'), config))
 
     if (hasApp) {
       await app.register(fastifyStatic, {
@@ -59,6 +70,11 @@ export default fp(
       app.get('/', { schema: { hide: true } }, async (_request, reply) =>
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index()),
       )
+      // The static files would answer the folder itself with 403.
+      if (hasConsole)
+        app.get('/console/', { schema: { hide: true } }, async (_request, reply) =>
+          reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(consoleIndex()),
+        )
     }
 
     app.setNotFoundHandler(async (request, reply) => {
@@ -67,9 +83,12 @@ export default fp(
         hasApp &&
         (request.method === 'GET' || request.method === 'HEAD') &&
         !url.startsWith('/user_api/') &&
+        !url.startsWith('/console_api/') &&
         !url.startsWith('/file/') &&
         !url.startsWith('/private/') &&
         !/\.[a-z0-9]+(?:\?|$)/i.test(url.split('?')[0] ?? '')
+      if (isPage && hasConsole && isConsolePage(url))
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(consoleIndex())
       if (isPage)
         return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index())
       return reply.status(404).send(fail(ResultCode.NOT_FOUND, '接口不存在'))
