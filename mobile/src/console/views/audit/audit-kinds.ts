@@ -7,7 +7,6 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   password_change: '修改密码',
   totp_enrol: '绑定动态口令',
   reply: '客服回复',
-  conversation_read: '会话已读',
   review: '实名审核',
   reveal: '查看身份证号',
   notice_publish: '发布通知',
