@@ -42,3 +42,30 @@ export const MemberCenterSchema = Type.Object({
   experienceExpiryTime: Type.Integer({ description: '会员到期时间，毫秒' }),
 })
 export type MemberCenter = Static<typeof MemberCenterSchema>
+
+const ExportRowsSchema = Type.Array(Type.Record(Type.String(), Type.Unknown()))
+
+/**
+ * The copy of a member's data: the profile (with the points balance) and every list held about them, the
+ * rows as stored (times in the units of their columns, seconds unless the name ends in `_ms`). Sent as a
+ * file; the ID number of an identity application shows only its last four characters.
+ */
+export const DataExportSchema = Type.Object({
+  exported_at: Type.String({ description: 'ISO 8601' }),
+  profile: Type.Record(Type.String(), Type.Unknown()),
+  identity_applications: ExportRowsSchema,
+  risk_assessments: ExportRowsSchema,
+  orders: ExportRowsSchema,
+  vip_holdings: ExportRowsSchema,
+  courses: ExportRowsSchema,
+  coupons: ExportRowsSchema,
+  points_flows: ExportRowsSchema,
+  favourites: ExportRowsSchema,
+  follows: ExportRowsSchema,
+  likes: ExportRowsSchema,
+  comments: ExportRowsSchema,
+  chat_messages: ExportRowsSchema,
+  system_notices: ExportRowsSchema,
+  purchase_notices: ExportRowsSchema,
+})
+export type DataExport = Static<typeof DataExportSchema>

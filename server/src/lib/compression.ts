@@ -51,6 +51,18 @@ export function compress(bytes: Buffer, encoding: Encoding, effort: Effort): Buf
   return zlib.gzipSync(bytes, { level: effort === 'small' ? 9 : 3 })
 }
 
+/** A compressing stream for a reply sent as it is made (a file written while it is read). */
+export function compressStream(encoding: Encoding): zlib.Gzip | zlib.BrotliCompress {
+  if (encoding === 'br')
+    return zlib.createBrotliCompress({
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
+      },
+    })
+  return zlib.createGzip({ level: 3 })
+}
+
 /** Finished reply bytes and their compressed forms, each made once (with `small` effort), on first need. */
 export class EncodedBytes {
   private readonly forms = new Map<Encoding, Buffer>()

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { pipeline, Readable } from 'node:stream'
 import {
   acceptedEncodings,
   chooseEncoding,
   compress,
+  compressStream,
   COMPRESS_MIN_BYTES,
   type EncodedBytes,
   type Encoding,
@@ -32,6 +34,14 @@ function encoded(request: FastifyRequest, reply: FastifyReply, payload: unknown)
     encoding = chooseEncoding(accepted, 'small')
     if (!encoding || kept.raw.length < COMPRESS_MIN_BYTES) return payload
     body = kept.get(encoding)
+  } else if (payload instanceof Readable) {
+    // A reply written as it is read (a member's data file): compressed on the way, size unknown up front.
+    encoding = chooseEncoding(accepted, 'fast')
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    // The source is closed with the compressor, whichever side fails or hangs up first.
+    return pipeline(payload, compressStream(encoding), () => undefined)
   } else {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload

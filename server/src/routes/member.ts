@@ -1,5 +1,7 @@
 import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
+import { Readable } from 'node:stream'
+import { dataExportChunks } from '../domain/data-export.js'
 import { couponList } from '../domain/coupons.js'
 import { contentCreationList, memberProfile } from '../domain/experts.js'
 import { collectList, followList } from '../domain/member-lists.js'
@@ -75,6 +77,17 @@ const memberRoutes: FastifyPluginAsync = async (app) => {
   route(app, member.couponList, async (request) =>
     couponList(app.ctx, { memberId: memberOf(request), query: request.query }),
   )
+
+  // The file is the reply envelope itself, written as the rows are read (see domain/data-export.ts).
+  route(app, member.dataExport, async (request, reply) => {
+    const memberId = memberOf(request)
+    const day = new Date(app.ctx.clock.now()).toISOString().slice(0, 10)
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="quillory-data-${memberId}-${day}.json"`)
+      .send(Readable.from(dataExportChunks(app.ctx, memberId)))
+  })
 }
 
 export default memberRoutes

@@ -19,7 +19,7 @@ import {
   VipPurchaseRecordSchema,
 } from '../expert.js'
 import { CursorPageQuerySchema, CursorPagedSchema } from '../member-lists.js'
-import { MemberCenterSchema, MemberInfoSchema } from '../member.js'
+import { DataExportSchema, MemberCenterSchema, MemberInfoSchema } from '../member.js'
 import { PaidContentItemSchema, PaidContentListQuerySchema } from '../messages.js'
 import { PagedSchema, PageQuerySchema } from '../paging.js'
 import {
@@ -193,5 +193,16 @@ export const memberEndpoints = {
     summary: '每日签到：每天一次，获得积分',
     input: Type.Object({}),
     reply: CheckInResultSchema,
+  }),
+  dataExport: endpoint({
+    method: 'GET',
+    path: '/user_api/member/data_export',
+    access: 'member',
+    tag,
+    summary: '下载我的信息：本人的全部数据，作为 JSON 文件（附件）发送',
+    input: Type.Object({}),
+    reply: DataExportSchema,
+    // Each copy reads everything the member holds: a few an hour is plenty.
+    limit: { perMember: 5, perAddress: 20, windowMs: 3600_000 },
   }),
 } as const

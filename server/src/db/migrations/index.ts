@@ -29,12 +29,13 @@ import * as m073 from './073-member-list-order.js'
 import * as m080 from './080-content-version.js'
 import * as m090 from './090-operators.js'
 import * as m091 from './091-operator-replies.js'
+import * as m100 from './100-member-data.js'
 
 /**
  * Every migration, in the order of their names, which is the order a new database runs them in (the
  * migrator sorts by name; a test holds this list to it). Features number theirs in their own range
  * (accounts 010-019, content 020-022, foundation 023-025, hardening 026-029, experts and orders 030-039,
- * uploads 040-049, lives and courses 050-059, messages 060-069, growth 070-079, performance 080-089, operator console 090-099) so that work on several features does not collide.
+ * uploads 040-049, lives and courses 050-059, messages 060-069, growth 070-079, performance 080-089, operator console 090-099, a member's own data 100-109) so that work on several features does not collide.
  */
 export const migrations: Record<string, Migration> = {
   '001-members': m001,
@@ -67,6 +68,7 @@ export const migrations: Record<string, Migration> = {
   '080-content-version': m080,
   '090-operators': m090,
   '091-operator-replies': m091,
+  '100-member-data': m100,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
