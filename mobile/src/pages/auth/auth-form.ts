@@ -7,7 +7,11 @@ export type AuthFormName = 'sms-login' | 'password-login' | 'register' | 'forgot
 export type CodeKind = 'sms' | 'register' | 'forget'
 
 /** The header's switch link: its text and the form it opens, per form on show. */
-export const SWITCH_LINKS: Readonly<Record<AuthFormName, { text: string; target: AuthFormName }>> = {
+export interface SwitchLink {
+  text: string
+  target: AuthFormName
+}
+export const SWITCH_LINKS: Readonly<Record<AuthFormName, SwitchLink>> = {
   'sms-login': { text: '账号登录', target: 'password-login' },
   'password-login': { text: '免密登录', target: 'sms-login' },
   register: { text: '账号登录', target: 'password-login' },
