@@ -86,9 +86,3 @@ export declare function apiClient<Raw>(transport: Transport<Raw>, who?: Who): Ap
 export declare function httpClient(baseUrl: string, who?: Who): ApiClient<Response>
 
 export declare function httpTransport(baseUrl: string): Transport<Response>
-
-/** Signs in by phone and password and answers `client` calling as that member. */
-export declare function signIn<Raw>(
-  client: ApiClient<Raw>,
-  account: { phone_number: string; password: string },
-): Promise<ApiClient<Raw>>

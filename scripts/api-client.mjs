@@ -2,7 +2,7 @@
 // (wire/src/endpoints), as the app does, so no test writes a path or picks a reply type by hand. The same
 // client runs over app.inject (server tests) and over HTTP (browser tests, benchmarks); only the transport
 // differs.
-import { endpoints, ResultCode } from '@quillory/wire'
+import { ResultCode } from '@quillory/wire'
 
 /**
  * Query string of a GET, as the app's kit writes it: scalars as key=value, arrays as repeated keys, null and
@@ -135,10 +135,4 @@ export function httpTransport(baseUrl) {
 /** A client of the API at `baseUrl` over HTTP. */
 export function httpClient(baseUrl, who) {
   return apiClient(httpTransport(baseUrl), who)
-}
-
-/** Signs in with a phone and password and answers `client` signed in so. */
-export async function signIn(client, account) {
-  const { token } = await client.call(endpoints.auth.pwdLogin, account)
-  return client.as(token)
 }
