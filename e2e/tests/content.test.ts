@@ -135,12 +135,10 @@ describe('home page', () => {
     const { page, pageErrors } = await phone()
     // The banner's address is on the public internet, which a test machine may not reach or even resolve;
     // what the server finds there is not what this test is about.
-    await page.route(
-      (url) => url.pathname === '/user_api/basic/web_frame_check',
-      (route) =>
-        route.fulfill({
-          json: { code: 0, result: { frameable: true, reachable: true }, message: '', show: false },
-        }),
+    await page.route(isCall(endpoints.basic.webFrameCheck), (route) =>
+      route.fulfill({
+        json: { code: 0, result: { frameable: true, reachable: true }, message: '', show: false },
+      }),
     )
     await openApp(page, '/')
     const home = pageOf(page, HOME)
