@@ -1,12 +1,17 @@
 import { endpoints } from '@quillory/wire'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { signIn } from '../harness/api.js'
+import { openApp, pageOf, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
+import { gradientPng } from '../harness/pictures.js'
 import { useServer } from '../harness/server.js'
 
 // Nothing is approved by timer here: the operator does it.
 const server = useServer({ env: { IDENTITY_AUTO_APPROVE_SECONDS: '0' } })
 const open = useBrowser(server)
+
+const CHAT = 'subPages/pages/message/customer_service'
 
 /** The console at `/console/`, signed in through its own sign-in screen as the demo operator. */
 async function operatorConsole(): Promise<{ page: Page; pageErrors: string[] }> {
@@ -24,6 +29,110 @@ async function operatorConsole(): Promise<{ page: Page; pageErrors: string[] }> 
 }
 
 describe('the operator console', () => {
+  it('shows a member question live, and the member sees the answer live', async () => {
+    const desk = await operatorConsole()
+    const member = await open()
+    const me = await signIn(server(), { page: member.page })
+    const memberId = (await me.call(endpoints.member.center)).member_info.member_id as string
+
+    await openApp(member.page, `/${CHAT}`)
+    const chat = pageOf(member.page, CHAT)
+    await chat.getByText('官方小秘书', { exact: true }).waitFor()
+    await chat.locator('.chat-input__field').fill('请问如何开发票？')
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+
+    // The inbox gets the question over the socket, with its unread mark, without a reload.
+    const row = desk.page.locator(`.inbox-row[data-member-id="${memberId}"]`)
+    await expect
+      .poll(() => row.locator('.inbox-row-last').textContent(), { timeout: 10_000 })
+      .toBe('请问如何开发票？')
+    await expect.poll(() => row.locator('.el-badge__content').isVisible()).toBe(true)
+    await screenshot(desk.page, 'inbox with a new question')
+
+    await row.click()
+    const thread = desk.page.locator('.inbox-messages')
+    await thread.getByText('请问如何开发票？').waitFor()
+    const box = desk.page.getByLabel('回复内容')
+    await box.fill('您好，')
+    // Shift+Enter breaks the line; Enter sends.
+    await box.press('Shift+Enter')
+    await box.pressSequentially('可在订单详情中申请电子发票。')
+    await box.press('Enter')
+    await expect.poll(() => box.inputValue()).toBe('')
+    // Each reply names the operator who wrote it.
+    await thread
+      .locator('.inbox-msg--official', { hasText: '可在订单详情中申请电子发票。' })
+      .getByText('by 王小明')
+      .waitFor()
+    await expect.poll(() => row.locator('.el-badge__content').isVisible()).toBe(false)
+    await screenshot(desk.page, 'inbox answered')
+
+    // The member reads it live, from the official account, both lines of it.
+    const answer = chat.locator('.chat-row--peer').last()
+    await expect
+      .poll(() => answer.textContent(), { timeout: 10_000 })
+      .toContain('可在订单详情中申请电子发票。')
+    expect(await answer.innerText()).toContain('您好，\n可在订单详情中申请电子发票。')
+    await screenshot(member.page, 'answer arrived live')
+    expect([...desk.pageErrors, ...member.pageErrors]).toEqual([])
+  })
+
+  it('approves an application; the member sees the new status and the notice', async () => {
+    const member = await open()
+    const me = await signIn(server(), { page: member.page })
+    // The member applies through the app's own form.
+    await openApp(member.page, '/subPages/pages/member/identity_verification')
+    const choice = pageOf(member.page, 'subPages/pages/member/identity_verification')
+    await choice.getByText('我拥有投顾资格证').click()
+    await expect.poll(() => topRoute(member.page)).toBe('subPages/pages/member/verification_info')
+    const form = pageOf(member.page, 'subPages/pages/member/verification_info')
+    await form.getByPlaceholder('请输入真实姓名').fill('林小明')
+    await form.getByPlaceholder('请输入身份证号').fill('11010519491231002X')
+    await form.getByPlaceholder('请输入手机号码').fill('13912345678')
+    const chooser = member.page.waitForEvent('filechooser')
+    await form.locator('.image-upload__add').click()
+    await (
+      await chooser
+    ).setFiles({
+      name: 'certificate.png',
+      mimeType: 'image/png',
+      buffer: gradientPng(480, 300, [240, 240, 240], [180, 190, 210]),
+    })
+    await expect.poll(() => form.locator('.image-upload__thumb').count()).toBe(1)
+    await expect.poll(() => member.page.getByText('上传中...').isVisible()).toBe(false)
+    await form.getByRole('button', { name: '确认提交' }).click()
+    await member.page.locator('.van-dialog__confirm').click()
+    await expect
+      .poll(() => topRoute(member.page), { timeout: 5000 })
+      .toBe('subPages/pages/member/identity_verification')
+
+    const desk = await operatorConsole()
+    await desk.page.getByRole('menuitem', { name: '实名审核' }).click()
+    const row = desk.page.locator('.el-table__row', { hasText: '林小明' })
+    await row.waitFor()
+    expect(await row.textContent()).toContain('110***********002X')
+    // The certificate is served to the operator by a signed address.
+    await expect
+      .poll(() => row.locator('.identity-picture img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(480)
+    await screenshot(desk.page, 'identity review')
+    await row.getByRole('button', { name: '查看' }).click()
+    await desk.page.getByRole('button', { name: '查看', exact: true }).last().click()
+    await expect.poll(() => row.textContent()).toContain('11010519491231002X')
+    await row.getByRole('button', { name: '通过' }).click()
+    await desk.page.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
+    await expect.poll(() => row.count()).toBe(0)
+
+    await member.page.reload()
+    await expect
+      .poll(() => choice.locator('.identity-state').textContent(), { timeout: 10_000 })
+      .toContain('已通过')
+    await screenshot(member.page, 'approved')
+    const notices = await me.call(endpoints.systemNotice.list, { page: 1, page_size: 10 })
+    expect(JSON.stringify(notices)).toMatch(/认证/)
+    expect(desk.pageErrors).toEqual([])
+  })
+
   it('signs in, lists the audit with the sign-in in it, manages operators and signs out', async () => {
     const desk = await operatorConsole()
     const { page } = desk
