@@ -55,7 +55,8 @@ export function metricsReader(allow: string[]): (request: FastifyRequest) => boo
 
 /**
  * Prometheus metrics at /metrics, for the readers METRICS_ALLOW names (nobody by default): requests and
- * their times by endpoint (the route's entry, never the raw address) and HTTP status, open sockets, the
+ * their times by endpoint (the route's entry, never the raw address; paths no route serves are not
+ * counted) and HTTP status, open sockets, the
  * PostgreSQL pool's connections and waits, queued searches, throttle refusals and local counts, pushes
  * dropped, and the process's own (memory, CPU, event loop delay). With `WORKERS` > 1 a scrape answers the
  * sum over all workers, gathered through the primary.
@@ -77,25 +78,21 @@ export default fp(
       buckets: DURATION_BUCKETS,
       registers: [registry],
     })
-    // One labelled child per route and status, found through the route's own config object: a request
-    // costs two map lookups and an observe, never a label string built from its address.
+    // Each route gets its own hook with its label made once, and one labelled child per status it has
+    // answered: a request costs a map lookup and an observe, never a label built from its address (nor
+    // a read of request.routeOptions, which builds an object on every access).
     type Child = ReturnType<typeof requests.labels>
-    const children = new WeakMap<object, Map<number, Child>>()
-    const unmatched = {}
-    app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-      const options = request.routeOptions
-      const config = (options.url === undefined ? unmatched : options.config) as object
-      let byStatus = children.get(config)
-      if (!byStatus) children.set(config, (byStatus = new Map()))
-      const status = reply.statusCode
-      let child = byStatus.get(status)
-      if (!child) {
-        const endpoint = options.url === undefined ? 'unmatched' : `${request.method} ${options.url}`
-        child = requests.labels(endpoint, String(status))
-        byStatus.set(status, child)
+    app.addHook('onRoute', (route) => {
+      const endpoint = `${[route.method].flat().join(',')} ${route.url}`
+      const byStatus = new Map<number, Child>()
+      const measure = (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+        const status = reply.statusCode
+        let child = byStatus.get(status)
+        if (!child) byStatus.set(status, (child = requests.labels(endpoint, String(status))))
+        child.observe(reply.elapsedTime / 1000)
+        done()
       }
-      child.observe(reply.elapsedTime / 1000)
-      done()
+      route.onResponse = [...[route.onResponse ?? []].flat(), measure]
     })
 
     new Gauge({
