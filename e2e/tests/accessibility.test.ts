@@ -18,7 +18,7 @@ const phone = useBrowser(server)
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Seeded records the routes need in their query; read from the server before the scans. */
-interface Seeded {
+type Seeded = {
   articleId: string
   newsId: string
   expertId: string
@@ -31,68 +31,35 @@ interface Seeded {
 }
 
 /**
- * Every route of the app, with the query that makes it show real content. The app's route table must not
- * have a route this table lacks (checked below), so a new page is scanned from the day it exists.
+ * A route of the app's table with its sample (mobile/src/app/routes.ts): the query that makes it show real
+ * content, and a part its first screen must show. Read from the table's source, so a new page is scanned from
+ * the day it exists, with no row here.
  */
-const ROUTE_QUERIES: Record<string, (s: Seeded, base: string) => string> = {
-  'pages/index/index': () => '',
-  'pages/teacher/index': () => '',
-  'pages/live/index': () => '',
-  'pages/live/video': (s) => `?id=${s.replayId}`,
-  'pages/live/room': (s) => `?id=${s.liveId}`,
-  'pages/discover/index': () => '',
-  'pages/profile/index': () => '',
-  'pages/search/index': () => '?keyword=市场',
-  'pages/auth/index': () => '',
-  'pages/auth/protocol': () => '?type=1',
-  'pages/teacher/influencer': (s) => `?id=${s.expertId}`,
-  'pages/order/order': (s) => `?member_id=${s.expertId}`,
-  'pages/details/article_details': (s) => `?id=${s.articleId}`,
-  'pages/public/web': (_s, base) => `?url=${encodeURIComponent(`${base}/velmar/update.json`)}`,
-  'pages/resources/articles': () => '',
-  'pages/resources/news': () => '',
-  'pages/live/add': () => '',
-  'pages/resources/add_article': () => '',
-  'pages/resources/add_ordinary': () => '',
-  'subPages/pages/member/setting': () => '',
-  'subPages/pages/member/identity_verification': () => '',
-  'subPages/pages/member/verification_info': () => '?type=1',
-  'subPages/pages/member/favorites': () => '',
-  'subPages/pages/member/following': () => '',
-  'subPages/pages/member/my_order': () => '',
-  'subPages/pages/member/order_detail': (s) => `?id=${s.orderNo}`,
-  'subPages/pages/member/my_services': () => '',
-  'subPages/pages/member/my_task': () => '',
-  'subPages/pages/member/referral_gift': () => '',
-  'subPages/pages/mall/points_mall': () => '',
-  'subPages/pages/mall/points_record': () => '',
-  'subPages/pages/mall/activity_center': () => '',
-  'subPages/pages/course/course_list': () => '',
-  'subPages/pages/course/course_detail': (s) => `?course_id=${s.courseId}`,
-  'subPages/pages/course/investment_academy': () => '',
-  'subPages/pages/message/index': () => '',
-  'subPages/pages/message/customer_service': () => '',
-  'subPages/pages/tools/index': () => '?type=1',
-  'subPages/pages/member/my_coupon': () => '',
-  'subPages/pages/member/risk_assessment': () => '',
-  'subPages/pages/member/referral_gift_record': () => '',
-  'subPages/pages/message/purchase_notice': () => '',
-  'subPages/pages/message/notice': () => '',
-  'subPages/pages/message/paid_content_list': (s) =>
-    `?memberId=${s.expertId}&name=${encodeURIComponent(s.expertName)}`,
-  'subPages/pages/message/private_message': () => '',
-  'subPages/pages/message/private_chat': (s) => `?from_id=${s.expertId}`,
+interface RouteSample {
+  route: string
+  query: string
+  shows?: string
 }
 
-/** What a route must show on its first screen for its scan to count: parts that appear only sometimes. */
-const MUST_SHOW: Record<string, string> = {
-  'pages/resources/news': '.news-day-break',
-}
-
-/** The route paths of the app's route table, read from its source. */
-function appRoutes(): string[] {
+function appRoutes(): RouteSample[] {
   const source = readFileSync(join(ROOT, 'mobile/src/app/routes.ts'), 'utf8')
-  return [...source.matchAll(/^\s*path: '([^']+)',$/gm)].map((m) => m[1]!)
+  return source
+    .split(/^\s*path: '/m)
+    .slice(1)
+    .map((entry) => ({
+      route: entry.slice(0, entry.indexOf("'")),
+      query: /^\s*sample: \{.*\bquery: '([^']*)'/m.exec(entry)?.[1] ?? '',
+      shows: /^\s*sample: \{.*\bshows: '([^']*)'/m.exec(entry)?.[1],
+    }))
+}
+
+/** A sample query with its `{name}`s filled in from the seeded records (or the server's address). */
+function fillQuery(query: string, records: Record<string, string>): string {
+  return query.replace(/\{(\w+)\}/g, (_, name: string) => {
+    const value = records[name]
+    if (value === undefined) throw new Error(`no seeded record "${name}" for the query ${query}`)
+    return encodeURIComponent(value)
+  })
 }
 
 async function seeded(me: Member): Promise<Seeded> {
@@ -377,8 +344,13 @@ describe('accessibility', () => {
     ids = await seeded(me)
   })
 
-  it('has every route of the app in the scan table', () => {
-    expect(Object.keys(ROUTE_QUERIES).sort()).toEqual(appRoutes().sort())
+  it('reads every route of the table, and every sample names a seeded record', () => {
+    const routes = appRoutes()
+    expect(routes.map((r) => r.route)).toContain('pages/index/index')
+    for (const { route, query } of routes) {
+      expect(route).toMatch(/^(pages|subPages\/pages)\/\w+\/\w+$/)
+      expect(() => fillQuery(query, { ...ids, base: server().url }), route).not.toThrow()
+    }
   })
 
   it.each([
@@ -390,9 +362,8 @@ describe('accessibility', () => {
       const { page } = await signedInPhone(large)
       const failures: string[] = []
       const table: string[] = []
-      for (const [route, query] of Object.entries(ROUTE_QUERIES)) {
-        await openRoute(page, route, query(ids, server().url))
-        const part = MUST_SHOW[route]
+      for (const { route, query, shows: part } of appRoutes()) {
+        await openRoute(page, route, fillQuery(query, { ...ids, base: server().url }))
         if (part) {
           const box = await page.locator(part).first().boundingBox({ timeout: 5000 })
           expect(

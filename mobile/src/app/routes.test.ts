@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { resolveBarStyle } from '@/kit'
 import { DEFAULT_BAR_COLOR, DEFAULT_BAR_TITLE, DEFAULT_TITLE_COLOR, PAGE_BACKGROUND } from './config'
-import { ENTRY_ROUTE, ROUTES, TabRoutes, findRoute } from './routes'
+import { ENTRY_ROUTE, ROUTES, TabRoutes, findRoute, type RouteMeta } from './routes'
 
 const defaults = {
   title: DEFAULT_BAR_TITLE,
@@ -11,11 +11,13 @@ const defaults = {
 }
 
 describe('route table', () => {
-  // The 45 routes of the app and the order detail page that my orders opens.
-  it('has 46 distinct routes under pages/ and subPages/pages/', () => {
-    expect(ROUTES).toHaveLength(46)
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(46)
-    for (const r of ROUTES) expect(r.path).toMatch(/^(pages|subPages\/pages)\/[a-z_]+\/[a-z_]+$/)
+  it('has distinct routes under pages/ and subPages/pages/, each a sample query of its own page', () => {
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length)
+    for (const r of ROUTES) {
+      expect(r.path).toMatch(/^(pages|subPages\/pages)\/[a-z_]+\/[a-z_]+$/)
+      const sample: RouteMeta['sample'] = 'sample' in r ? r.sample : undefined
+      if (sample?.query !== undefined) expect(sample.query, r.path).toMatch(/^\?[^?#]+$/)
+    }
   })
 
   it('lists the five tab routes in tab order, the home page first and as entry', () => {

@@ -23,6 +23,13 @@ export interface RouteMeta {
   titleColor?: string
   barColor?: string
   pageBackground?: string
+  /**
+   * How the browser checks (e2e/tests/accessibility.test.ts) open this page with real content, when it needs
+   * more than its bare path: `query` with `{name}` for a record of the demo data (articleId, newsId, expertId,
+   * expertName, orderNo, liveId, replayId, courseId, or base for the server's address), `shows` a part its
+   * first screen must show for the scan to count. Written on one line: the check reads it from this source.
+   */
+  sample?: { query?: string; shows?: string }
   /** The page component, loaded when the page first opens. */
   component: () => Promise<Component>
 }
@@ -62,12 +69,14 @@ export const ROUTES = [
     path: 'pages/live/video',
     title: '视频',
     bar: 'page',
+    sample: { query: '?id={replayId}' },
     component: () => load(import('@/pages/live/video.vue')),
   },
   {
     path: 'pages/live/room',
     title: '直播详情',
     bar: 'kit',
+    sample: { query: '?id={liveId}' },
     component: () => load(import('@/pages/live/room.vue')),
   },
   {
@@ -92,6 +101,7 @@ export const ROUTES = [
     path: 'pages/search/index',
     title: '搜索',
     bar: 'kit',
+    sample: { query: '?keyword=市场' },
     component: () => load(import('@/pages/search/index.vue')),
   },
   {
@@ -105,18 +115,21 @@ export const ROUTES = [
     path: 'pages/auth/protocol',
     title: '协议内容',
     bar: 'kit',
+    sample: { query: '?type=1' },
     component: () => load(import('@/pages/auth/protocol.vue')),
   },
   {
     path: 'pages/teacher/influencer',
     title: '大V详情',
     bar: 'page',
+    sample: { query: '?id={expertId}' },
     component: () => load(import('@/pages/teacher/influencer.vue')),
   },
   {
     path: 'pages/order/order',
     title: '订单确认',
     bar: 'kit',
+    sample: { query: '?member_id={expertId}' },
     component: () => load(import('@/pages/order/order.vue')),
   },
   {
@@ -125,6 +138,7 @@ export const ROUTES = [
     bar: 'page',
     titleColor: '#000000',
     pageBackground: '#FFFFFF',
+    sample: { query: '?id={articleId}' },
     component: () => load(import('@/pages/details/article_details.vue')),
   },
   {
@@ -133,6 +147,7 @@ export const ROUTES = [
     bar: 'kit',
     barColor: ACCENT,
     titleColor: '#ffffff',
+    sample: { query: '?url={base}/velmar/update.json' },
     component: () => load(import('@/pages/public/web.vue')),
   },
   {
@@ -147,6 +162,7 @@ export const ROUTES = [
     title: '快讯列表',
     bar: 'page',
     titleColor: '#000000',
+    sample: { shows: '.news-day-break' },
     component: () => load(import('@/pages/resources/news.vue')),
   },
   {
@@ -188,6 +204,7 @@ export const ROUTES = [
     title: '身份认证信息',
     bar: 'kit',
     memberOnly: true,
+    sample: { query: '?type=1' },
     component: () => load(import('@/subPages/pages/member/verification_info.vue')),
   },
   {
@@ -218,6 +235,7 @@ export const ROUTES = [
     title: '订单详情',
     bar: 'kit',
     memberOnly: true,
+    sample: { query: '?id={orderNo}' },
     component: () => load(import('@/subPages/pages/member/order_detail.vue')),
   },
   {
@@ -276,6 +294,7 @@ export const ROUTES = [
     path: 'subPages/pages/course/course_detail',
     title: '课程详情',
     bar: 'kit',
+    sample: { query: '?course_id={courseId}' },
     component: () => load(import('@/subPages/pages/course/course_detail.vue')),
   },
   {
@@ -307,6 +326,7 @@ export const ROUTES = [
     bar: 'page',
     titleColor: '#000000',
     pageBackground: '#FFFFFF',
+    sample: { query: '?type=1' },
     component: () => load(import('@/subPages/pages/tools/index.vue')),
   },
   {
@@ -352,6 +372,7 @@ export const ROUTES = [
     bar: 'page',
     titleColor: '#000000',
     memberOnly: true,
+    sample: { query: '?memberId={expertId}&name={expertName}' },
     component: () => load(import('@/subPages/pages/message/paid_content_list.vue')),
   },
   {
@@ -368,6 +389,7 @@ export const ROUTES = [
     bar: 'page',
     titleColor: '#000000',
     memberOnly: true,
+    sample: { query: '?from_id={expertId}' },
     component: () => load(import('@/subPages/pages/message/private_chat.vue')),
   },
 ] as const satisfies readonly RouteMeta[]
