@@ -144,7 +144,7 @@ export const NoticePublishSchema = Type.Object({
 
 // ---- news flashes ----
 
-const StockCodesSchema = Type.Array(Type.String({ pattern: '^(SH|SZ|BJ)?[0-9]{6}$', maxLength: 8 }), {
+const StockCodesSchema = Type.Array(Type.String({ pattern: '^[0-9A-Za-z. ]{0,12}$', maxLength: 12 }), {
   maxItems: 10,
   description: '相关股票代码，如 SH600036',
 })

@@ -50,6 +50,7 @@ export async function listComments(ctx: Ctx, query: CommentListQuery): Promise<P
         'm.avatar',
       ])
       .where('c.content_id', '=', query.content_resources_id)
+      .where('c.hidden_at_ms', 'is', null)
       .orderBy('c.create_time', 'desc')
       .orderBy('c.id', 'desc')
       .limit(query.page_size)
@@ -59,6 +60,7 @@ export async function listComments(ctx: Ctx, query: CommentListQuery): Promise<P
       .selectFrom('content_comment')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('content_id', '=', query.content_resources_id)
+      .where('hidden_at_ms', 'is', null)
       .executeTakeFirst(),
   ])
   return { items: rows.map(toComment), total: Number(total?.n ?? 0) }
@@ -87,6 +89,7 @@ export async function addComment(ctx: Ctx, comment: NewComment): Promise<Comment
       .selectFrom('content_item')
       .select('id')
       .where('id', '=', comment.contentId)
+      .where('hidden_at_ms', 'is', null)
       .executeTakeFirst()
     if (!item) throw notFound('内容不存在')
     const row = await trx

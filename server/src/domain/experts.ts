@@ -170,6 +170,7 @@ export async function contentCreationList(
     const base = ctx.db
       .selectFrom('content_item')
       .where('member_id', '=', memberId)
+      .where('hidden_at_ms', 'is', null)
       .where('content_type', 'in', types)
     const [ids, total] = await Promise.all([
       base

@@ -81,6 +81,7 @@ export async function collectList(
     .selectFrom('collect as k')
     .innerJoin('content_item as c', 'c.id', 'k.content_id')
     .select(['k.content_id', 'k.created_at'])
+    .where('c.hidden_at_ms', 'is', null)
     .where('k.member_id', '=', args.memberId)
     .$if(cursor !== null, (q) =>
       q.where((eb) =>

@@ -42,6 +42,7 @@ async function unreadPaidContentCount(db: Db, memberId: number): Promise<number>
     .where('f.follower_id', '=', memberId)
     .where('m.member_type', '=', MemberType.EXPERT)
     .where('c.vip_visible', '=', VipVisible.VIP_ONLY)
+    .where('c.hidden_at_ms', 'is', null)
     .where('c.id', '>', paid_content_read_id)
     .whereRef('c.create_time', '>=', 'f.created_at')
     .executeTakeFirst()
@@ -101,12 +102,14 @@ export async function followedExpertList(
         .select((e) => e.fn.coalesce(e.fn.max('c.id'), e.lit(0)).as('x'))
         .whereRef('c.member_id', '=', 'm.id')
         .where('c.vip_visible', '=', VipVisible.VIP_ONLY)
+        .where('c.hidden_at_ms', 'is', null)
         .as('last_paid_id'),
       eb
         .selectFrom('content_item as c')
         .select((e) => e.fn.countAll<number>().as('x'))
         .whereRef('c.member_id', '=', 'm.id')
         .where('c.vip_visible', '=', VipVisible.VIP_ONLY)
+        .where('c.hidden_at_ms', 'is', null)
         .where('c.id', '>', paid_content_read_id)
         .whereRef('c.create_time', '>=', 'f.created_at')
         .as('unread'),
@@ -179,6 +182,7 @@ export async function paidContentList(
     .select(['id', 'title', 'content_type', 'create_time'])
     .where('member_id', '=', expertId)
     .where('vip_visible', '=', VipVisible.VIP_ONLY)
+    .where('hidden_at_ms', 'is', null)
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)

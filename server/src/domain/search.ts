@@ -160,6 +160,14 @@ export async function indexForSearch(ctx: Ctx, items: SearchableItem[]): Promise
   }
 }
 
+/** Takes items out of the search index (hidden by an operator); `indexForSearch` puts them back. */
+export async function removeFromSearch(ctx: Ctx, ids: number[]): Promise<void> {
+  for (const id of ids) {
+    if (isPostgres(ctx.db)) await ctx.db.deleteFrom('content_search').where('content_id', '=', id).execute()
+    else await run(ctx.db, 'DELETE FROM content_search_grams WHERE rowid = ?', [id])
+  }
+}
+
 /**
  * After a bulk load: SQLite merges the index into one b-tree (every lookup reads each b-tree the loads
  * left, several times slower than one), PostgreSQL refreshes the statistics its planner uses to choose

@@ -35,6 +35,7 @@ async function requireContent(ctx: Ctx, contentId: number): Promise<void> {
     .selectFrom('content_item')
     .select('id')
     .where('id', '=', contentId)
+    .where('hidden_at_ms', 'is', null)
     .executeTakeFirst()
   if (!item) throw notFound('内容不存在')
 }

@@ -29,6 +29,7 @@ import * as m073 from './073-member-list-order.js'
 import * as m080 from './080-content-version.js'
 import * as m090 from './090-operators.js'
 import * as m091 from './091-operator-replies.js'
+import * as m092 from './092-moderation.js'
 import * as m100 from './100-member-data.js'
 
 /**
@@ -68,6 +69,7 @@ export const migrations: Record<string, Migration> = {
   '080-content-version': m080,
   '090-operators': m090,
   '091-operator-replies': m091,
+  '092-moderation': m092,
   '100-member-data': m100,
 }
 

@@ -27,6 +27,9 @@ export interface ContentItemTable {
   comment_count: number
   /** Moves on every change readers see (`contentChanged`): kept pages compare it to know they are current. */
   change_seq: Generated<number>
+  /** Hidden by an operator (or a withdrawn news flash), ms; null while shown. Nothing is deleted. */
+  hidden_at_ms: Generated<number | null>
+  hidden_reason: Generated<string>
 }
 
 export interface ContentLikeTable {
@@ -44,6 +47,9 @@ export interface ContentCommentTable {
   /** Province of the commenter's address, empty when unknown. */
   publish_ip_province: string
   create_time: number
+  /** Hidden by an operator, ms; null while shown. */
+  hidden_at_ms: Generated<number | null>
+  hidden_reason: Generated<string>
 }
 
 /** PostgreSQL only: the text that search matches (SQLite keeps it in an FTS5 table instead). */

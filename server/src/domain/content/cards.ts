@@ -75,42 +75,46 @@ export type CardRow = ContentItemRow & {
  * probe per row, cheaper than a query of its own.
  */
 export function cardRows(ctx: Ctx, viewerId: number | null) {
-  return ctx.db
-    .selectFrom('content_item as c')
-    .leftJoin('member as m', 'm.id', 'c.member_id')
-    .selectAll('c')
-    .select(['m.nickname as author_nickname', 'm.avatar as author_avatar', 'm.member_type as author_type'])
-    .$if(viewerId !== null, (q) =>
-      q.select((eb) => [
-        eb
-          .exists(
-            eb
-              .selectFrom('content_like as l')
-              .select('l.content_id')
-              .where('l.member_id', '=', viewerId as number)
-              .whereRef('l.content_id', '=', 'c.id'),
-          )
-          .as('liked'),
-        eb
-          .exists(
-            eb
-              .selectFrom('collect as k')
-              .select('k.content_id')
-              .where('k.member_id', '=', viewerId as number)
-              .whereRef('k.content_id', '=', 'c.id'),
-          )
-          .as('collected'),
-        eb
-          .exists(
-            eb
-              .selectFrom('follow as f')
-              .select('f.followee_id')
-              .where('f.follower_id', '=', viewerId as number)
-              .whereRef('f.followee_id', '=', 'c.member_id'),
-          )
-          .as('followed'),
-      ]),
-    )
+  return (
+    ctx.db
+      .selectFrom('content_item as c')
+      .leftJoin('member as m', 'm.id', 'c.member_id')
+      // Hidden items (moderation, withdrawn news) are in no card anywhere; nothing is deleted.
+      .where('c.hidden_at_ms', 'is', null)
+      .selectAll('c')
+      .select(['m.nickname as author_nickname', 'm.avatar as author_avatar', 'm.member_type as author_type'])
+      .$if(viewerId !== null, (q) =>
+        q.select((eb) => [
+          eb
+            .exists(
+              eb
+                .selectFrom('content_like as l')
+                .select('l.content_id')
+                .where('l.member_id', '=', viewerId as number)
+                .whereRef('l.content_id', '=', 'c.id'),
+            )
+            .as('liked'),
+          eb
+            .exists(
+              eb
+                .selectFrom('collect as k')
+                .select('k.content_id')
+                .where('k.member_id', '=', viewerId as number)
+                .whereRef('k.content_id', '=', 'c.id'),
+            )
+            .as('collected'),
+          eb
+            .exists(
+              eb
+                .selectFrom('follow as f')
+                .select('f.followee_id')
+                .where('f.follower_id', '=', viewerId as number)
+                .whereRef('f.followee_id', '=', 'c.member_id'),
+            )
+            .as('followed'),
+        ]),
+      )
+  )
 }
 
 /** Quotes are kept by the six digits; published items name the market too ("SH600519"). */

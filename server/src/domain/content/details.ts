@@ -48,11 +48,16 @@ export async function detailRows(
 ): Promise<CardRow[]> {
   const { db } = ctx
   const [row] = await rowsByIds(ctx, { viewerId, ids: [id] })
-  if (!row) throw notFound('内容不存在')
+  if (!row) {
+    const hidden = await db.selectFrom('content_item').select('id').where('id', '=', id).executeTakeFirst()
+    // A hidden item still exists: its page says so rather than that it never did.
+    throw notFound(hidden ? '该内容已被隐藏' : '内容不存在')
+  }
   const sameAuthor = await db
     .selectFrom('content_item')
     .select('id')
     .where('member_id', '=', row.member_id)
+    .where('hidden_at_ms', 'is', null)
     .where('content_type', 'in', [ContentType.DYNAMIC, ContentType.ARTICLE])
     .where('id', '!=', row.id)
     .orderBy('create_time', 'desc')
@@ -65,6 +70,7 @@ export async function detailRows(
       .selectFrom('content_item')
       .select('id')
       .where('content_type', '=', ContentType.ARTICLE)
+      .where('hidden_at_ms', 'is', null)
       .where('id', 'not in', [Number(row.id), ...recommended])
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')

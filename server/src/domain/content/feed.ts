@@ -32,7 +32,7 @@ export async function feedRows(
 ): Promise<CardRow[]> {
   const { db } = ctx
   if (query.tab_type === FeedTab.FOLLOWED && viewerId === null) return []
-  let page = db.selectFrom('content_item').select('id')
+  let page = db.selectFrom('content_item').select('id').where('hidden_at_ms', 'is', null)
   if (query.tab_type === FeedTab.FOLLOWED && viewerId !== null) {
     page = page.where(
       'member_id',

@@ -6,6 +6,7 @@ import consoleAuditRoutes from './audit.js'
 import consoleAuthRoutes from './auth.js'
 import consoleCustomerServiceRoutes from './customer-service.js'
 import consoleIdentityRoutes from './identity.js'
+import consolePublishingRoutes from './publishing.js'
 
 const CONSOLE_FAMILIES = [
   endpoints.consoleAuth,
@@ -24,6 +25,7 @@ export const consoleRoutes: FastifyPluginAsync[] = [
   consoleAuditRoutes,
   consoleCustomerServiceRoutes,
   consoleIdentityRoutes,
+  consolePublishingRoutes,
   // Entries of the table this server does not serve yet answer plainly instead of 404.
   async (app) => {
     const served = new Set(app.registeredRoutes)
