@@ -3,7 +3,7 @@
 // longest keywords, whose every triple is common). Then harsh keywords drawn from the items' texts, each
 // request the next of thousands of distinct ones, at 50 concurrent clients beside bare Fastify at 50
 // connections; and the visitor feed's p99 at 10 clients alone and while that search load runs from a
-// process of its own. Loaded figures are medians of three rounds, each round measuring target and peer
+// process of its own; and stock suggestions at 50 clients over 5,000 stocks. Loaded figures are medians of three rounds, each round measuring target and peer
 // back to back, since the machine is shared; the feed's p99 comes from every response's own time.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { harshKeywords, interleave } from './_keywords.mjs'
 import { latency, ms, seededDataDir, startHello, startServer, ITEM_COUNT } from './_content.mjs'
 import { searchLoad, searchPath } from './_search-load.mjs'
+import { addBenchStocks, STOCK_COUNT, suggestKeywords, suggestLoad } from './_stocks.mjs'
 import { endpoints } from '@quillory/wire'
 import { pathOf } from '../scripts/api-client.mjs'
 
@@ -65,6 +66,8 @@ export async function run() {
   const harsh = interleave(kinds.harsh)
   const keywordsFile = path.join(dataDir, 'harsh-keywords.json')
   fs.writeFileSync(keywordsFile, JSON.stringify(harsh))
+  await addBenchStocks(dataDir)
+  const typed = await suggestKeywords()
   const server = await startServer(dataDir)
   const hello = await startHello()
   try {
@@ -83,6 +86,7 @@ export async function run() {
 
     // Harsh keywords at 50 clients beside hello at 50 connections; then the feed alone and under that load.
     await searchLoad(server.url, harsh, { duration: 1 })
+    await suggestLoad(server.url, typed, { duration: 1 })
     await precise(server.url + FEED, { connections: 10, duration: 1 })
     const rounds = []
     for (let i = 0; i < ROUNDS; i++) {
@@ -93,10 +97,12 @@ export async function run() {
       await new Promise((resolve) => setTimeout(resolve, 1000))
       const feedBusy = await precise(server.url + FEED, { connections: 10, duration: SECONDS })
       const busyLoad = await loading
-      rounds.push({ peer, search, feedAlone, feedBusy, busyLoad })
+      const suggest = await suggestLoad(server.url, typed, { duration: SECONDS })
+      rounds.push({ peer, search, feedAlone, feedBusy, busyLoad, suggest })
     }
     const med = (pick) => median(rounds.map(pick))
     const searchP99 = med((r) => r.search.p99)
+    const suggestP99 = med((r) => r.suggest.p99)
     const feedRatio = med((r) => r.feedBusy.p99 / r.feedAlone.p99)
     const vsHello = (p99) => `${ms(p99)} (hello ${ms(helloOne.p99)}, ${(p99 / helloOne.p99).toFixed(1)}x)`
     return [
@@ -132,6 +138,12 @@ export async function run() {
         value: `${ms(med((r) => r.feedAlone.p99))} / ${ms(med((r) => r.feedBusy.p99))} (${feedRatio.toFixed(2)}x)`,
         goal: 'busy <= 2x alone',
         ok: feedRatio <= 2,
+      },
+      {
+        metric: `stock suggestions at 50 clients p99, req/s (${STOCK_COUNT} stocks, ${new Set(typed).size} keywords)`,
+        value: `${suggestP99} ms, ${med((r) => r.suggest.rps)}`,
+        goal: 'p99 <= 10 ms',
+        ok: suggestP99 <= 10,
       },
       {
         metric: 'meanwhile: feed req/s alone / busy; search req/s, p99',

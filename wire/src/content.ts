@@ -177,6 +177,23 @@ export const SearchQuerySchema = Type.Object({
 })
 export type SearchQuery = Static<typeof SearchQuerySchema>
 
+/** What the member has typed so far in the search box. */
+export const StockSuggestQuerySchema = Type.Object({
+  keyword: TextSchema(200, { description: '已输入的关键词：代码、名称、全拼或首字母' }),
+})
+export type StockSuggestQuery = Static<typeof StockSuggestQuerySchema>
+
+/** One stock suggested under the search box. */
+export const StockSuggestionSchema = Type.Object({
+  stock_code: Type.String({ description: '六位代码' }),
+  stock_name: Type.String(),
+  change_rate: Type.Number({ description: '涨跌幅（%），如 -1.5' }),
+})
+export type StockSuggestion = Static<typeof StockSuggestionSchema>
+
+/** Most stocks suggested at once. */
+export const STOCK_SUGGEST_LIMIT = 8
+
 /** Reply of GET /user_api/home/search; lists the tab does not ask for come back empty. */
 export const SearchResultSchema = Type.Object({
   dynamic_list: Type.Array(ContentResourceItemSchema),

@@ -5,6 +5,7 @@ import { searchContent } from '../domain/content/search.js'
 import { upperHalf } from '../domain/home.js'
 import { isPostgres } from '../db/database.js'
 import { SEARCH_MAX_WAITING } from '../domain/search.js'
+import { StockList, suggestStocks } from '../domain/stock-suggest.js'
 import { ok, toBytes } from '../lib/reply.js'
 import { route } from '../lib/route.js'
 import { TurnQueue } from '../lib/turns.js'
@@ -45,6 +46,12 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
   route(app, home.search, async (request) =>
     searches.run(() => searchContent(ctx, { viewerId: request.memberId, query: request.query })),
   )
+
+  // Asked at every keystroke: answered from the quotes this process read at most a few seconds ago.
+  const stocks = new StockList(ctx)
+  route(app, home.stockSuggest, async (request) => ({
+    items: suggestStocks(await stocks.current(), request.query.keyword),
+  }))
 }
 
 export default homeRoutes

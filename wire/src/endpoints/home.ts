@@ -3,6 +3,8 @@ import {
   FeedQuerySchema,
   SearchQuerySchema,
   SearchResultSchema,
+  StockSuggestQuerySchema,
+  StockSuggestionSchema,
   UpperHalfInfoSchema,
 } from '../content.js'
 import { endpoint } from '../endpoint.js'
@@ -38,5 +40,14 @@ export const homeEndpoints = {
     summary: '搜索动态、文章和课程',
     input: SearchQuerySchema,
     reply: SearchResultSchema,
+  }),
+  stockSuggest: endpoint({
+    method: 'GET',
+    path: '/user_api/home/stock_suggest',
+    access: 'visitor',
+    tag,
+    summary: '搜索框股票联想：按代码、名称、全拼或首字母，最多 8 只',
+    input: StockSuggestQuerySchema,
+    reply: Type.Object({ items: Type.Array(StockSuggestionSchema) }),
   }),
 } as const

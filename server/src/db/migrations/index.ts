@@ -10,6 +10,7 @@ import * as m023 from './023-time-units.js'
 import * as m024 from './024-client-requests.js'
 import * as m026 from './026-search-pairs.js'
 import * as m027 from './027-search-grams.js'
+import * as m028 from './028-search-pinyin.js'
 import * as m030 from './030-orders.js'
 import * as m034 from './034-pending-orders.js'
 import * as m035 from './035-suitability.js'
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '024-client-requests': m024,
   '026-search-pairs': m026,
   '027-search-grams': m027,
+  '028-search-pinyin': m028,
   '030-orders': m030,
   '034-pending-orders': m034,
   '035-suitability': m035,

@@ -2,6 +2,7 @@ import { ContentType, VipVisible } from '@quillory/wire'
 import { seconds } from '../../lib/clock.js'
 import { inTransaction, type Ctx } from '../../lib/context.js'
 import { htmlToText, indexForSearch } from '../search.js'
+import { stockSearchTexts } from '../stock-pinyin.js'
 import { quoteCode, type BodyRecord } from './cards.js'
 import { contentChanged } from './changes.js'
 
@@ -26,11 +27,11 @@ export function searchParts(
 ): string[] {
   const title = text(item.body.title)
   if (item.vipVisible === VipVisible.VIP_ONLY) return [title]
-  // The stock tags a reader sees on the card: "茅台" or "600519" finds the items tagged with it.
+  // The stock tags a reader sees on the card: "茅台", "600519", "maotai" or "gzmt" finds the items tagged with it.
   return [title, htmlToText(text(item.body.content)), ...stocks]
 }
 
-/** Code and name of each stock tag of the items, for their search entries. */
+/** Code, name and the name's pinyin and initials of each stock tag of the items, for their search entries. */
 async function stockTexts(ctx: Ctx, items: NewContent[]): Promise<Map<string, string[]>> {
   const codes = [...new Set(items.flatMap((i) => i.stockCodes ?? []))]
   // Quotes are kept by their six digits, while a published tag names its market too ("SH600036").
@@ -47,7 +48,7 @@ async function stockTexts(ctx: Ctx, items: NewContent[]): Promise<Map<string, st
   const texts = new Map<string, string[]>()
   for (const code of codes) {
     const name = names.get(quoteCode(code))
-    if (name !== undefined) texts.set(code, [code, name])
+    if (name !== undefined) texts.set(code, stockSearchTexts(code, name))
   }
   return texts
 }
