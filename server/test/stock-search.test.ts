@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { up as reindexWithPinyin } from '../src/db/migrations/028-search-pinyin.js'
 import { createContent } from '../src/domain/content/publish.js'
+import { removeFromSearch } from '../src/domain/search.js'
 import { stockPinyin } from '../src/domain/stock-pinyin.js'
 import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
@@ -149,6 +150,15 @@ describe(`search and suggestions by a stock's code, name and pinyin on ${db}`, (
       await sql`DELETE FROM content_search_grams WHERE rowid = ${id}`.execute(t.db)
     }
     expect(await found('lzlj')).toEqual([])
+    // Hidden by an operator before the migration ran: it stays out of the index.
+    const hidden = await createContent(t.ctx, {
+      type: ContentType.DYNAMIC,
+      memberId: expert.id,
+      body: { title: '已隐藏', content: '正文' },
+      stockCodes: ['SZ000568'],
+    })
+    await t.db.updateTable('content_item').set({ hidden_at_ms: 1 }).where('id', '=', hidden).execute()
+    await removeFromSearch(t.ctx, [hidden])
     await reindexWithPinyin(t.db as unknown as Kysely<unknown>)
     expect(await found('lzlj')).toEqual([id])
     expect(await found('luzhoulaojiao')).toEqual([id])

@@ -50,6 +50,15 @@ async function reindex(db: Kysely<unknown>, write: (rows: Entry[]) => Promise<vo
   const quotes = await sql<{ stock_code: string; stock_name: string }>`
     SELECT stock_code, stock_name FROM stock_quote`.execute(db)
   const names = new Map(quotes.rows.map((q) => [q.stock_code, q.stock_name]))
+  // Items an operator hid are out of the index (a database migrated before this migration landed may
+  // hold some already): they stay out. PostgreSQL's update touches only the entries there are; SQLite's
+  // entries are written anew, so hidden items are left out of what is read.
+  const hiding =
+    !isPostgres(db) &&
+    (await db.introspection.getTables())
+      .find((t) => t.name === 'content_item')
+      ?.columns.some((c) => c.name === 'hidden_at_ms')
+  const shown = hiding ? sql` AND hidden_at_ms IS NULL` : sql``
   const parse = <T>(text: string, fallback: T): T => {
     try {
       return JSON.parse(text) as T
@@ -68,9 +77,8 @@ async function reindex(db: Kysely<unknown>, write: (rows: Entry[]) => Promise<vo
       stock_codes: string
     }>`
       SELECT id, content_type, vip_visible, body, stock_codes FROM content_item
-      WHERE id > ${after} AND content_type IN (${sql.join([...SEARCHED_TYPES])}) ORDER BY id LIMIT 400`.execute(
-      db,
-    )
+      WHERE id > ${after} AND content_type IN (${sql.join([...SEARCHED_TYPES])})${shown}
+      ORDER BY id LIMIT 400`.execute(db)
     if (!rows.rows.length) break
     await write(
       rows.rows.map((r) => {
