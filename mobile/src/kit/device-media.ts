@@ -40,3 +40,20 @@ export async function openDocument(filePath: string): Promise<void> {
   // A blocked pop-up gives null: the member sees the failure instead of nothing.
   if (!window.open(filePath, '_blank')) throw new Error('the document viewer did not open')
 }
+
+/**
+ * Saves `text` as a file named `fileName` where the member keeps their files: in a browser a download
+ * (the browser's own save), the blob address released once the download has begun.
+ */
+export function saveFile(fileName: string, text: string, mimeType = 'application/json'): void {
+  const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }))
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // Revoked on a later turn: the download reads the blob after click() returns.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}

@@ -66,7 +66,7 @@ export {
 } from './http'
 export { connectSocket, type SocketTask } from './socket'
 export { uploadFile, secureRandomFraction, type UploadFileOptions, type UploadReply } from './upload'
-export { playAudio, openDocument, randomBytes } from './device-media'
+export { playAudio, openDocument, randomBytes, saveFile } from './device-media'
 export { scrollAreaOf, watchSize, watchNear } from './scroll-area'
 export { canProtectScreen, setScreenSecure } from './screen-security'
 export {

@@ -1,3 +1,4 @@
+import type { DataExport } from '@quillory/wire'
 import { LARGE_TEXT_KEY } from '@/kit'
 import {
   INVITE_CODE_KEY,
@@ -35,4 +36,9 @@ export function formatCacheSize(bytes: number): string {
 /** Whether a stored invite code is worth copying ("暂无" stands for none). */
 export function canCopyInviteCode(code: string | undefined): code is string {
   return !!code && code !== '暂无'
+}
+
+/** The saved copy's file name: whose data and of which day, e.g. `quillory-data-10001-2027-01-01.json`. */
+export function exportFileName(data: DataExport): string {
+  return `quillory-data-${String(data.profile.id)}-${data.exported_at.slice(0, 10)}.json`
 }
