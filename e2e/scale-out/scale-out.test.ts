@@ -190,4 +190,42 @@ describe('two instances behind nginx on one PostgreSQL and one Redis', () => {
     socket.close()
     expect(balancer.errorLog()).not.toMatch(/\[(error|crit|alert|emerg)\]/)
   })
+  it("push an operator's reply through one instance to the member connected to the other", async () => {
+    const member = await signIn('13800000001')
+    const memberId = (await api().as(member).call(endpoints.member.center)).member_info.member_id
+    const login = await api().call(endpoints.consoleAuth.login, {
+      username: 'admin',
+      password: 'Quillory123',
+    })
+    const socket = new WebSocket(`${balancer.url.replace('http', 'ws')}${SOCKET_PATH}?token=${member.token}`)
+    const frames: string[] = []
+    socket.on('message', (data) => frames.push(String(data)))
+    const upgraded = new Promise<number>((resolve, reject) => {
+      socket.once('upgrade', (res) => resolve(instanceOf(String(res.headers[UPSTREAM_HEADER] ?? ''))))
+      socket.once('error', reject)
+    })
+    const opened = new Promise((resolve) => socket.once('open', resolve))
+    const socketInstance = await upgraded
+    await opened
+    socket.send('ping')
+    await expect.poll(() => frames.includes('pong')).toBe(true)
+
+    const sent = await onOther({ not: socketInstance }, () =>
+      api()
+        .as(login.token)
+        .send(endpoints.consoleCustomerService.reply, {
+          member_id: String(memberId),
+          msg_id: randomBytes(8).toString('hex'),
+          message_body: { msg_type: 1, text_msg: { content: '客服跨实例回复', is_rich_text: false } },
+        }),
+    )
+    expect(sent.body.code).toBe(0)
+    await expect.poll(() => frames.length, { timeout: 5000 }).toBe(2)
+    const frame = JSON.parse(frames[1] as string) as { type: string; payload: string }
+    expect(JSON.parse(frame.payload)).toMatchObject({
+      from_id: '10000',
+      message_body: { text_msg: { content: '客服跨实例回复' } },
+    })
+    socket.close()
+  })
 })
