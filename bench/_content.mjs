@@ -125,7 +125,12 @@ export function seededPostgres() {
   return seededPg
 }
 
-/** The real server over `dataDir`, without the demo seed and with quiet logs; `env` adds settings. */
+/**
+ * The real server over `dataDir` as production runs it: NODE_ENV=production, no demo seed, and the
+ * default log level (info: a JSON line per API call, into a pipe this process drains), since that line
+ * costs a signed-in read about a third of its throughput and a benchmark at `warn` flattered every
+ * figure. `env` adds settings.
+ */
 export function startServer(dataDir, env = {}) {
   return startNodeServer(path.join(serverDist, 'main.js'), {
     timeoutMs: 60_000,
@@ -140,7 +145,8 @@ export function startServer(dataDir, env = {}) {
       SMS_CODE_SECRET: 'bench-sms-code-secret',
       MEDIA_URL_SECRET: 'bench-media-url-secret',
       SIGNED_URL_SECRET: 'bench-signed-url-secret',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: '',
+      LOG_FORMAT: 'json',
       DATABASE_URL: '',
       WORKERS: '',
       ...env,

@@ -1,11 +1,9 @@
-// Bare Fastify with one route, the reference the server's own routes are measured against. It logs
-// the way the server does (the server's own logger options at LOG_LEVEL, `warn` as the benchmarks
-// start the server), so a comparison measures the routes and not the logging; HELLO_LOGGER=off
-// runs it without a logger. WORKERS=N runs N processes sharing the port through node:cluster, as the
-// server does, and prints the address once all of them listen.
+// Bare Fastify with one route and no logger, in a process of its own: the reference the server's own
+// routes are measured against (a logger, even at `warn`, costs a hello about a tenth and would flatter
+// every ratio). WORKERS=N runs N processes sharing the port through node:cluster, as the server does,
+// and prints the address once all of them listen.
 import cluster from 'node:cluster'
 import Fastify from 'fastify'
-import { loggerOptions } from '../server/dist/app.js'
 
 const workers = Number(process.env.WORKERS || 1)
 
@@ -20,8 +18,7 @@ if (cluster.isPrimary && workers > 1) {
     cluster.on('exit', () => Object.keys(cluster.workers ?? {}).length || process.exit(0))
   })
 } else {
-  const logger = process.env.HELLO_LOGGER === 'off' ? false : loggerOptions(process.env.LOG_LEVEL || 'warn')
-  const app = Fastify({ logger })
+  const app = Fastify({ logger: false })
   app.get('/', async () => ({ hello: 'world' }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   if (cluster.isPrimary) console.log(`hello at http://localhost:${app.server.address().port}`)

@@ -4,7 +4,7 @@
 // per-pair ratios. Visitors get pages each process keeps for a second; signed-in readers their own
 // marks on every call. Compressed replies (the client sends Accept-Encoding) are measured beside plain
 // ones. Then the latency of page 1 against page 500 on the signed-in path, one request at a time.
-// Both servers log the same way (the server's logger options at `warn`).
+// The server logs as in production (_content.mjs); the hello peer has no logger.
 import http from 'node:http'
 import {
   latency,
@@ -21,7 +21,8 @@ import { pathOf } from '../scripts/api-client.mjs'
 
 export const title = 'feed'
 
-// Two load-generator threads: one alone is what limits the visitor pages, not the server.
+// Two load-generator threads for both sides: hello gives the same req/s from one to four threads (the
+// server is the limit), and one thread alone is what limits the visitor pages.
 const LOAD = { connections: 50, duration: 5, workers: 2 }
 const COMPRESSED = { 'accept-encoding': 'gzip, deflate, br' }
 
@@ -71,7 +72,7 @@ export async function run() {
     const ratio = deep.p99 / first.p99
     return [
       {
-        metric: `bare Fastify hello req/s, ${LOAD.connections} connections (median of 3)`,
+        metric: `bare Fastify hello req/s, ${LOAD.connections} connections, ${LOAD.workers} autocannon threads (median of 3)`,
         value: figure(visitor.peer),
       },
       { metric: `feed page 1, visitor, ${ITEM_COUNT} items: req/s`, value: figure(visitor.target) },
