@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { SessionCache } from '../src/lib/session-cache.js'
 
-const session = { memberId: 7, expiresAtMs: 10_000 }
+const session = { memberId: 7, expiresAtMs: 10_000, sessionKey: 'key' }
+// Kept by token, told of endings by key: each token's key is its name with a "#".
+const of = (token: string, memberId = 7) => ({ ...session, memberId, sessionKey: `${token}#` })
 
 describe('the session cache', () => {
   it.each([
@@ -21,25 +23,37 @@ describe('the session cache', () => {
     expect(cache.get('k', 0)).toBeUndefined()
   })
 
-  it('forgets one session, or every session of a member, and keeps the others', () => {
+  it('forgets one session by its key, or every session of a member, and keeps the others', () => {
     const cache = new SessionCache(1_000)
-    cache.keep('a', session, 0, cache.mark())
-    cache.keep('b', session, 0, cache.mark())
-    cache.keep('c', { ...session, memberId: 8 }, 0, cache.mark())
+    cache.keep('a', of('a'), 0, cache.mark())
+    cache.keep('b', of('b'), 0, cache.mark())
+    cache.keep('c', of('c', 8), 0, cache.mark())
     cache.forgetSession('a')
+    expect(cache.get('a', 1)).toBeDefined()
+    cache.forgetSession('a#')
     expect(cache.get('a', 1)).toBeUndefined()
-    expect(cache.get('b', 1)).toBeDefined()
+    expect(cache.get('b', 1)).toEqual(expect.objectContaining({ sessionKey: 'b#' }))
     cache.forgetMember(7)
     expect(cache.get('b', 1)).toBeUndefined()
     expect(cache.get('c', 1)).toBeDefined()
+  })
+
+  it('forgets a session by its key after its entry was dropped and kept again', () => {
+    // The key's index must follow the entry, or a later sign-out would miss the token kept anew.
+    const cache = new SessionCache(1_000)
+    cache.keep('a', of('a'), 0, cache.mark())
+    expect(cache.get('a', 1_000)).toBeUndefined()
+    cache.keep('a', of('a'), 1_000, cache.mark())
+    cache.forgetSession('a#')
+    expect(cache.get('a', 1_001)).toBeUndefined()
   })
 
   it('does not keep a lookup that was under way while a session ended', () => {
     // The lookup read the row before the sign-out committed; keeping it would undo the forgetting.
     const cache = new SessionCache(1_000)
     const mark = cache.mark()
-    cache.forgetSession('k')
-    cache.keep('k', session, 0, mark)
+    cache.forgetSession('k#')
+    cache.keep('k', of('k'), 0, mark)
     expect(cache.get('k', 1)).toBeUndefined()
   })
 

@@ -51,17 +51,17 @@ const sessionOf = prepared((db, tokenHash: string) =>
  * a session found valid a moment ago is taken from it (see lib/session-cache.ts for how it is kept true).
  */
 export async function resolveToken(ctx: Ctx, token: string, cache?: SessionCache): Promise<TokenState> {
-  const sessionKey = hashToken(token)
   const now = ctx.clock.now()
-  const kept = cache?.get(sessionKey, now)
-  if (kept) return { state: 'valid', memberId: kept.memberId, sessionKey }
+  const kept = cache?.get(token, now)
+  if (kept) return { state: 'valid', memberId: kept.memberId, sessionKey: kept.sessionKey }
   const mark = cache?.mark() ?? 0
+  const sessionKey = hashToken(token)
   const [row] = await sessionOf(ctx.db, sessionKey)
   if (!row) return { state: 'unknown' }
   const expiresAtMs = Number(row.expires_at_ms)
   if (row.revoked_at_ms !== null || expiresAtMs <= now) return { state: 'revoked' }
   const memberId = Number(row.member_id)
-  cache?.keep(sessionKey, { memberId, expiresAtMs }, now, mark)
+  cache?.keep(token, { memberId, expiresAtMs, sessionKey }, now, mark)
   return { state: 'valid', memberId, sessionKey }
 }
 

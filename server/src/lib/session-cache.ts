@@ -5,10 +5,17 @@
  * one that closes its sockets there). While those messages may be missed (the hub's Redis subscription is
  * down) the cache is suspended. `keepMs` bounds what a missed message (or a row changed by hand in the
  * database) can cost.
+ *
+ * Entries are found by the bearer token itself, so a cached request hashes nothing (a sha256 per request
+ * was a tenth of a signed-in read's own work), and the ending of a session is told by its key (the
+ * token's hash, all that other processes know): each entry keeps its key, and an index from key to token
+ * finds it. Only tokens of sessions just found valid are kept, each for `keepMs` at most.
  */
 export interface CachedSession {
   memberId: number
   expiresAtMs: number
+  /** The session's key (the token's hash). */
+  sessionKey: string
 }
 
 interface Entry extends CachedSession {
@@ -18,7 +25,10 @@ interface Entry extends CachedSession {
 const MAX_KEPT = 20_000
 
 export class SessionCache {
+  /** By bearer token. */
   private readonly kept = new Map<string, Entry>()
+  /** Session key to the token its entry is kept under. */
+  private readonly tokenOf = new Map<string, string>()
   /** Moves on every forgetting, so a lookup that raced with one is not kept. */
   private generation = 0
   /** While suspended nothing is kept or found: every lookup goes to the database. */
@@ -26,13 +36,13 @@ export class SessionCache {
 
   constructor(private readonly keepMs: number) {}
 
-  /** The session under `key` if kept, fresh and not expired at `now`. */
-  get(key: string, now: number): CachedSession | undefined {
+  /** The session of `token` if kept, fresh and not expired at `now`. */
+  get(token: string, now: number): CachedSession | undefined {
     if (this.suspended) return undefined
-    const hit = this.kept.get(key)
+    const hit = this.kept.get(token)
     if (!hit) return undefined
     if (now - hit.at >= this.keepMs || now < hit.at || now >= hit.expiresAtMs) {
-      this.kept.delete(key)
+      this.drop(token, hit.sessionKey)
       return undefined
     }
     return hit
@@ -43,16 +53,18 @@ export class SessionCache {
     return this.generation
   }
 
-  keep(key: string, session: CachedSession, now: number, mark: number): void {
+  keep(token: string, session: CachedSession, now: number, mark: number): void {
     if (this.keepMs <= 0 || mark !== this.generation || this.suspended) return
-    if (this.kept.size >= MAX_KEPT) this.kept.clear()
-    this.kept.set(key, { ...session, at: now })
+    if (this.kept.size >= MAX_KEPT) this.clear()
+    this.kept.set(token, { ...session, at: now })
+    this.tokenOf.set(session.sessionKey, token)
   }
 
-  /** One session ended (sign-out). */
-  forgetSession(key: string): void {
+  /** One session ended (sign-out), named by its key. */
+  forgetSession(sessionKey: string): void {
     this.generation++
-    this.kept.delete(key)
+    const token = this.tokenOf.get(sessionKey)
+    if (token !== undefined) this.drop(token, sessionKey)
   }
 
   /**
@@ -62,7 +74,7 @@ export class SessionCache {
   suspend(): void {
     this.generation++
     this.suspended = true
-    this.kept.clear()
+    this.clear()
   }
 
   resume(): void {
@@ -72,6 +84,17 @@ export class SessionCache {
   /** Every session of a member ended (a new password). */
   forgetMember(memberId: number): void {
     this.generation++
-    for (const [key, entry] of this.kept) if (entry.memberId === memberId) this.kept.delete(key)
+    for (const [token, entry] of this.kept)
+      if (entry.memberId === memberId) this.drop(token, entry.sessionKey)
+  }
+
+  private drop(token: string, sessionKey: string): void {
+    this.kept.delete(token)
+    this.tokenOf.delete(sessionKey)
+  }
+
+  private clear(): void {
+    this.kept.clear()
+    this.tokenOf.clear()
   }
 }
