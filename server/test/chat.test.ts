@@ -8,9 +8,8 @@ import {
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { recordInSummaries } from '../src/domain/chat.js'
-import type { Auth } from './content-fixture.js'
 import { signedInOperator } from './console-fixture.js'
-import { signedIn, testApp, type TestApp } from './helpers.js'
+import { signedIn, testApp, type TestApp, type Who } from './helpers.js'
 import { uploadPicture } from './upload-fixture.js'
 
 const text = (content: string): MessageBody => ({ msg_type: 1, text_msg: { content, is_rich_text: false } })
@@ -34,7 +33,7 @@ async function officialReply(to: number, body: unknown) {
   })
 }
 
-function send(auth: Auth, to: number | string, body: unknown, msgId = newId()) {
+function send(auth: Who, to: number | string, body: unknown, msgId = newId()) {
   // The body may be malformed on purpose.
   return t.api
     .as(auth)
@@ -42,7 +41,7 @@ function send(auth: Auth, to: number | string, body: unknown, msgId = newId()) {
 }
 
 async function history(
-  auth: Auth,
+  auth: Who,
   peer: number | string,
   query: Partial<InputOf<typeof endpoints.singleChat.messageList>> = {},
 ) {
@@ -51,7 +50,7 @@ async function history(
   return res.body.result!
 }
 
-async function sessions(auth: Auth) {
+async function sessions(auth: Who) {
   const res = await t.api.as(auth).send(endpoints.singleChat.sessionList, { page: 1, page_size: 20 })
   expect(res.body.code).toBe(0)
   return res.body.result!.items

@@ -2,10 +2,7 @@ import type { ContentResource } from '@quillory/wire'
 import { ContentType, VipVisible } from '@quillory/wire'
 import { seconds } from '../src/lib/clock.js'
 import { createContent, type NewContent } from '../src/domain/content/publish.js'
-import { signedIn, type TestApp, type Who } from './helpers.js'
-
-/** Who a test calls as: a signed-in member (or its token), or nobody. */
-export type Auth = Who
+import { signedIn, type TestApp } from './helpers.js'
 
 /** Stores an item `minutesAgo` before the test clock's now. */
 export async function addItem(

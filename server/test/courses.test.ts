@@ -5,9 +5,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seconds } from '../src/lib/clock.js'
 import { MEDIA_DIR } from '../src/plugins/media.js'
-import { type Auth } from './content-fixture.js'
 import { createSession } from '../src/domain/sessions.js'
-import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { fakeClock, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 const dbName = usingPostgres ? 'PostgreSQL' : 'SQLite'
 
@@ -81,7 +80,7 @@ describe(`courses on ${dbName}`, () => {
 
   const courses = (query: Partial<InputOf<typeof endpoints.course.list>>) =>
     t.api.send(endpoints.course.list, { page: 1, page_size: 50, ...query })
-  const playUrl = (id: number, auth?: Auth) =>
+  const playUrl = (id: number, auth?: Who) =>
     t.api.as(auth).send(endpoints.course.playUrl, { course_item_id: id })
 
   it.each([
@@ -191,7 +190,7 @@ describe(`courses on ${dbName}`, () => {
   })
 
   it('resumes where the member left off: the chapter reported last, at its position, on any device', async () => {
-    const report = (id: number, position: number, auth: Auth) =>
+    const report = (id: number, position: number, auth: Who) =>
       t.api.as(auth).send(endpoints.course.progressReport, { course_item_id: id, position })
     expect((await report(partly.chapters[0]!, 30, member)).body.code).toBe(ResultCode.SUCCESS)
     clock.advance(1000)
@@ -199,7 +198,7 @@ describe(`courses on ${dbName}`, () => {
     // A locked chapter cannot be reported.
     expect((await report(partly.chapters[1]!, 10, member)).body.code).toBe(ResultCode.FORBIDDEN)
     const secondDevice = await createSession(t.ctx, member.id)
-    const seen = async (auth: Auth) =>
+    const seen = async (auth: Who) =>
       (await t.api.as(auth).send(endpoints.course.detail, { course_id: partly.courseId })).body.result
         ?.study_progress
     expect(await seen(secondDevice)).toEqual({ course_item_id: partly.chapters[0], position: 95 })
@@ -230,7 +229,7 @@ describe(`buying a course on ${dbName}`, () => {
   })
   afterAll(() => t.close())
 
-  const buy = (auth: Auth, payload: Record<string, unknown> = {}) =>
+  const buy = (auth: Who, payload: Record<string, unknown> = {}) =>
     t.api.as(auth).send(endpoints.course.purchase, { course_id: course.courseId, ...payload })
   const orders = async (memberId: number) =>
     t.db
@@ -244,7 +243,7 @@ describe(`buying a course on ${dbName}`, () => {
     const buyer = await signedIn(t)
     const other = await signedIn(t)
     const paid = course.chapters[1]!
-    const play = (auth: Auth) => t.api.as(auth).send(endpoints.course.playUrl, { course_item_id: paid })
+    const play = (auth: Who) => t.api.as(auth).send(endpoints.course.playUrl, { course_item_id: paid })
     expect((await play(buyer)).body.code).toBe(ResultCode.FORBIDDEN)
     const price = await t.api.as(buyer).send(endpoints.course.pricePreview, { course_id: course.courseId })
     expect(price.body.result?.actual_pay_price).toBe('199.00')

@@ -2,8 +2,8 @@ import type { ContentResource } from '@quillory/wire'
 import { ContentType, endpoints, FeedTab, VipVisible } from '@quillory/wire'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { addItem, type Auth } from './content-fixture.js'
-import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { addItem } from './content-fixture.js'
+import { fakeClock, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 // Visitors' feed pages are kept for a second as finished reply bytes; signed-in viewers never get them.
 describe(`visitor feed page cache on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
@@ -34,7 +34,7 @@ describe(`visitor feed page cache on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`
   })
 
   const firstPage = { tab_type: 2, page: 1, page_size: 10 }
-  const feed = async (auth?: Auth) => {
+  const feed = async (auth?: Who) => {
     const res = await t.api.as(auth).send(endpoints.home.contentList, firstPage)
     const items = res.body.result?.items ?? []
     return {

@@ -1,9 +1,9 @@
 import type { ContentResource, InputOf } from '@quillory/wire'
 import { BannerJumpType, ContentType, endpoints, ResultCode } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addItem, type Auth } from './content-fixture.js'
+import { addItem } from './content-fixture.js'
 import { seedDemo } from '../src/seed/index.js'
-import { makeMember, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { makeMember, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   let t: TestApp
@@ -71,7 +71,7 @@ describe(`home feed on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   })
   afterAll(() => t.close())
 
-  const feed = async (query: Partial<InputOf<typeof endpoints.home.contentList>>, auth?: Auth) => {
+  const feed = async (query: Partial<InputOf<typeof endpoints.home.contentList>>, auth?: Who) => {
     const res = await t.api.as(auth).send(endpoints.home.contentList, query)
     expect(res.body.code, res.body.message).toBe(ResultCode.SUCCESS)
     return (res.body.result?.items ?? []).map((i) => i.content_resources_id)

@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildApp } from '../src/app.js'
 import { seconds } from '../src/lib/clock.js'
-import { type Auth } from './content-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 import { uploadPicture } from './upload-fixture.js'
 
@@ -36,13 +35,13 @@ async function addLive(
   return Number(row.id)
 }
 
-const list = (t: TestApp, auth?: Auth, keyword = '') =>
+const list = (t: TestApp, auth?: Who, keyword = '') =>
   t.api.as(auth).send(endpoints.live.list, { page: 1, page_size: 50, keyword })
-const detail = (t: TestApp, id: number, auth?: Auth) =>
+const detail = (t: TestApp, id: number, auth?: Who) =>
   t.api.as(auth).send(endpoints.live.detail, { live_id: id })
-const subscribe = (t: TestApp, id: number, auth?: Auth) =>
+const subscribe = (t: TestApp, id: number, auth?: Who) =>
   t.api.as(auth).send(endpoints.live.subscribe, { live_id: id })
-const unsubscribe = (t: TestApp, id: number, auth?: Auth) =>
+const unsubscribe = (t: TestApp, id: number, auth?: Who) =>
   t.api.as(auth).send(endpoints.live.unsubscribe, { live_id: id })
 
 describe(`lives on ${dbName}`, () => {
@@ -135,7 +134,7 @@ describe(`lives on ${dbName}`, () => {
       .where('live_id', '=', scheduled)
       .execute()
     expect(rows).toHaveLength(1)
-    const state = async (auth?: Auth) =>
+    const state = async (auth?: Who) =>
       (await list(t, auth)).body.result?.items.find((i) => i.live_id === scheduled)?.is_subscribed
     expect(await state(member)).toBe(true)
     expect(await state(other)).toBe(false)
@@ -178,7 +177,7 @@ describe(`publishing a live on ${dbName}`, () => {
   })
   afterAll(() => t.close())
 
-  const publish = (payload: Record<string, unknown>, auth: Auth = expert) =>
+  const publish = (payload: Record<string, unknown>, auth: Who = expert) =>
     t.api.as(auth).send(endpoints.live.add, payload)
   const base = () => ({
     title: '今晚复盘',

@@ -4,8 +4,8 @@ import { publishSystemNotice, recordPurchaseNotice } from '../src/domain/notices
 import { completeOrder } from '../src/domain/orders.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { inTransaction } from '../src/lib/context.js'
-import { addItem, type Auth } from './content-fixture.js'
-import { fakeClock, riskAssessed, signedIn, testApp, type TestApp } from './helpers.js'
+import { addItem } from './content-fixture.js'
+import { fakeClock, riskAssessed, signedIn, testApp, type TestApp, type Who } from './helpers.js'
 
 const clock = fakeClock()
 let t: TestApp
@@ -17,7 +17,7 @@ afterAll(() => t.close())
 const HOUR = 3600 * 1000
 
 async function get<E extends Endpoint>(
-  auth: Auth,
+  auth: Who,
   entry: E,
   query?: Partial<InputOf<E>>,
 ): Promise<ReplyOf<E>> {
@@ -25,14 +25,14 @@ async function get<E extends Endpoint>(
   expect(res.body.code, res.body.message).toBe(0)
   return res.body.result!
 }
-const post = <E extends Endpoint>(auth: Auth, entry: E, payload: Partial<InputOf<E>> = {}) =>
+const post = <E extends Endpoint>(auth: Who, entry: E, payload: Partial<InputOf<E>> = {}) =>
   t.api.as(auth).send(entry, payload)
 
-const counts = (auth: Auth) => get(auth, endpoints.message.basicNoticeInfo)
-const bell = async (auth: Auth) => (await get(auth, endpoints.home.upperHalfInfo)).unread_message_count
-const systemList = async (auth: Auth) =>
+const counts = (auth: Who) => get(auth, endpoints.message.basicNoticeInfo)
+const bell = async (auth: Who) => (await get(auth, endpoints.home.upperHalfInfo)).unread_message_count
+const systemList = async (auth: Who) =>
   (await get(auth, endpoints.systemNotice.list, { page: 1, page_size: 50 })).items
-const purchaseList = async (auth: Auth) =>
+const purchaseList = async (auth: Who) =>
   (await get(auth, endpoints.purchaseNotice.list, { page: 1, page_size: 50 })).items
 
 describe('system notices', () => {

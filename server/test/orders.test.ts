@@ -12,8 +12,15 @@ import {
 } from '../src/domain/orders.js'
 import { addVipProduct, holdingOf } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
-import type { Auth } from './content-fixture.js'
-import { fakeClock, riskAssessed, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import {
+  fakeClock,
+  riskAssessed,
+  signedIn,
+  testApp,
+  usingPostgres,
+  type TestApp,
+  type Who,
+} from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
 const DAY = 86400
@@ -49,20 +56,20 @@ async function couponFor(
   return grantCoupon(t.ctx, { memberId, templateId, source: 'admin' })
 }
 
-const preview = (t: TestApp, auth: Auth, productId: number, couponId?: number) =>
+const preview = (t: TestApp, auth: Who, productId: number, couponId?: number) =>
   t.api.as(auth).send(endpoints.expert.vipProductPricePreview, {
     expert_vip_product_id: productId,
     ...(couponId ? { member_coupon_id: couponId } : {}),
   })
 
-const offered = async (t: TestApp, auth: Auth, productId: number) =>
+const offered = async (t: TestApp, auth: Who, productId: number) =>
   (
     await t.api
       .as(auth)
       .send(endpoints.expert.vipProductAvailableCouponList, { expert_vip_product_id: productId })
   ).body.result?.items.map((c) => c.member_coupon_id) ?? []
 
-const buy = (t: TestApp, auth: Auth, body: Record<string, unknown>) =>
+const buy = (t: TestApp, auth: Who, body: Record<string, unknown>) =>
   t.api.as(auth).send(endpoints.expert.vipProductPurchase, body)
 
 async function ordersOf(t: TestApp, memberId: number) {

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { purchase } from '../src/domain/orders.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { seedDemo } from '../src/seed/index.js'
-import { type Auth } from './content-fixture.js'
-import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { fakeClock, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 import { JPEG, PNG, uploadPicture } from './upload-fixture.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
@@ -28,7 +27,7 @@ describe(`pictures of VIP-only items on ${db}`, () => {
     })
     return res.body.result?.content_resources_id as number
   }
-  const pictureOf = async (id: number, auth: Auth) =>
+  const pictureOf = async (id: number, auth: Who) =>
     (await t.api.as(auth).send(endpoints.content.detail, { content_resources_id: id })).body.result
       ?.ordinary_dynamic_info?.image_urls
 

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { purchase } from '../src/domain/orders.js'
 import { addVipProduct } from '../src/domain/vip.js'
 import { seconds } from '../src/lib/clock.js'
-import { hasBody, lockFixture, type Auth } from './content-fixture.js'
-import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { hasBody, lockFixture } from './content-fixture.js'
+import { fakeClock, signedIn, testApp, usingPostgres, type TestApp, type Who } from './helpers.js'
 
 const db = usingPostgres ? 'PostgreSQL' : 'SQLite'
 
@@ -19,7 +19,7 @@ describe(`VIP lock for holders of a service on ${db}`, () => {
   const clock = fakeClock()
   let t: TestApp
   let fx: Awaited<ReturnType<typeof lockFixture>>
-  const auth: Partial<Record<Viewer, Auth>> = {}
+  const auth: Partial<Record<Viewer, Who>> = {}
 
   beforeAll(async () => {
     t = await testApp({ clock })
@@ -65,7 +65,7 @@ describe(`VIP lock for holders of a service on ${db}`, () => {
   async function find(
     place: (typeof PLACES)[number],
     item: Item,
-    who: Auth,
+    who: Who,
   ): Promise<ContentResource | undefined> {
     const id = fx.items[item]
     const isArticle = item.endsWith('Article')
@@ -139,7 +139,7 @@ describe(`VIP lock for holders of a service on ${db}`, () => {
   })
 
   it("never serves a holder's unlocked feed to a visitor, before or after the holder's request", async () => {
-    const feed = async (who: Auth) =>
+    const feed = async (who: Who) =>
       (
         await t.api.as(who).send(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 20 })
       ).body.result?.items.find((i) => i.content_resources_id === fx.items.vipArticle)
