@@ -120,6 +120,21 @@ describe(`customer service from the console on ${dbName}`, () => {
     expect(clash.status).toBe(409)
   })
 
+  it("answers with a picture uploaded under the official account's own prefix", async () => {
+    const member = await signedIn(t)
+    const op = await signedInOperator(t)
+    const credential = await op.api.call(cs.uploadCredential, {})
+    expect(credential.path_prefix).toBe(`/file/m/${OFFICIAL_SERVICE_ID}`)
+    expect((await t.api.as(member).send(cs.uploadCredential, {})).status).toBe(401)
+    const key = `${credential.path_prefix}/2026/12/23/reply.png`
+    const reply = await op.api.call(cs.reply, {
+      member_id: String(member.id),
+      msg_id: newId(),
+      message_body: { msg_type: 2, img_msg: { url: key, width: 640, height: 480 } },
+    })
+    expect(reply.message_body).toEqual({ msg_type: 2, img_msg: { url: key, width: 640, height: 480 } })
+  })
+
   it("closes a disabled operator's console socket at once and refuses it again", async () => {
     const admin = await signedInOperator(t, 'admin')
     const agent = await signedInOperator(t)

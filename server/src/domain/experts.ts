@@ -125,7 +125,8 @@ export async function memberProfile(
       ctx.db
         .selectFrom('content_item')
         .select(sql<number>`COALESCE(SUM(like_count), 0)`.as('n'))
-        .where('member_id', '=', memberId),
+        .where('member_id', '=', memberId)
+        .where('hidden_at_ms', 'is', null),
     ),
     viewerId === null
       ? 0

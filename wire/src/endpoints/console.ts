@@ -36,6 +36,7 @@ import {
 } from '../console.js'
 import { endpoint } from '../endpoint.js'
 import { EmptyResultSchema } from '../envelope.js'
+import { CosCredentialSchema } from '../upload.js'
 import { PagedSchema, PageQuerySchema } from '../paging.js'
 
 const tag = 'console'
@@ -135,6 +136,16 @@ export const consoleCustomerServiceEndpoints = {
     input: ConsoleReplyBodySchema,
     reply: ConsoleMessageSchema,
     limit: { perMember: 120 },
+  }),
+  uploadCredential: endpoint({
+    method: 'GET',
+    path: '/console_api/customer_service/upload_credential',
+    access: 'operator',
+    tag,
+    summary: '回复图片的上传凭证（写入官方小秘书的目录，用法同会员的上传凭证）',
+    input: Type.Object({}),
+    limit: { perMember: 60 },
+    reply: CosCredentialSchema,
   }),
   read: endpoint({
     method: 'POST',

@@ -2,6 +2,7 @@ import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { markSessionRead, OFFICIAL_ID, type SendOptions } from '../../domain/chat.js'
 import { listConsoleMessages, listConversations, operatorReply } from '../../domain/console-service.js'
+import { issueUploadCredential } from '../../domain/uploads.js'
 import { route } from '../../lib/route.js'
 import { operatorOf } from '../../plugins/auth.js'
 
@@ -13,7 +14,7 @@ const consoleCustomerServiceRoutes: FastifyPluginAsync = async (app) => {
   const send: SendOptions & { consoles: typeof app.socketHub } = {
     push: app.socketHub,
     consoles: app.socketHub,
-    // The official account sends what the operators chose; no member upload to check.
+    // The official account sends what the operators chose (its own uploads, or an address they give).
     pictureKeyCheck: async () => true,
   }
 
@@ -42,6 +43,19 @@ const consoleCustomerServiceRoutes: FastifyPluginAsync = async (app) => {
       send,
     ),
   )
+
+  // Pictures of replies are the official account's uploads: the same credentials and store as members'.
+  route(app, cs.uploadCredential, async (request, reply) => {
+    operatorOf(request)
+    reply.header('cache-control', 'no-store')
+    return issueUploadCredential(ctx, {
+      issuer: app.storage.issuer,
+      memberId: OFFICIAL_ID,
+      bucket: app.storage.bucket,
+      region: app.storage.region,
+      seconds: app.config.cosCredentialSeconds,
+    })
+  })
 
   // Bookkeeping of the inbox, not a change to anything a member sees: not audited.
   route(app, cs.read, async (request) => {
