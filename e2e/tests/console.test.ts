@@ -133,6 +133,73 @@ describe('the operator console', () => {
     expect(desk.pageErrors).toEqual([])
   })
 
+  it('publishes a news flash that a visitor sees in the timeline without reloading', async () => {
+    const visitor = await open()
+    await openApp(visitor.page, '/pages/resources/news')
+    const news = pageOf(visitor.page, 'pages/resources/news')
+    await news.locator('.news-row').first().waitFor()
+
+    const desk = await operatorConsole()
+    await desk.page.getByRole('menuitem', { name: '7x24快讯' }).click()
+    await desk.page.getByLabel('快讯正文').fill('央行宣布下调存款准备金率0.5个百分点。')
+    await desk.page.locator('.el-switch').click()
+    await desk.page.getByLabel('股票代码').fill('SH600036, 000001.SZ')
+    await desk.page.getByRole('button', { name: '发布' }).click()
+    await desk.page.locator('.el-table__row', { hasText: '央行宣布下调存款准备金率' }).waitFor()
+    await screenshot(desk.page, 'news flashes')
+    const published = Date.now()
+
+    await news.getByText('央行宣布下调存款准备金率0.5个百分点。').waitFor({ timeout: 2000 })
+    expect(Date.now() - published).toBeLessThan(2000)
+    const arrived = news.locator('.news-row', { hasText: '央行宣布下调存款准备金率0.5个百分点。' })
+    expect(await arrived.locator('.news-row__tag').textContent()).toBe('重要')
+    await screenshot(visitor.page, 'news flash arrived')
+  })
+
+  it('previews a sanitised notice before sending it, and hides and restores an item with a reason', async () => {
+    const desk = await operatorConsole()
+    const { page } = desk
+
+    await page.getByRole('menuitem', { name: '系统通知' }).click()
+    await page.getByPlaceholder('通知标题').fill('春节客服安排')
+    await page
+      .getByRole('textbox', { name: '正文' })
+      .fill('<p>春节期间客服<b>9:00-18:00</b>在线。</p><img src=x onerror="alert(1)">')
+    await page.getByRole('button', { name: '预览' }).click()
+    const preview = page.locator('.notices-preview-body')
+    await expect.poll(() => preview.innerHTML(), { timeout: 5000 }).toContain('<b>9:00-18:00</b>')
+    expect(await preview.innerHTML()).not.toContain('onerror')
+    await screenshot(page, 'notice preview')
+    // Sending needs the preview of what is sent: an edit asks for a new one.
+    await page.getByPlaceholder('通知标题').fill('春节客服时间安排')
+    expect(await page.getByRole('button', { name: '发送' }).isDisabled()).toBe(true)
+    await page.getByRole('button', { name: '预览' }).click()
+    await page.getByRole('button', { name: '发送' }).and(page.locator(':not([disabled])')).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '发送' }).click()
+    await page.getByText('通知已发送').waitFor()
+
+    await page.getByRole('menuitem', { name: '内容管理' }).click()
+    await page.getByLabel('查找内容').fill('央行')
+    await page.getByRole('button', { name: '查找' }).click()
+    const row = page.locator('.el-table__row').first()
+    await row.waitFor()
+    await screenshot(page, 'moderation')
+    await row.getByRole('button', { name: '隐藏' }).click()
+    const dialog = page.getByRole('dialog', { name: '隐藏' })
+    expect(await dialog.getByRole('button', { name: '确定' }).isDisabled()).toBe(true)
+    await dialog.getByLabel('原因').fill('内容不实')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row.textContent()).toContain('已隐藏')
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await row.textContent()).toContain('内容不实')
+    await screenshot(page, 'moderation hidden')
+    await row.getByRole('button', { name: '恢复' }).click()
+    await page.getByRole('dialog', { name: '恢复' }).getByLabel('原因').fill('核实无误')
+    await page.getByRole('dialog', { name: '恢复' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row.textContent()).toContain('正常')
+    expect(desk.pageErrors).toEqual([])
+  })
+
   it('signs in, lists the audit with the sign-in in it, manages operators and signs out', async () => {
     const desk = await operatorConsole()
     const { page } = desk
