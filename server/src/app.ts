@@ -19,6 +19,7 @@ import feedCache from './plugins/feed-cache.js'
 import sms from './plugins/sms.js'
 import liveReminders from './plugins/live-reminders.js'
 import orderExpiry from './plugins/order-expiry.js'
+import accountErasure from './plugins/account-erasure.js'
 import media from './plugins/media.js'
 import socketHub from './plugins/socket-hub.js'
 import health from './plugins/health.js'
@@ -152,6 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(media, { config })
   await app.register(liveReminders, { config })
   await app.register(orderExpiry, { config })
+  await app.register(accountErasure)
   await app.register(swagger, {
     openapi: {
       info: {

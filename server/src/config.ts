@@ -114,6 +114,8 @@ export interface Config {
   liveReminderIntervalMs: number
   /** How long a pending order may be paid, seconds; then it is closed and its coupon given back. */
   orderPaySeconds: number
+  /** Days between a member's request to delete their account and the erasing of their data (0: at once). */
+  accountDeleteGraceDays: number
   /**
    * Who may read the Prometheus metrics at /metrics: addresses and CIDR ranges of the connecting peer
    * (never a forwarded address). Empty: nobody, /metrics does not exist.
@@ -357,6 +359,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaUrlTtlS: positiveInt('MEDIA_URL_TTL_S', env.MEDIA_URL_TTL_S, 4 * 3600),
     liveReminderIntervalMs: positiveInt('LIVE_REMINDER_INTERVAL_MS', env.LIVE_REMINDER_INTERVAL_MS, 15000),
     orderPaySeconds: positiveInt('ORDER_PAY_SECONDS', env.ORDER_PAY_SECONDS, 1800),
+    accountDeleteGraceDays: nonNegativeInt('ACCOUNT_DELETE_GRACE_DAYS', env.ACCOUNT_DELETE_GRACE_DAYS, 7),
     metricsAllow: metricsAllow(env.METRICS_ALLOW),
     shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 0),
   }

@@ -21,12 +21,20 @@ const NewPasswordSchema = TextSchema(128, {
 export const SendVerifyCodeBodySchema = Type.Object({ phone_number: PhoneNumberSchema })
 export type SendVerifyCodeBody = Static<typeof SendVerifyCodeBodySchema>
 
-export const CodeLoginBodySchema = Type.Object({ phone_number: PhoneNumberSchema, code: CodeSchema })
+/** Sent again as true after the member chose to cancel their account's pending deletion (ACCOUNT_DELETING). */
+const CancelDeleteSchema = Type.Optional(Type.Boolean({ description: '撤销账号注销并登录' }))
+
+export const CodeLoginBodySchema = Type.Object({
+  phone_number: PhoneNumberSchema,
+  code: CodeSchema,
+  cancel_account_delete: CancelDeleteSchema,
+})
 export type CodeLoginBody = Static<typeof CodeLoginBodySchema>
 
 export const PwdLoginBodySchema = Type.Object({
   phone_number: PhoneNumberSchema,
   password: AnyPasswordSchema,
+  cancel_account_delete: CancelDeleteSchema,
 })
 export type PwdLoginBody = Static<typeof PwdLoginBodySchema>
 
@@ -75,3 +83,10 @@ export type Protocol = Static<typeof ProtocolSchema>
 
 export const ProtocolListSchema = Type.Object({ list: Type.Array(ProtocolSchema) })
 export type ProtocolList = Static<typeof ProtocolListSchema>
+
+export const AccountDeleteBodySchema = Type.Object({ code: CodeSchema })
+export type AccountDeleteBody = Static<typeof AccountDeleteBodySchema>
+
+export const AccountDeleteResultSchema = Type.Object({
+  erase_after_ms: Type.Integer({ description: '个人信息清除的时间（毫秒）；此前登录可撤销注销' }),
+})

@@ -10,6 +10,7 @@
  * | 40003| FORBIDDEN        | signed in, but not allowed to do this                    |
  * | 40004| NOT_FOUND        | unknown path or record                                   |
  * | 40009| CONFLICT         | the request clashes with stored state (e.g. phone taken) |
+ * | 40010| ACCOUNT_DELETING | sign-in of an account being deleted: offer to cancel     |
  * | 40029| TOO_MANY_REQUESTS| throttled                                                |
  * | 50000| SERVER_ERROR     | an unexpected error on the server                        |
  */
@@ -20,6 +21,7 @@ export const ResultCode = {
   FORBIDDEN: 40003,
   NOT_FOUND: 40004,
   CONFLICT: 40009,
+  ACCOUNT_DELETING: 40010,
   TOO_MANY_REQUESTS: 40029,
   SERVER_ERROR: 50000,
 } as const

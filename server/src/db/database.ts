@@ -32,7 +32,7 @@ import type {
 } from './tables/courses.js'
 import type { BannerTable, RecommendedSlotTable, StockQuoteTable } from './tables/home.js'
 import type { LiveReminderTable, LiveSubscriptionTable, LiveTable } from './tables/lives.js'
-import type { MemberTable } from './tables/members.js'
+import type { AccountDeletionTable, MemberTable } from './tables/members.js'
 import type {
   ChatConversationTable,
   ChatMessageTable,
@@ -76,6 +76,7 @@ import type { ToolCategoryTable, ToolContentTable, ToolEntryTable } from './tabl
 /** Every table of the database. Each feature adds its tables here. */
 export interface Database {
   member: MemberTable
+  account_deletion: AccountDeletionTable
   session: SessionTable
   follow: FollowTable
   collect: CollectTable

@@ -1,3 +1,4 @@
+import { accountDeleting, checkDeletionAtSignIn, deletionPending } from './account-deletion.js'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, PHONE_PATTERN, type LoginResult } from '@quillory/wire'
 import { seconds } from '../lib/clock.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
@@ -84,10 +85,25 @@ export async function signIn(ctx: Ctx, memberId: number): Promise<LoginResult> {
 /** Signs in with a code; a phone without an account gets one on the spot. */
 export async function codeLogin(
   ctx: Ctx,
-  { sms, phone, code }: { sms: SmsSettings; phone: string; code: string },
+  {
+    sms,
+    phone,
+    code,
+    cancelDelete = false,
+  }: { sms: SmsSettings; phone: string; code: string; cancelDelete?: boolean },
 ): Promise<LoginResult> {
   checkPhone(phone)
-  await requireSmsCode(ctx, { phone, code, secret: sms.codeSecret })
+  // An account being deleted is refused before the code is used up, so the member may cancel with it.
+  const deleting = async () => {
+    const found = await memberByPhone(ctx, phone)
+    return found !== undefined && (await deletionPending(ctx, Number(found.id)))
+  }
+  await requireSmsCode(ctx, {
+    phone,
+    code,
+    secret: sms.codeSecret,
+    accept: { check: async () => cancelDelete || !(await deleting()), message: '', error: accountDeleting() },
+  })
   let member = await memberByPhone(ctx, phone)
   if (!member) {
     try {
@@ -99,6 +115,7 @@ export async function codeLogin(
     member = await memberByPhone(ctx, phone)
   }
   if (!member) throw badRequest('账号不存在')
+  if (cancelDelete) await checkDeletionAtSignIn(ctx, Number(member.id), true)
   return signIn(ctx, Number(member.id))
 }
 
@@ -111,7 +128,12 @@ export async function codeLogin(
  */
 export async function pwdLogin(
   ctx: Ctx,
-  { phone, password, address }: { phone: string; password: string; address: string },
+  {
+    phone,
+    password,
+    address,
+    cancelDelete = false,
+  }: { phone: string; password: string; address: string; cancelDelete?: boolean },
 ): Promise<LoginResult> {
   checkPhone(phone)
   // A sign-in that would find no room to hash is refused before its attempt is counted: a burst costs
@@ -136,6 +158,7 @@ export async function pwdLogin(
   if (!member || !matches) throw badRequest('手机号或密码错误')
   await releaseEvents(ctx, reserved)
   await clearBucket(ctx, bucket.failPhone(phone))
+  await checkDeletionAtSignIn(ctx, Number(member.id), cancelDelete)
   return signIn(ctx, Number(member.id))
 }
 

@@ -107,11 +107,11 @@ export async function consumeSmsCode(
 /** Like consumeSmsCode, but refuses anything except a good code with the member's message. */
 export async function requireSmsCode(
   ctx: Ctx,
-  args: SmsCodeArgs & { accept?: { check: () => Promise<boolean>; message: string } },
+  args: SmsCodeArgs & { accept?: { check: () => Promise<boolean>; message: string; error?: Error } },
 ): Promise<void> {
   const { accept, ...rest } = args
   const result = await consumeSmsCode(ctx, { ...rest, accept: accept?.check })
-  if (result === 'refused' && accept) throw badRequest(accept.message)
+  if (result === 'refused' && accept) throw accept.error ?? badRequest(accept.message)
   if (result === 'dead') throw badRequest('验证码错误次数过多，请重新获取')
   if (result !== 'ok') throw badRequest('验证码错误或已过期')
 }

@@ -16,11 +16,21 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   })
 
   route(app, auth.codeLogin, async (request) =>
-    codeLogin(ctx, { sms, phone: request.body.phone_number, code: request.body.code }),
+    codeLogin(ctx, {
+      sms,
+      phone: request.body.phone_number,
+      code: request.body.code,
+      cancelDelete: request.body.cancel_account_delete === true,
+    }),
   )
 
   route(app, auth.pwdLogin, async (request) =>
-    pwdLogin(ctx, { phone: request.body.phone_number, password: request.body.password, address: request.ip }),
+    pwdLogin(ctx, {
+      phone: request.body.phone_number,
+      password: request.body.password,
+      address: request.ip,
+      cancelDelete: request.body.cancel_account_delete === true,
+    }),
   )
 
   route(app, auth.register, async (request) => {

@@ -2,6 +2,7 @@ import { endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { Readable } from 'node:stream'
 import { dataExportChunks } from '../domain/data-export.js'
+import { requestAccountDelete } from '../domain/account-deletion.js'
 import { couponList } from '../domain/coupons.js'
 import { contentCreationList, memberProfile } from '../domain/experts.js'
 import { collectList, followList } from '../domain/member-lists.js'
@@ -76,6 +77,15 @@ const memberRoutes: FastifyPluginAsync = async (app) => {
   )
   route(app, member.couponList, async (request) =>
     couponList(app.ctx, { memberId: memberOf(request), query: request.query }),
+  )
+
+  route(app, member.accountDelete, async (request) =>
+    requestAccountDelete(app.ctx, {
+      memberId: memberOf(request),
+      code: request.body.code,
+      sms: app.sms,
+      graceDays: app.config.accountDeleteGraceDays,
+    }),
   )
 
   // The file is the reply envelope itself, written as the rows are read (see domain/data-export.ts).

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { AccountDeleteBodySchema, AccountDeleteResultSchema } from '../auth.js'
 import {
   CollectStateSchema,
   ContentIdBodySchema,
@@ -204,5 +205,15 @@ export const memberEndpoints = {
     reply: DataExportSchema,
     // Each copy reads everything the member holds: a few an hour is plenty.
     limit: { perMember: 5, perAddress: 20, windowMs: 3600_000 },
+  }),
+  accountDelete: endpoint({
+    method: 'POST',
+    path: '/user_api/member/account_delete',
+    access: 'member',
+    tag,
+    summary: '注销账号：凭发到本人手机的验证码；所有登录立即失效，冷静期后清除个人信息',
+    input: AccountDeleteBodySchema,
+    reply: AccountDeleteResultSchema,
+    limit: { perMember: 5, windowMs: 3600_000 },
   }),
 } as const

@@ -32,6 +32,7 @@ import * as m090 from './090-operators.js'
 import * as m091 from './091-operator-replies.js'
 import * as m092 from './092-moderation.js'
 import * as m100 from './100-member-data.js'
+import * as m101 from './101-account-deletion.js'
 
 /**
  * Every migration, in the order of their names, which is the order a new database runs them in (the
@@ -73,6 +74,7 @@ export const migrations: Record<string, Migration> = {
   '091-operator-replies': m091,
   '092-moderation': m092,
   '100-member-data': m100,
+  '101-account-deletion': m101,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

@@ -27,3 +27,10 @@ export interface MemberTable {
 export type MemberRow = Selectable<MemberTable>
 export type NewMemberRow = Insertable<MemberTable>
 export type MemberUpdate = Updateable<MemberTable>
+
+export interface AccountDeletionTable {
+  member_id: number
+  requested_at_ms: number
+  erase_after_ms: number
+  erased_at_ms: number | null
+}

@@ -1,0 +1,199 @@
+import { ResultCode } from '@quillory/wire'
+import { sql } from 'kysely'
+import { inTransaction, type Ctx } from '../lib/context.js'
+import { AppError, badRequest } from '../lib/errors.js'
+import { contentChanged } from './content/changes.js'
+import { removeFromSearch } from './search.js'
+import { revokeMemberSessions } from './sessions.js'
+import { requireSmsCode } from './sms.js'
+import type { SmsSettings } from './accounts.js'
+
+/** What an erased account shows as, wherever its name appeared. */
+export const DELETED_NICKNAME = '已注销用户'
+/** What the other side of a chat sees in place of each message an erased member sent. */
+export const DELETED_MESSAGE_TEXT = '该用户已注销'
+
+const DAY_MS = 86_400_000
+
+/** Accounts erased per sweep; each in a transaction of its own. */
+const ERASE_BATCH = 20
+
+/**
+ * Asks for the member's account to be deleted: the code sent to their own phone confirms it, every session
+ * ends at once (sockets close everywhere after the commit), and the data is erased `graceDays` later.
+ * Asking again keeps the first request.
+ */
+export async function requestAccountDelete(
+  ctx: Ctx,
+  { memberId, code, sms, graceDays }: { memberId: number; code: string; sms: SmsSettings; graceDays: number },
+): Promise<{ erase_after_ms: number }> {
+  const member = await ctx.db
+    .selectFrom('member')
+    .select('phone')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  if (!member?.phone) throw badRequest('账号不存在')
+  await requireSmsCode(ctx, { phone: member.phone, code, secret: sms.codeSecret })
+  const now = ctx.clock.now()
+  return inTransaction(ctx, async (tx) => {
+    await tx.db
+      .insertInto('account_deletion')
+      .values({ member_id: memberId, requested_at_ms: now, erase_after_ms: now + graceDays * DAY_MS })
+      .onConflict((oc) => oc.column('member_id').doNothing())
+      .execute()
+    await revokeMemberSessions(tx, memberId)
+    const row = await tx.db
+      .selectFrom('account_deletion')
+      .select('erase_after_ms')
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    return { erase_after_ms: Number(row.erase_after_ms) }
+  })
+}
+
+/** Whether `memberId` asked for their account to be deleted and it is not erased yet. */
+export async function deletionPending(ctx: Ctx, memberId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('account_deletion')
+    .select('member_id')
+    .where('member_id', '=', memberId)
+    .where('erased_at_ms', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** The refusal of a sign-in of an account being deleted: the app offers to cancel and signs in again. */
+export const accountDeleting = () =>
+  new AppError(ResultCode.ACCOUNT_DELETING, '该账号正在注销中，登录将撤销注销', 409)
+
+/**
+ * For a sign-in of `memberId` whose credentials held: nothing when the account is not being deleted; with
+ * `cancel`, the pending deletion is withdrawn; otherwise refused (`accountDeleting`).
+ */
+export async function checkDeletionAtSignIn(ctx: Ctx, memberId: number, cancel: boolean): Promise<void> {
+  if (!(await deletionPending(ctx, memberId))) return
+  if (!cancel) throw accountDeleting()
+  await ctx.db
+    .deleteFrom('account_deletion')
+    .where('member_id', '=', memberId)
+    .where('erased_at_ms', 'is', null)
+    .execute()
+}
+
+/**
+ * Erases one member's personal data, in one transaction: killed half-way it leaves nothing half done, and
+ * run again on an erased member it finds nothing left to change. Orders stay as transaction records (they
+ * hold no name or phone); comments are removed rather than kept under the placeholder name, since their
+ * text is the member's own words; counts on other members' items drop with the likes and comments.
+ */
+export async function eraseMember(ctx: Ctx, memberId: number): Promise<void> {
+  await inTransaction(ctx, async (tx) => {
+    const { db } = tx
+    const now = tx.clock.now()
+    // Marked first: the update locks the row, so a second instance erasing the same member at the same
+    // time waits, then finds it erased and changes nothing (no count dropped twice). Cancelled by a sign-in
+    // meanwhile, or already erased: nothing to do.
+    const claimed = await db
+      .updateTable('account_deletion')
+      .set({ erased_at_ms: now })
+      .where('member_id', '=', memberId)
+      .where('erased_at_ms', 'is', null)
+      .where('erase_after_ms', '<=', now)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) return
+    await db
+      .updateTable('content_item')
+      .set({ like_count: sql`like_count - 1` })
+      .where('id', 'in', db.selectFrom('content_like').select('content_id').where('member_id', '=', memberId))
+      .execute()
+    await db.deleteFrom('content_like').where('member_id', '=', memberId).execute()
+    const comments = await db
+      .selectFrom('content_comment')
+      .select(['content_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('member_id', '=', memberId)
+      .groupBy('content_id')
+      .execute()
+    for (const c of comments)
+      await db
+        .updateTable('content_item')
+        .set({
+          comment_count: sql`CASE WHEN comment_count > ${Number(c.n)} THEN comment_count - ${Number(c.n)} ELSE 0 END`,
+        })
+        .where('id', '=', c.content_id)
+        .execute()
+    await db.deleteFrom('content_comment').where('member_id', '=', memberId).execute()
+    await db.deleteFrom('collect').where('member_id', '=', memberId).execute()
+    await db.deleteFrom('follow').where('follower_id', '=', memberId).execute()
+    await db
+      .updateTable('chat_message')
+      .set({
+        msg_type: 1,
+        body: JSON.stringify({
+          msg_type: 1,
+          text_msg: { content: DELETED_MESSAGE_TEXT, is_rich_text: false },
+        }),
+      })
+      .where('sender_id', '=', memberId)
+      .execute()
+    await db.deleteFrom('identity_application').where('member_id', '=', memberId).execute()
+    await db.deleteFrom('risk_assessment').where('member_id', '=', memberId).execute()
+    await db.deleteFrom('points_flow').where('member_id', '=', memberId).execute()
+    await db.deleteFrom('points_account').where('member_id', '=', memberId).execute()
+    // Coupons an order used stay with that order's record.
+    await db
+      .deleteFrom('member_coupon')
+      .where('member_id', '=', memberId)
+      .where('order_id', 'is', null)
+      .execute()
+    // An expert's published items are withdrawn: kept, as operators' hiding keeps them, but shown nowhere.
+    const items = await db
+      .selectFrom('content_item')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('hidden_at_ms', 'is', null)
+      .execute()
+    if (items.length > 0) {
+      const ids = items.map((i) => Number(i.id))
+      await db
+        .updateTable('content_item')
+        .set({ hidden_at_ms: now, hidden_reason: DELETED_NICKNAME })
+        .where('id', 'in', ids)
+        .execute()
+      await removeFromSearch(tx, ids)
+      await contentChanged(tx, ids)
+    }
+    await db
+      .updateTable('member')
+      .set({
+        phone: null,
+        password_hash: null,
+        nickname: DELETED_NICKNAME,
+        avatar: '',
+        introduction: '',
+        expert_info: null,
+        // Lower case: typed codes are upper-cased before the lookup, so this one can never be used.
+        invite_code: `x${memberId}`,
+        updated_at: Math.floor(now / 1000),
+      })
+      .where('id', '=', memberId)
+      .execute()
+  })
+}
+
+/** Erases every account whose cooling-off period is over; returns how many. Resumes whatever was left. */
+export async function eraseDueAccounts(ctx: Ctx): Promise<number> {
+  let erased = 0
+  for (;;) {
+    const due = await ctx.db
+      .selectFrom('account_deletion')
+      .select('member_id')
+      .where('erased_at_ms', 'is', null)
+      .where('erase_after_ms', '<=', ctx.clock.now())
+      .orderBy('member_id')
+      .limit(ERASE_BATCH)
+      .execute()
+    for (const d of due) await eraseMember(ctx, Number(d.member_id))
+    erased += due.length
+    if (due.length < ERASE_BATCH) return erased
+  }
+}
