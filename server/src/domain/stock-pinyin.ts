@@ -19,14 +19,14 @@ export const STOCK_READINGS: Readonly<Record<string, readonly string[]>> = {
 const PHRASES = Object.keys(STOCK_READINGS).sort((a, b) => b.length - a.length)
 const HAN = /\p{Script=Han}/u
 
-interface Syllable {
+export interface Syllable {
   text: string
   /** A Han character's reading; otherwise a run of other characters (万科A's "a", "*st"). */
   han: boolean
 }
 
 /** The readings of a name in order: a syllable per Han character, a run of other characters whole. */
-function syllables(name: string): Syllable[] {
+export function syllables(name: string): Syllable[] {
   const out: Syllable[] = []
   let han = ''
   let other = ''

@@ -1,55 +1,66 @@
 import { STOCK_SUGGEST_LIMIT, type StockSuggestion } from '@quillory/wire'
 import type { Ctx } from '../lib/context.js'
 import { normalizeSearchText, searchKeyword } from './search.js'
-import { stockPinyin } from './stock-pinyin.js'
+import { syllables, type Syllable } from './stock-pinyin.js'
 
 /** How long a process answers suggestions from the quotes it read, ms: change figures this old at most. */
 export const QUOTE_LIST_MS = 3000
 
-/** A text a keyword is looked for in, and where each stock's part of it begins (ascending, by code). */
-interface KeyText {
-  text: string
-  starts: number[]
-}
-
 /**
- * The quotes as two texts: the Latin one holds, for each stock by code, KEY before each of its code, full
- * pinyin and initials; the other KEY before its name (lower case). END closes each stock's part. A keyword
- * (never holding either mark) found right after KEY begins one of them. A keyword of Latin letters and
- * digits is looked for in the Latin text alone (one byte a character, so searched fastest), where a name
- * made of such characters ("TCL科技" as "tclkeji") is found too; any other in the names.
+ * The quotes by what a keyword may be: for every place a member starts typing a stock (its code, name,
+ * full pinyin or initials from their start, or from a later digit, character, initial or syllable: "0519",
+ * "茅台", "mt", "maotai"), each beginning of it up to `PREFIX_MAX` characters, mapped to the first
+ * `STOCK_SUGGEST_LIMIT` stocks by code. A keystroke is then two lookups whatever the number of stocks.
  */
 export interface StockIndex {
   suggestions: StockSuggestion[]
-  latin: KeyText
-  names: KeyText
+  /** Keywords that begin one of a stock's keys. */
+  starting: Map<string, number[]>
+  /** Keywords that begin a later part of one. */
+  holding: Map<string, number[]>
+  /** Each stock's code, name (lower case), full pinyin and initials, for a keyword longer than the maps'. */
+  keys: string[][]
 }
 
-const KEY = '\u0001'
-const END = '\u0002'
+/** Longest keyword looked up; a longer one is looked for by its first `PREFIX_MAX` characters, then checked. */
+const PREFIX_MAX = 16
 
-function keyText(parts: string[][]): KeyText {
-  const starts: number[] = []
-  let text = ''
-  for (const keys of parts) {
-    starts.push(text.length)
-    text += `${keys.map((k) => KEY + k).join('')}${END}`
+function add(map: Map<string, number[]>, text: string, stock: number): void {
+  const chars = Array.from(text)
+  let key = ''
+  for (let i = 0; i < Math.min(chars.length, PREFIX_MAX); i++) {
+    key += chars[i]
+    const list = map.get(key)
+    if (!list) map.set(key, [stock])
+    else if (list.length < STOCK_SUGGEST_LIMIT && list.at(-1) !== stock) list.push(stock)
   }
-  return { text, starts }
 }
 
-/** The index of the quotes given (in code order) with each name's full pinyin and initials. */
-export function stockIndex(
-  rows: ReadonlyArray<StockSuggestion & { full: string; initials: string }>,
-): StockIndex {
+/** The index of the quotes given (in code order) with each name's readings. */
+export function stockIndex(rows: ReadonlyArray<StockSuggestion & { readings: Syllable[] }>): StockIndex {
+  const starting = new Map<string, number[]>()
+  const holding = new Map<string, number[]>()
+  const keys: string[][] = []
+  rows.forEach((r, stock) => {
+    const name = Array.from(normalizeSearchText(r.stock_name))
+    const full = r.readings.map((p) => p.text)
+    const initials = r.readings.map((p) => (p.han ? p.text.slice(0, 1) : p.text))
+    const code = Array.from(r.stock_code)
+    keys.push([code, name, full, initials].map((parts) => parts.join('')))
+    for (const parts of [code, name, full, initials]) {
+      add(starting, parts.join(''), stock)
+      for (let i = 1; i < parts.length; i++) add(holding, parts.slice(i).join(''), stock)
+    }
+  })
   return {
     suggestions: rows.map((r) => ({
       stock_code: r.stock_code,
       stock_name: r.stock_name,
       change_rate: r.change_rate,
     })),
-    latin: keyText(rows.map((r) => [r.stock_code, r.full, r.initials])),
-    names: keyText(rows.map((r) => [normalizeSearchText(r.stock_name)])),
+    starting,
+    holding,
+    keys,
   }
 }
 
@@ -61,7 +72,9 @@ export class StockList {
   private index: StockIndex = stockIndex([])
   private readAt = -Infinity
   private reading: Promise<StockIndex> | undefined
-  private readonly pinyinOf = new Map<string, { full: string; initials: string }>()
+  private readonly readingsOf = new Map<string, Syllable[]>()
+  /** The codes and names the index was built of: only a change of them builds it again. */
+  private built = ''
 
   constructor(private readonly ctx: Ctx) {}
 
@@ -77,64 +90,58 @@ export class StockList {
       .select(['stock_code', 'stock_name', 'change_rate'])
       .orderBy('stock_code')
       .execute()
-    this.index = stockIndex(
-      rows.map((r) => {
-        let py = this.pinyinOf.get(r.stock_name)
-        if (!py) this.pinyinOf.set(r.stock_name, (py = stockPinyin(r.stock_name)))
-        return {
-          stock_code: r.stock_code,
-          stock_name: r.stock_name,
-          change_rate: Number(r.change_rate),
-          ...py,
-        }
-      }),
-    )
+    const names = rows.map((r) => `${r.stock_code}\t${r.stock_name}`).join('\n')
+    if (names === this.built) {
+      // Only the change figures moved: the lookups stand.
+      rows.forEach((r, i) => {
+        const s = this.index.suggestions[i]
+        if (s) s.change_rate = Number(r.change_rate)
+      })
+    } else {
+      this.index = stockIndex(
+        rows.map((r) => {
+          let readings = this.readingsOf.get(r.stock_name)
+          if (!readings) this.readingsOf.set(r.stock_name, (readings = syllables(r.stock_name)))
+          return {
+            stock_code: r.stock_code,
+            stock_name: r.stock_name,
+            change_rate: Number(r.change_rate),
+            readings,
+          }
+        }),
+      )
+      this.built = names
+    }
     this.readAt = performance.now()
     return this.index
   }
 }
 
-/** The stock whose part of the text holds position `at`. */
-function stockAt(starts: readonly number[], at: number): number {
-  let lo = 0
-  let hi = starts.length - 1
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1
-    if ((starts[mid] as number) <= at) lo = mid
-    else hi = mid - 1
-  }
-  return lo
-}
-
-/** The first `limit` stocks, by code, whose part of the text holds `needle` and that `skip` lacks. */
-function stocksHolding(keys: KeyText, needle: string, limit: number, skip: ReadonlySet<number>): number[] {
-  const found: number[] = []
-  let from = 0
-  while (found.length < limit) {
-    const at = keys.text.indexOf(needle, from)
-    if (at < 0) break
-    const stock = stockAt(keys.starts, at)
-    if (!skip.has(stock)) found.push(stock)
-    // On to the next stock: one stock counts once however many of its keys hold the keyword.
-    from = keys.starts[stock + 1] ?? keys.text.length
-  }
-  return found
+/** The stocks a map gives for a keyword; one longer than the map's keys is checked against their keys. */
+function lookup(index: StockIndex, map: Map<string, number[]>, keyword: string): number[] {
+  const chars = Array.from(keyword)
+  if (chars.length <= PREFIX_MAX) return map.get(keyword) ?? []
+  // Rare (a pasted name): the first characters' stocks, kept when a key of theirs holds the whole keyword.
+  return (map.get(chars.slice(0, PREFIX_MAX).join('')) ?? []).filter((i) =>
+    (index.keys[i] ?? []).some((k) => k.includes(keyword)),
+  )
 }
 
 /**
  * Up to 8 stocks for what the member has typed: those whose code, name, full pinyin or initials begin
- * with it first, then those that hold it elsewhere, each group by code. One Latin letter (or nothing)
+ * with it first, then those with a later part that begins with it, each group by code. One Latin letter (or nothing)
  * suggests nothing: it would match most of the market.
  */
 export function suggestStocks(index: StockIndex, typed: string): StockSuggestion[] {
   // eslint-disable-next-line no-control-regex -- the index's own marks never come from a keyword
   const keyword = searchKeyword(normalizeSearchText(typed).replace(/[\s\u0000-\u001f]+/g, ''))
   if (!keyword || /^[a-z]$/.test(keyword)) return []
-  const keys = /^[\x21-\x7e]+$/.test(keyword) ? index.latin : index.names
-  const starting = stocksHolding(keys, KEY + keyword, STOCK_SUGGEST_LIMIT, new Set())
-  const holding =
-    starting.length < STOCK_SUGGEST_LIMIT
-      ? stocksHolding(keys, keyword, STOCK_SUGGEST_LIMIT - starting.length, new Set(starting))
-      : []
-  return [...starting, ...holding].map((i) => index.suggestions[i] as StockSuggestion)
+  const found = [...lookup(index, index.starting, keyword)]
+  if (found.length < STOCK_SUGGEST_LIMIT) {
+    for (const stock of lookup(index, index.holding, keyword)) {
+      if (!found.includes(stock)) found.push(stock)
+      if (found.length === STOCK_SUGGEST_LIMIT) break
+    }
+  }
+  return found.map((i) => index.suggestions[i] as StockSuggestion)
 }
