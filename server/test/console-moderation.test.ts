@@ -179,6 +179,21 @@ describe(`publishing and moderation from the console on ${dbName}`, () => {
     expect(latest).toMatchObject({ title: '致全体', content: '<p>系统升级</p>' })
   })
 
+  it('publishes once per client_request_id, also when the retry races the first', async () => {
+    const before = await t.db.selectFrom('system_notice').select('id').execute()
+    const body = { title: '重试', content: '<p>只发一次</p>', client_request_id: 'notice-retry-1' }
+    const [a, b] = await Promise.all([
+      op.api.call(consoleNotice.publish, body),
+      op.api.call(consoleNotice.publish, body),
+    ])
+    expect(a.system_notice_id).toBe(b.system_notice_id)
+    expect(await op.api.call(consoleNotice.publish, body)).toEqual(a)
+    expect(await t.db.selectFrom('system_notice').select('id').execute()).toHaveLength(before.length + 1)
+    const flash = { content: '只发一次的快讯', is_important: false, client_request_id: 'flash-retry-1' }
+    const first = await op.api.call(consoleNewsFlash.publish, flash)
+    expect(await op.api.call(consoleNewsFlash.publish, flash)).toEqual(first)
+  })
+
   it.each([
     ['notice_publish', 'notice:'],
     ['news_flash_publish', 'content:'],

@@ -67,7 +67,12 @@ import type {
 } from './tables/points.js'
 import type { ProtocolTable } from './tables/protocols.js'
 import type { SessionTable } from './tables/sessions.js'
-import type { ConsoleAuditTable, OperatorSessionTable, OperatorTable } from './tables/operators.js'
+import type {
+  ConsoleAuditTable,
+  ConsoleRequestTable,
+  OperatorSessionTable,
+  OperatorTable,
+} from './tables/operators.js'
 import type { CollectTable, FollowTable } from './tables/social.js'
 import type { IdentityApplicationTable } from './tables/identity.js'
 import type { StoredObjectTable, UploadCredentialTable } from './tables/uploads.js'
@@ -132,6 +137,7 @@ export interface Database {
   operator: OperatorTable
   operator_session: OperatorSessionTable
   console_audit: ConsoleAuditTable
+  console_request: ConsoleRequestTable
 }
 
 export type Db = Kysely<Database>

@@ -2,7 +2,7 @@ import { ContentType, type NewsFlash } from '@quillory/wire'
 import type { Selectable } from 'kysely'
 import type { ContentItemTable } from '../db/tables/content.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
-import { badRequest, notFound } from '../lib/errors.js'
+import { badRequest, conflict, notFound } from '../lib/errors.js'
 import { htmlToText } from './search.js'
 import { sanitizeRichText } from '../lib/html.js'
 import { normaliseStockCodes } from './content/authoring.js'
@@ -22,10 +22,69 @@ export function noticePreview(input: { title: string; content: string }): { titl
   return { title, content }
 }
 
+/**
+ * Runs `publish` once per (operator, kind, `requestId`) inside its transaction: the key is claimed first
+ * (a concurrent retry waits on it, then finds it), and a retry answers the first result without
+ * publishing again. Without a request id every call publishes.
+ */
+async function onceForOperator<T>(
+  ctx: Ctx,
+  key: { operatorId: number; kind: string; requestId?: string },
+  publish: (tx: Ctx) => Promise<T>,
+): Promise<T> {
+  const { requestId } = key
+  if (!requestId) return inTransaction(ctx, publish)
+  const find = (db: Ctx['db']) =>
+    db
+      .selectFrom('console_request')
+      .select('result')
+      .where('operator_id', '=', key.operatorId)
+      .where('kind', '=', key.kind)
+      .where('request_id', '=', requestId)
+      .executeTakeFirst()
+  const done = await find(ctx.db)
+  if (done?.result) return JSON.parse(done.result) as T
+  return inTransaction(ctx, async (tx) => {
+    const claimed = await tx.db
+      .insertInto('console_request')
+      .values({
+        operator_id: key.operatorId,
+        kind: key.kind,
+        request_id: requestId,
+        result: '',
+        created_at_ms: tx.clock.now(),
+      })
+      .onConflict((oc) => oc.columns(['operator_id', 'kind', 'request_id']).doNothing())
+      .returning('request_id')
+      .executeTakeFirst()
+    if (!claimed) {
+      const first = await find(tx.db)
+      if (first?.result) return JSON.parse(first.result) as T
+      throw conflict('请求正在处理中，请稍后再试')
+    }
+    const result = await publish(tx)
+    await tx.db
+      .updateTable('console_request')
+      .set({ result: JSON.stringify(result) })
+      .where('operator_id', '=', key.operatorId)
+      .where('kind', '=', key.kind)
+      .where('request_id', '=', requestId)
+      .execute()
+    return result
+  })
+}
+
 /** Publishes a system notice to everybody or to one member; it counts unread at once. */
 export async function publishNotice(
   ctx: Ctx,
-  input: { operator: OperatorRow; title: string; content: string; memberId?: number; ip: string },
+  input: {
+    operator: OperatorRow
+    title: string
+    content: string
+    memberId?: number
+    requestId?: string
+    ip: string
+  },
 ): Promise<{ system_notice_id: number; recipients: string }> {
   const notice = noticePreview(input)
   if (input.memberId !== undefined) {
@@ -36,7 +95,8 @@ export async function publishNotice(
       .executeTakeFirst()
     if (!member) throw notFound('用户不存在')
   }
-  return inTransaction(ctx, async (tx) => {
+  const key = { operatorId: Number(input.operator.id), kind: 'notice_publish', requestId: input.requestId }
+  return onceForOperator(ctx, key, async (tx) => {
     const id = await publishSystemNotice(tx, { ...notice, memberId: input.memberId })
     const recipients = input.memberId === undefined ? 'all' : String(input.memberId)
     await audit(tx, {
@@ -121,12 +181,24 @@ export async function listNewsFlashes(
 /** Publishes a flash: in the timeline and the recommended feed at once (the feed caches clear on commit). */
 export async function publishNewsFlash(
   ctx: Ctx,
-  input: { operator: OperatorRow; content: string; important: boolean; stockCodes?: string[]; ip: string },
+  input: {
+    operator: OperatorRow
+    content: string
+    important: boolean
+    stockCodes?: string[]
+    requestId?: string
+    ip: string
+  },
 ): Promise<{ content_resources_id: number }> {
   const body = newsBody(input.content, input.important)
   const stockCodes = normaliseStockCodes(input.stockCodes)
   const memberId = await newsEditorId(ctx)
-  return inTransaction(ctx, async (tx) => {
+  const key = {
+    operatorId: Number(input.operator.id),
+    kind: 'news_flash_publish',
+    requestId: input.requestId,
+  }
+  return onceForOperator(ctx, key, async (tx) => {
     const id = await createContent(tx, { type: ContentType.NEWS, memberId, body, stockCodes })
     await audit(tx, {
       operatorId: Number(input.operator.id),

@@ -31,6 +31,7 @@ import * as m080 from './080-content-version.js'
 import * as m090 from './090-operators.js'
 import * as m091 from './091-operator-replies.js'
 import * as m092 from './092-moderation.js'
+import * as m093 from './093-console-requests.js'
 import * as m100 from './100-member-data.js'
 import * as m101 from './101-account-deletion.js'
 
@@ -73,6 +74,7 @@ export const migrations: Record<string, Migration> = {
   '090-operators': m090,
   '091-operator-replies': m091,
   '092-moderation': m092,
+  '093-console-requests': m093,
   '100-member-data': m100,
   '101-account-deletion': m101,
 }

@@ -38,3 +38,12 @@ export interface ConsoleAuditTable {
   ip: string
   created_at_ms: number
 }
+
+/** A console publish's client_request_id and its first result (JSON), so a retry publishes nothing again. */
+export interface ConsoleRequestTable {
+  operator_id: number
+  kind: string
+  request_id: string
+  result: string
+  created_at_ms: number
+}

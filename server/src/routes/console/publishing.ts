@@ -24,6 +24,7 @@ const consolePublishingRoutes: FastifyPluginAsync = async (app) => {
       title: request.body.title,
       content: request.body.content,
       memberId: request.body.member_id === undefined ? undefined : Number(request.body.member_id),
+      requestId: request.body.client_request_id,
       ip: request.ip,
     }),
   )
@@ -37,6 +38,7 @@ const consolePublishingRoutes: FastifyPluginAsync = async (app) => {
       content: request.body.content,
       important: request.body.is_important,
       stockCodes: request.body.stock_codes,
+      requestId: request.body.client_request_id,
       ip: request.ip,
     }),
   )
