@@ -74,6 +74,31 @@ describe('the operator console', () => {
       .toContain('可在订单详情中申请电子发票。')
     expect(await answer.innerText()).toContain('您好，\n可在订单详情中申请电子发票。')
     await screenshot(member.page, 'answer arrived live')
+
+    // A picture goes the same way: uploaded with the console's credential, shown on both sides.
+    const chooser = desk.page.waitForEvent('filechooser')
+    await desk.page.getByRole('button', { name: '图片' }).click()
+    await (
+      await chooser
+    ).setFiles({
+      name: 'invoice.png',
+      mimeType: 'image/png',
+      buffer: gradientPng(320, 200, [250, 250, 250], [200, 60, 40]),
+    })
+    await expect
+      .poll(
+        () =>
+          thread
+            .locator('.inbox-msg--official .inbox-picture')
+            .last()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        { timeout: 10_000 },
+      )
+      .toBe(320)
+    const picture = chat.locator('.chat-row--peer .chat-row__picture img').last()
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 })
+      .toBe(320)
     expect([...desk.pageErrors, ...member.pageErrors]).toEqual([])
   })
 
