@@ -1,7 +1,8 @@
 import { endpoints } from '@quillory/wire'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { signIn } from '../harness/api.js'
+import { TOTP } from 'otpauth'
+import { isCall, signIn } from '../harness/api.js'
 import { openApp, pageOf, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
 import { gradientPng } from '../harness/pictures.js'
@@ -289,6 +290,62 @@ describe('the operator console', () => {
     expect(await page.getByRole('menuitem').allInnerTexts()).not.toContain('操作员')
     await page.goto('/console/operators')
     await page.waitForURL(/\/console\/inbox/, { waitUntil: 'commit' })
+    expect(desk.pageErrors).toEqual([])
+  })
+
+  it('enrols the second factor from its QR code, then asks for a code at every sign-in', async () => {
+    const desk = await open('desktop')
+    const { page } = desk
+    const admin = await server().api.call(endpoints.consoleAuth.login, {
+      username: 'admin',
+      password: 'Quillory123',
+    })
+    const added = await server().api.as(admin.token).call(endpoints.consoleOperator.add, {
+      username: 'qianenrol',
+      display_name: '钱小二',
+      role: 'agent',
+    })
+    // Demo mode asks nobody to enrol; these replies say what they say outside it.
+    const enrolFirst = (entry: Parameters<typeof isCall>[0]) =>
+      page.route(isCall(entry), async (route) => {
+        const response = await route.fetch()
+        const body = (await response.json()) as { code: number; result: Record<string, unknown> }
+        const operator = (body.result.operator ?? body.result) as { must_enrol_totp: boolean }
+        if (body.code === 0) operator.must_enrol_totp = true
+        await route.fulfill({ response, json: body })
+      })
+    await enrolFirst(endpoints.consoleAuth.login)
+    await enrolFirst(endpoints.consoleAuth.changePassword)
+
+    await page.goto('/console/')
+    await page.getByPlaceholder('请输入登录名').fill('qianenrol')
+    await page.getByPlaceholder('请输入密码').fill(added.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByLabel('新密码').fill('a-password-of-qian')
+    await page.getByLabel('再输一次').fill('a-password-of-qian')
+    await page.getByRole('button', { name: '修改密码' }).click()
+    await page.getByAltText('动态口令二维码').waitFor()
+    await page.unrouteAll()
+    const secret = (await page.locator('.login-secret code').textContent()) ?? ''
+    expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
+    await screenshot(page, 'enrol')
+    const totp = new TOTP({ secret })
+    await page.getByPlaceholder('身份验证器上的 6 位数字').fill(totp.generate({ timestamp: server().now() }))
+    await page.getByRole('button', { name: '完成绑定' }).click()
+    await page.waitForURL(/\/console\/inbox/, { waitUntil: 'commit' })
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByPlaceholder('请输入登录名').fill('qianenrol')
+    await page.getByPlaceholder('请输入密码').fill('a-password-of-qian')
+    await page.getByRole('button', { name: '登录' }).click()
+    const code = page.getByPlaceholder('身份验证器上的 6 位数字')
+    await code.waitFor()
+    await screenshot(page, 'second factor')
+    // The next step's code: the one used to enrol is spent.
+    await code.fill(totp.generate({ timestamp: server().now() + 30_000 }))
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL(/\/console\/inbox/, { waitUntil: 'commit' })
+    await page.locator('.console-operator', { hasText: '钱小二' }).waitFor()
     expect(desk.pageErrors).toEqual([])
   })
 })
