@@ -98,6 +98,8 @@ async function main() {
     await checkStep('styles', 'npx', ['stylelint', 'mobile/src/**/*.{vue,css}'])
     await checkStep('formatting', 'npx', ['prettier', '--check', '--log-level=warn', '.'])
     await checkStep('markdown', 'npx', ['markdownlint-cli2'])
+    // Unused files, exports and dependencies, and dependencies used but not declared (knip.json).
+    await checkStep('unused', 'npx', ['knip'])
   }
   if (wanted('typecheck')) await checkStep('type-check', 'npm', ['run', 'typecheck'])
   if (wanted('unit')) await vitestStep('unit tests (wire, mobile)', ['wire', 'mobile'])

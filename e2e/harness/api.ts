@@ -3,7 +3,7 @@ import type { BrowserContext, Page, Response as PageResponse } from 'playwright-
 import type { ApiClient } from '../../scripts/api-client.mjs'
 import type { TestServer } from './server.js'
 
-export { pathOf, rawPath, type ApiClient } from '../../scripts/api-client.mjs'
+export { pathOf, type ApiClient } from '../../scripts/api-client.mjs'
 
 /** A demo account. */
 export interface Account {

@@ -16,7 +16,6 @@ function withoutSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
-export const APP_NAME = 'Quillory'
 /** Client version sent in the `version` header (not the package version). */
 export const API_VERSION = '1.9.0'
 /**
@@ -26,9 +25,8 @@ export const API_VERSION = '1.9.0'
 export const ACCENT = '#D62C16'
 export const PAGE_BACKGROUND = '#F8F8F8'
 
-/** The navigation bar where a route gives no value of its own. */
+/** The navigation bar where a route gives no value of its own (its colour is the accent). */
 export const DEFAULT_BAR_TITLE = '金融资讯'
-export const DEFAULT_BAR_COLOR = ACCENT
 export const DEFAULT_TITLE_COLOR = '#ffffff'
 
 export const TIMEOUTS = { request: 60000, socketConnect: 60000, upload: 60000, download: 60000 } as const

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { resolveBarStyle } from '@/kit'
-import { DEFAULT_BAR_COLOR, DEFAULT_BAR_TITLE, DEFAULT_TITLE_COLOR, PAGE_BACKGROUND } from './config'
+import { ACCENT, DEFAULT_BAR_TITLE, DEFAULT_TITLE_COLOR, PAGE_BACKGROUND } from './config'
 import { ENTRY_ROUTE, ROUTES, TabRoutes, findRoute, type RouteMeta } from './routes'
 
 const defaults = {
   title: DEFAULT_BAR_TITLE,
-  barColor: DEFAULT_BAR_COLOR,
+  barColor: ACCENT,
   titleColor: DEFAULT_TITLE_COLOR,
   pageBackground: PAGE_BACKGROUND,
 }

@@ -1,5 +1,5 @@
 import { installPages } from '@/kit'
-import { DEFAULT_BAR_COLOR, DEFAULT_BAR_TITLE, DEFAULT_TITLE_COLOR, PAGE_BACKGROUND } from './config'
+import { ACCENT, DEFAULT_BAR_TITLE, DEFAULT_TITLE_COLOR, PAGE_BACKGROUND } from './config'
 import { memberGate } from './member-only'
 import { ENTRY_ROUTE, ROUTES } from './routes'
 
@@ -11,7 +11,7 @@ export function openPages(): void {
     guard: memberGate,
     defaults: {
       title: DEFAULT_BAR_TITLE,
-      barColor: DEFAULT_BAR_COLOR,
+      barColor: ACCENT,
       titleColor: DEFAULT_TITLE_COLOR,
       pageBackground: PAGE_BACKGROUND,
     },

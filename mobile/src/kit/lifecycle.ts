@@ -112,8 +112,6 @@ export const onLoad = (fn: PageHooks['load']) => register('load', fn)
 export const onShow = (fn: PageHooks['show']) => register('show', fn)
 /** Called each time another page covers it or another tab is shown. */
 export const onHide = (fn: PageHooks['hide']) => register('hide', fn)
-/** Called once after the page's first render. */
-export const onReady = (fn: PageHooks['ready']) => register('ready', fn)
 /** Called once when the page is closed (back, relaunch, or a pushed page dropped by switchTab). */
 export const onUnload = (fn: PageHooks['unload']) => register('unload', fn)
 /** Called when the page's scroll reaches near its end. */

@@ -14,7 +14,7 @@ import {
   type PageEntry,
   type StackState,
 } from './page-stack'
-import { buildUrl, parseUrl, type PageQuery } from './route-url'
+import { buildUrl, parseUrl } from './route-url'
 import { warn } from '@/utils/log'
 
 /** What the kit needs to know of a route. */
@@ -288,4 +288,4 @@ if (typeof window !== 'undefined') {
   })
 }
 
-export type { PageEntry, PageQuery }
+export type { PageEntry }

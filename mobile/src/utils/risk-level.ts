@@ -5,7 +5,7 @@
  */
 import { riskLevelForScore, type RiskLevel } from '@quillory/wire'
 
-export { riskLevelForScore, type RiskLevel }
+export { riskLevelForScore }
 
 const SHORT_NAMES: Record<RiskLevel['level'], string> = {
   C1: '保守型',

@@ -10,7 +10,6 @@ import {
   type MessageList,
   type SingleChatMessage,
 } from '@quillory/wire'
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import type { ChatMessageRow } from '../db/tables/messages.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
@@ -436,9 +435,4 @@ export async function officialSummary(db: Db, memberId: number) {
     last_message_body: parseBody(row.body),
     unread_message_count: Number(row.unread_count),
   }
-}
-
-/** A fresh message id for server-made messages, in the app's form (32 hex digits). */
-export function serverMessageId(): string {
-  return randomBytes(16).toString('hex')
 }

@@ -40,11 +40,6 @@ const kinds = new Map<number, OrderKind>([
   [courseOrderKind.type, courseOrderKind],
 ])
 
-/** Adds (or replaces) a kind; new kinds are usually listed in the map above instead. */
-export function registerOrderKind(kind: OrderKind): void {
-  kinds.set(kind.type, kind)
-}
-
 /** The kind of `type`; undefined for a type nobody sells. */
 export function orderKind(type: number): OrderKind | undefined {
   return kinds.get(type)

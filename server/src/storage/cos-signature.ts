@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto'
 // The signature itself is the wire contract's (the app signs with the same code); the server adds reading
 // a signature text and comparing digests.
 
-export { cosAuthorization, cosSignature, type SignInput } from '@quillory/wire'
+export { cosAuthorization, cosSignature } from '@quillory/wire'
 
 export interface ParsedAuthorization {
   secretId: string

@@ -113,11 +113,6 @@ function keyOf(b: ChatBubble): string {
   return b.msgId ? `m:${b.msgId}` : b.serverId ? `s:${b.serverId}` : `b:${b.id}`
 }
 
-/** Whether a bubble of this message is already in the list. */
-export function hasMessage(bubbles: readonly ChatBubble[], msgId: string | undefined): boolean {
-  return msgId !== undefined && msgId !== '' && bubbles.some((b) => b.msgId === msgId)
-}
-
 /**
  * The list once the newest history page (oldest first) has arrived: the page, then whatever was shown
  * before it and is not in it (messages that arrived live or were sent meanwhile), in their order. An own

@@ -201,16 +201,6 @@ export function syncContentChanges(items: () => readonly ContentItem[] | undefin
   }
 }
 
-/** Whether the like (or follow, favourite) action on `item` is waiting for its reply. */
-export function isUnderWay(action: 'like' | 'follow' | 'collect', item: ContentItem): boolean {
-  if (action === 'follow') {
-    const author = authorIdOf(item)
-    return author !== undefined && follows.isBusy(author)
-  }
-  const id = item.content_resources_id
-  return id !== undefined && id !== null && (action === 'like' ? likes : collects).isBusy(String(id))
-}
-
 /**
  * Likes an unliked item, unlikes a liked one. Success: the backend's state and count, "点赞成功" or
  * "取消点赞"; failure: nothing changes, one toast ("操作失败" or the backend's reason). No id: nothing.

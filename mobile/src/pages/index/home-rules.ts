@@ -83,8 +83,3 @@ export function bannerAction(banner: Partial<Banner>): BannerAction {
     return { kind: 'push', url: `/pages/public/web?url=${encodeURIComponent(webUrl)}` }
   return { kind: 'none' }
 }
-
-/** Rpx to CSS pixels at a screen width. */
-export function rpx(value: number, screenWidth: number): number {
-  return (value * screenWidth) / 750
-}

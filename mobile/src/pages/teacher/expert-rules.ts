@@ -5,7 +5,6 @@
 import {
   LiveTimeType,
   MemberType,
-  type ContentResource,
   type CreationLive,
   type ExpertEntry,
   type ExpertLiveTile,
@@ -168,12 +167,6 @@ export function feedStockChange(info: Partial<StockCodeInfo>): ChangeText | unde
   if (rate > 0) return { text: `+${rate.toFixed(2)}%`, color: RISE_COLOR, trend: 'rise' }
   if (rate < 0) return { text: `${rate.toFixed(2)}%`, color: FALL_COLOR, trend: 'fall' }
   return { text: `${rate.toFixed(2)}%` }
-}
-
-/** The author to buy from, for a lock block: the item's `member_id`, else its author's. */
-export function lockTarget(item: Partial<ContentResource>): RouteUrl | undefined {
-  const id = item.member_id ?? item.member_info?.member_id
-  return id ? `/pages/order/order?member_id=${id}` : undefined
 }
 
 // ---- expert page: lives ----

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 /**
  * One SMS code sent to a phone. Only an HMAC of phone and code is kept (with a salt of its own).
@@ -23,7 +23,3 @@ export interface RateEventTable {
   bucket: string
   at_ms: number
 }
-
-export type SmsCodeRow = Selectable<SmsCodeTable>
-export type NewSmsCodeRow = Insertable<SmsCodeTable>
-export type RateEventRow = Selectable<RateEventTable>

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 /**
  * One content item of any kind. The kind's own record (`article_info`, `news_info`, ...) is kept
@@ -64,5 +64,3 @@ export interface ContentSearchTable {
 }
 
 export type ContentItemRow = Selectable<ContentItemTable>
-export type NewContentItemRow = Insertable<ContentItemTable>
-export type ContentCommentRow = Selectable<ContentCommentTable>

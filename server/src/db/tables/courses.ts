@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 /** A video course (the fields search and the content announcements need). */
 export interface CourseTable {
@@ -56,7 +56,3 @@ export interface CoursePurchaseTable {
   order_id: number
   created_at: number
 }
-
-export type CourseChapterRow = Selectable<CourseChapterTable>
-
-export type CourseRow = Selectable<CourseTable>

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 export interface MemberTable {
   id: Generated<number>
@@ -25,8 +25,6 @@ export interface MemberTable {
 }
 
 export type MemberRow = Selectable<MemberTable>
-export type NewMemberRow = Insertable<MemberTable>
-export type MemberUpdate = Updateable<MemberTable>
 
 export interface AccountDeletionTable {
   member_id: number

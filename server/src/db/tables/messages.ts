@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 /** One pair of members who have exchanged messages; `member_low_id` < `member_high_id`. */
 export interface ChatConversationTable {
@@ -100,7 +100,3 @@ export interface CustomerServiceConfigTable {
 }
 
 export type ChatMessageRow = Selectable<ChatMessageTable>
-export type ChatParticipantRow = Selectable<ChatParticipantTable>
-export type NewChatMessageRow = Insertable<ChatMessageTable>
-export type PurchaseNoticeRow = Selectable<PurchaseNoticeTable>
-export type SystemNoticeRow = Selectable<SystemNoticeTable>

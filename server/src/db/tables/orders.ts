@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 /** One duration of an expert's VIP service that members can buy. */
 export interface ExpertVipProductTable {
@@ -122,10 +122,6 @@ export interface RiskAssessmentTable {
   assessed_at: number
 }
 
-export type ExpertVipProductRow = Selectable<ExpertVipProductTable>
 export type VipHoldingRow = Selectable<VipHoldingTable>
-export type CouponRow = Selectable<CouponTable>
-export type NewCouponRow = Insertable<CouponTable>
 export type MemberCouponRow = Selectable<MemberCouponTable>
 export type MemberOrderRow = Selectable<MemberOrderTable>
-export type RiskAssessmentRow = Selectable<RiskAssessmentTable>

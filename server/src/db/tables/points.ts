@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 /**
  * A member's points balance: one row per member, created with the first gain. It moves only together with
@@ -49,7 +49,3 @@ export interface PointsExchangeTable {
   member_coupon_id: number | null
   created_at: number
 }
-
-export type PointsFlowRow = Selectable<PointsFlowTable>
-export type PointsMallExchangeConfigRow = Selectable<PointsMallExchangeConfigTable>
-export type PointsExchangeRow = Selectable<PointsExchangeTable>

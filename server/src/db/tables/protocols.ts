@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 /** A published version of a legal agreement; the app shows the newest of each type. */
 export interface ProtocolTable {
@@ -14,4 +14,3 @@ export interface ProtocolTable {
 }
 
 export type ProtocolRow = Selectable<ProtocolTable>
-export type NewProtocolRow = Insertable<ProtocolTable>

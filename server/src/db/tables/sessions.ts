@@ -1,5 +1,3 @@
-import type { Insertable, Selectable } from 'kysely'
-
 /** A signed-in device. Only the SHA-256 of the bearer token is kept; times in milliseconds. */
 export interface SessionTable {
   token_hash: string
@@ -9,6 +7,3 @@ export interface SessionTable {
   /** Set on sign-out or password reset; a revoked token answers TOKEN_INVALID. */
   revoked_at_ms: number | null
 }
-
-export type SessionRow = Selectable<SessionTable>
-export type NewSessionRow = Insertable<SessionTable>

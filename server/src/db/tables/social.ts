@@ -1,5 +1,3 @@
-import type { Selectable } from 'kysely'
-
 /** `follower_id` follows `followee_id`. */
 export interface FollowTable {
   follower_id: number
@@ -13,6 +11,3 @@ export interface CollectTable {
   content_id: number
   created_at: number
 }
-
-export type FollowRow = Selectable<FollowTable>
-export type CollectRow = Selectable<CollectTable>

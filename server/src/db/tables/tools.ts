@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 /** A group of the discover page's tool grid. */
 export interface ToolCategoryTable {
@@ -29,5 +29,3 @@ export interface ToolContentTable {
   image_urls: string
   updated_at: number
 }
-
-export type ToolEntryRow = Selectable<ToolEntryTable>

@@ -1,5 +1,3 @@
-import type { Insertable, Selectable } from 'kysely'
-
 /**
  * Temporary upload credentials issued by the local object store: a member may write under `path_prefix`
  * until `expires_at`. The session token is kept only as its SHA-256; the secret key must be kept as it is,
@@ -30,7 +28,3 @@ export interface StoredObjectTable {
   /** When a record first took it (seconds); null while no record holds it. */
   used_at: number | null
 }
-
-export type UploadCredentialRow = Selectable<UploadCredentialTable>
-export type NewUploadCredentialRow = Insertable<UploadCredentialTable>
-export type StoredObjectRow = Selectable<StoredObjectTable>

@@ -26,10 +26,6 @@ export function parseJson<T>(raw: string, fallback: T): T {
   }
 }
 
-export async function findContent(ctx: Ctx, id: number): Promise<ContentItemRow | undefined> {
-  return ctx.db.selectFrom('content_item').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
 /** The part of a body a locked reader gets: titles and links stay, texts, pictures and prices go. */
 function lockedBody(type: number, body: BodyRecord): BodyRecord {
   const keep = (...keys: string[]) =>

@@ -124,4 +124,4 @@ export function riskScore(answers: RiskAnswers): number {
   return total
 }
 
-export { riskCaption, riskLevelForScore, type RiskLevel } from '@/utils/risk-level'
+export { riskCaption, riskLevelForScore } from '@/utils/risk-level'
