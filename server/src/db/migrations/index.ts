@@ -32,6 +32,7 @@ import * as m090 from './090-operators.js'
 import * as m091 from './091-operator-replies.js'
 import * as m092 from './092-moderation.js'
 import * as m093 from './093-console-requests.js'
+import * as m094 from './094-shown-content-indexes.js'
 import * as m100 from './100-member-data.js'
 import * as m101 from './101-account-deletion.js'
 
@@ -75,6 +76,7 @@ export const migrations: Record<string, Migration> = {
   '091-operator-replies': m091,
   '092-moderation': m092,
   '093-console-requests': m093,
+  '094-shown-content-indexes': m094,
   '100-member-data': m100,
   '101-account-deletion': m101,
 }
