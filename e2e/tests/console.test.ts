@@ -53,6 +53,11 @@ describe('the operator console', () => {
     await row.click()
     const thread = desk.page.locator('.inbox-messages')
     await thread.getByText('请问如何开发票？').waitFor()
+    // A second console on the same conversation (another sign-in) sees the first one's reply live.
+    const other = await operatorConsole()
+    await other.page.locator(`.inbox-row[data-member-id="${memberId}"]`).click()
+    const otherThread = other.page.locator('.inbox-messages')
+    await otherThread.getByText('请问如何开发票？').waitFor()
     const box = desk.page.getByLabel('回复内容')
     await box.fill('您好，')
     // Shift+Enter breaks the line; Enter sends.
@@ -65,6 +70,10 @@ describe('the operator console', () => {
       .locator('.inbox-msg--official', { hasText: '可在订单详情中申请电子发票。' })
       .getByText('by 王小明')
       .waitFor()
+    await otherThread
+      .locator('.inbox-msg--official', { hasText: '可在订单详情中申请电子发票。' })
+      .getByText('by 王小明')
+      .waitFor({ timeout: 5000 })
     await expect.poll(() => row.locator('.el-badge__content').isVisible()).toBe(false)
     await screenshot(desk.page, 'inbox answered')
 
@@ -100,7 +109,7 @@ describe('the operator console', () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10_000 })
       .toBe(320)
-    expect([...desk.pageErrors, ...member.pageErrors]).toEqual([])
+    expect([...desk.pageErrors, ...other.pageErrors, ...member.pageErrors]).toEqual([])
   })
 
   it('approves an application; the member sees the new status and the notice', async () => {
