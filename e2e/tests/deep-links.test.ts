@@ -68,6 +68,39 @@ describe('a deep link', () => {
   )
 })
 
+describe('a link to an item an operator hid', () => {
+  it('opens its page in the gone state, and the item again once restored', async () => {
+    const id = await anArticleId()
+    const { token } = await server().api.call(endpoints.consoleAuth.login, {
+      username: 'admin',
+      password: 'Quillory123',
+    })
+    const operator = server().api.as(token)
+    await operator.call(endpoints.consoleModeration.hide, {
+      content_resources_id: id,
+      hidden: true,
+      reason: '违规',
+    })
+    try {
+      const { page, pageErrors } = await phone()
+      await openApp(page, `/pages/details/article_details?id=${id}`)
+      const details = pageOf(page, 'pages/details/article_details')
+      await details.getByText('该内容已被隐藏').waitFor()
+      await screenshot(page, 'hidden item')
+      expect(pageErrors).toEqual([])
+    } finally {
+      await operator.call(endpoints.consoleModeration.hide, {
+        content_resources_id: id,
+        hidden: false,
+        reason: '恢复',
+      })
+    }
+    expect((await server().api.send(endpoints.content.detail, { content_resources_id: id })).body.code).toBe(
+      0,
+    )
+  })
+})
+
 const AUTH = 'pages/auth/index'
 const FAVORITES = 'subPages/pages/member/favorites'
 
