@@ -38,6 +38,16 @@ describe('server log', () => {
     await t.app.inject({ url: FAIL, headers: me.auth })
     const log = lines.join('')
     expect(log).toContain(`${SOCKET_PATH}?token=[REDACTED]&x=1`)
+    // The request line of the call above, with its request's id.
+    const line = lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .find((l) => l.url === endpoints.member.center.path)
+    expect(line).toMatchObject({
+      level: 30,
+      method: endpoints.member.center.method,
+      status: 200,
+      reqId: expect.any(String),
+    })
     expect(log).toContain('unexpected error')
     expect(log).not.toContain(me.token)
   })
