@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
+import { READER } from '../harness/api.js'
 import { openApp, pageOf, stack, tabs, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
 import { useServer } from '../harness/server.js'
@@ -229,6 +230,54 @@ describe('accounts', () => {
     await page.reload()
     await page.waitForFunction(() => !document.getElementById('qy-splash') && !!window.__quillory)
     await expect.poll(() => connections(member.memberId!), { timeout: 10_000 }).toBe(1)
+    expect(pageErrors).toEqual([])
+  })
+
+  it('deletes an account from settings, ending every session, and a sign-in in the cooling-off period cancels it', async () => {
+    const { page, pageErrors } = await phone()
+    // The demo member signs in by password on two devices; the code goes out once, for the deletion.
+    const number = READER.phone_number
+    const { token } = await server().api.call(endpoints.auth.pwdLogin, READER)
+    const other = await server().api.call(endpoints.auth.pwdLogin, READER)
+    await page.addInitScript((t) => localStorage.setItem('TOKEN', JSON.stringify(t)), token)
+    await openApp(page, `/${SETTING}`)
+    const setting = pageOf(page, SETTING)
+    await setting.getByRole('button', { name: '注销账号' }).click()
+    const DELETE = 'subPages/pages/member/account_delete'
+    await waitForTop(page, DELETE)
+    const form = pageOf(page, DELETE)
+    await expect.poll(() => form.getByText('注销后仍将保留').isVisible()).toBe(true)
+    expect(await form.innerText()).toContain('依法须保存交易记录')
+    await screenshot(page, 'account deletion page')
+
+    await form.getByPlaceholder('请输入本账号绑定的手机号').fill(number)
+    const before = codesSentTo(number)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await form.getByPlaceholder('请输入短信验证码').fill(await smsCode(number, before))
+    await form.getByRole('button', { name: '确认注销' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.getByText('确定注销账号？').isVisible()).toBe(true)
+    await dialog.getByRole('button', { name: '确定注销' }).click()
+    await expect.poll(() => dialog.getByText('账号已注销').isVisible()).toBe(true)
+    await screenshot(page, 'account deleted')
+    // Every session ended at once, the other device's too.
+    expect((await server().api.as(other.token).send(endpoints.member.center)).status).toBe(401)
+    await dialog.getByRole('button', { name: '确定', exact: true }).click()
+    await expect.poll(() => stack(page).then((s) => s.map((p) => p.route))).toEqual(['pages/index/index'])
+    expect((await storedMember(page)).token).toBeNull()
+
+    await openApp(page, `/${AUTH}`)
+    await auth(page).getByRole('button', { name: '账号登录' }).click()
+    await fill(page, '请输入手机号码', number)
+    await fill(page, '请输入密码', READER.password)
+    await tapAgreement(page)
+    await auth(page).getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => dialog.getByText('账号注销中').isVisible()).toBe(true)
+    await toastsGone(page)
+    await screenshot(page, 'sign-in offers to cancel the deletion')
+    await dialog.getByRole('button', { name: '撤销注销并登录' }).click()
+    await expect.poll(() => page.getByText('登录成功！').isVisible()).toBe(true)
+    expect((await storedMember(page)).memberId).toBe(other.member_info.member_id)
     expect(pageErrors).toEqual([])
   })
 

@@ -193,6 +193,13 @@ export const ROUTES = [
     component: () => load(import('@/subPages/pages/member/setting.vue')),
   },
   {
+    path: 'subPages/pages/member/account_delete',
+    title: '注销账号',
+    bar: 'kit',
+    memberOnly: true,
+    component: () => load(import('@/subPages/pages/member/account_delete.vue')),
+  },
+  {
     path: 'subPages/pages/member/identity_verification',
     title: '身份认证',
     bar: 'kit',
