@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DELETED_MESSAGE_TEXT, DELETED_NICKNAME } from '../src/domain/account-deletion.js'
 import { addComment } from '../src/domain/comments.js'
 import { dataExportChunks } from '../src/domain/data-export.js'
+import { publishSystemNotice } from '../src/domain/notices.js'
 import { hashPassword } from '../src/domain/passwords.js'
 import { storeSmsCode } from '../src/domain/sms.js'
 import { addCollect, addFollow, addLike } from '../src/domain/social.js'
@@ -96,6 +97,18 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
         status: 1,
         reject_reason: '',
         created_at: now,
+      })
+      .execute()
+    await publishSystemNotice(t.ctx, { title: '给老师的通知', content: '<p>x</p>', memberId: leaver.id })
+    await t.db
+      .insertInto('purchase_notice')
+      .values({
+        member_id: leaver.id,
+        order_no: 'N',
+        notice_type: 1,
+        notice_content: '购买通知',
+        notice_time_ms: t.clock.now(),
+        is_read: 0,
       })
       .execute()
     await t.db
@@ -258,6 +271,8 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
         | 'points_flow'
         | 'points_account'
         | 'member_coupon'
+        | 'system_notice'
+        | 'purchase_notice'
         | 'member_order',
     ) =>
       (
@@ -275,6 +290,8 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
       points_flow: 0,
       points_account: 0,
       member_coupon: 0,
+      system_notice: 0,
+      purchase_notice: 0,
       member_order: 1,
     } as const
     for (const [table, n] of Object.entries(kept))

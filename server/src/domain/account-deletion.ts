@@ -136,6 +136,11 @@ export async function eraseMember(ctx: Ctx, memberId: number): Promise<void> {
       .where('sender_id', '=', memberId)
       .execute()
     await db.deleteFrom('identity_application').where('member_id', '=', memberId).execute()
+    // What was addressed to them or tracks them: notices, reservations and viewing progress.
+    await db.deleteFrom('system_notice').where('member_id', '=', memberId).execute()
+    await db.deleteFrom('purchase_notice').where('member_id', '=', memberId).execute()
+    await db.deleteFrom('live_subscription').where('member_id', '=', memberId).execute()
+    await db.deleteFrom('course_progress').where('member_id', '=', memberId).execute()
     await db.deleteFrom('risk_assessment').where('member_id', '=', memberId).execute()
     await db.deleteFrom('points_flow').where('member_id', '=', memberId).execute()
     await db.deleteFrom('points_account').where('member_id', '=', memberId).execute()
