@@ -2,7 +2,7 @@
 // behind nginx running the repository's own site configuration (deploy/nginx/quillory.conf). Everything
 // goes through the balancer; a header the test adds beside that configuration names the instance that
 // answered, so each case can show that one instance did what the other relied on.
-import { DEFAULT_WRITE_LIMIT, endpoints, SOCKET_PATH } from '@quillory/wire'
+import { DEFAULT_WRITE_LIMIT, endpoints, SOCKET_PATH, consoleEndpoints } from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -193,7 +193,7 @@ describe('two instances behind nginx on one PostgreSQL and one Redis', () => {
   it("push an operator's reply through one instance to the member connected to the other", async () => {
     const member = await signIn('13800000001')
     const memberId = (await api().as(member).call(endpoints.member.center)).member_info.member_id
-    const login = await api().call(endpoints.consoleAuth.login, {
+    const login = await api().call(consoleEndpoints.consoleAuth.login, {
       username: 'admin',
       password: 'Quillory123',
     })
@@ -213,7 +213,7 @@ describe('two instances behind nginx on one PostgreSQL and one Redis', () => {
     const sent = await onOther({ not: socketInstance }, () =>
       api()
         .as(login.token)
-        .send(endpoints.consoleCustomerService.reply, {
+        .send(consoleEndpoints.consoleCustomerService.reply, {
           member_id: String(memberId),
           msg_id: randomBytes(8).toString('hex'),
           message_body: { msg_type: 1, text_msg: { content: '客服跨实例回复', is_rich_text: false } },

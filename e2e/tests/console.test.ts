@@ -1,4 +1,4 @@
-import { endpoints } from '@quillory/wire'
+import { endpoints, consoleEndpoints } from '@quillory/wire'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { TOTP } from 'otpauth'
@@ -277,11 +277,11 @@ describe('the operator console', () => {
   it('sends an agent away from the operators screen', async () => {
     const desk = await open('desktop')
     const { page } = desk
-    const admin = await server().api.call(endpoints.consoleAuth.login, {
+    const admin = await server().api.call(consoleEndpoints.consoleAuth.login, {
       username: 'admin',
       password: 'Quillory123',
     })
-    const added = await server().api.as(admin.token).call(endpoints.consoleOperator.add, {
+    const added = await server().api.as(admin.token).call(consoleEndpoints.consoleOperator.add, {
       username: 'zhaoagent',
       display_name: '赵客服',
       role: 'agent',
@@ -305,11 +305,11 @@ describe('the operator console', () => {
   it('enrols the second factor from its QR code, then asks for a code at every sign-in', async () => {
     const desk = await open('desktop')
     const { page } = desk
-    const admin = await server().api.call(endpoints.consoleAuth.login, {
+    const admin = await server().api.call(consoleEndpoints.consoleAuth.login, {
       username: 'admin',
       password: 'Quillory123',
     })
-    const added = await server().api.as(admin.token).call(endpoints.consoleOperator.add, {
+    const added = await server().api.as(admin.token).call(consoleEndpoints.consoleOperator.add, {
       username: 'qianenrol',
       display_name: '钱小二',
       role: 'agent',
@@ -323,8 +323,8 @@ describe('the operator console', () => {
         if (body.code === 0) operator.must_enrol_totp = true
         await route.fulfill({ response, json: body })
       })
-    await enrolFirst(endpoints.consoleAuth.login)
-    await enrolFirst(endpoints.consoleAuth.changePassword)
+    await enrolFirst(consoleEndpoints.consoleAuth.login)
+    await enrolFirst(consoleEndpoints.consoleAuth.changePassword)
 
     await page.goto('/console/')
     await page.getByPlaceholder('请输入登录名').fill('qianenrol')

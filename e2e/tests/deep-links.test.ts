@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { API_PREFIX, endpoints } from '@quillory/wire'
+import { API_PREFIX, consoleEndpoints, endpoints } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, stack } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
@@ -71,12 +71,12 @@ describe('a deep link', () => {
 describe('a link to an item an operator hid', () => {
   it('opens its page in the gone state, and the item again once restored', async () => {
     const id = await anArticleId()
-    const { token } = await server().api.call(endpoints.consoleAuth.login, {
+    const { token } = await server().api.call(consoleEndpoints.consoleAuth.login, {
       username: 'admin',
       password: 'Quillory123',
     })
     const operator = server().api.as(token)
-    await operator.call(endpoints.consoleModeration.hide, {
+    await operator.call(consoleEndpoints.consoleModeration.hide, {
       content_resources_id: id,
       hidden: true,
       reason: '违规',
@@ -89,7 +89,7 @@ describe('a link to an item an operator hid', () => {
       await screenshot(page, 'hidden item')
       expect(pageErrors).toEqual([])
     } finally {
-      await operator.call(endpoints.consoleModeration.hide, {
+      await operator.call(consoleEndpoints.consoleModeration.hide, {
         content_resources_id: id,
         hidden: false,
         reason: '恢复',

@@ -1,5 +1,5 @@
 import type { Page, WebSocketRoute } from 'playwright-core'
-import { endpoints, SOCKET_PATH } from '@quillory/wire'
+import { endpoints, SOCKET_PATH, consoleEndpoints } from '@quillory/wire'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openApp, pageOf, stack } from '../harness/app.js'
@@ -220,13 +220,13 @@ describe('customer service', () => {
     await chat.getByRole('button', { name: '发送', exact: true }).click()
     await chat.locator('.chat-row--own').getByText('请问如何开发票？').waitFor()
     // The demo operator answers from the console, as the official account.
-    const { token } = await server().api.call(endpoints.consoleAuth.login, {
+    const { token } = await server().api.call(consoleEndpoints.consoleAuth.login, {
       username: 'admin',
       password: 'Quillory123',
     })
     const reply = await server()
       .api.as(token)
-      .send(endpoints.consoleCustomerService.reply, {
+      .send(consoleEndpoints.consoleCustomerService.reply, {
         member_id: String(reader.id),
         msg_id: 'e2e-invoice-answer',
         message_body: {

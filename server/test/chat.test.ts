@@ -4,6 +4,7 @@ import {
   type MessageBody,
   OFFICIAL_SERVICE_ID,
   type SingleChatMessage,
+  consoleEndpoints,
 } from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -26,7 +27,7 @@ afterEach(() => vi.restoreAllMocks())
 let agent: Promise<{ api: { send: TestApp['api']['send'] } }> | undefined
 async function officialReply(to: number, body: unknown) {
   agent ??= signedInOperator(t)
-  return (await agent).api.send(endpoints.consoleCustomerService.reply, {
+  return (await agent).api.send(consoleEndpoints.consoleCustomerService.reply, {
     member_id: String(to),
     msg_id: newId(),
     message_body: body as MessageBody,

@@ -1,4 +1,12 @@
-import { allEndpoints, AuthType, CONSOLE_PREFIX, ContentType, endpoints, type Endpoint } from '@quillory/wire'
+import {
+  allEndpoints,
+  AuthType,
+  CONSOLE_PREFIX,
+  ContentType,
+  consoleEndpoints,
+  endpoints,
+  type Endpoint,
+} from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import { TOTP, Secret } from 'otpauth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,7 +17,7 @@ import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 import { uploadPicture } from './upload-fixture.js'
 
 const dbName = usingPostgres ? 'PostgreSQL' : 'SQLite'
-const c = endpoints
+const c = { ...endpoints, ...consoleEndpoints }
 const text = (content: string) => ({ msg_type: 1, text_msg: { content, is_rich_text: false } })
 
 // Console writes that change nothing anyone else sees are not audited: a preview, the inbox's read mark,

@@ -1,4 +1,4 @@
-import { endpoints, ResultCode } from '@quillory/wire'
+import { endpoints, ResultCode, consoleEndpoints } from '@quillory/wire'
 import { TOTP, Secret } from 'otpauth'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addOperator, OPERATOR_IDLE_MS } from '../src/domain/operators.js'
@@ -6,7 +6,7 @@ import { signedInOperator } from './console-fixture.js'
 import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 const dbName = usingPostgres ? 'PostgreSQL' : 'SQLite'
-const { consoleAuth, consoleAudit, consoleOperator } = endpoints
+const { consoleAuth, consoleAudit, consoleOperator } = consoleEndpoints
 
 describe(`console sign-in and tokens on ${dbName}`, () => {
   const clock = fakeClock()

@@ -1,5 +1,5 @@
 import type { OperatorRole } from '@quillory/wire'
-import { endpoints } from '@quillory/wire'
+import { consoleEndpoints } from '@quillory/wire'
 import { addOperator } from '../src/domain/operators.js'
 import type { TestApp } from './helpers.js'
 
@@ -14,6 +14,6 @@ export async function signedInOperator(t: TestApp, role: OperatorRole = 'agent',
   const username = `op${serial}`
   const password = 'operator-pass-1'
   const { row } = await addOperator(t.ctx, { username, displayName, role, password })
-  const { token } = await t.api.call(endpoints.consoleAuth.login, { username, password })
+  const { token } = await t.api.call(consoleEndpoints.consoleAuth.login, { username, password })
   return { id: Number(row.id), username, password, token, api: t.api.as(token) }
 }

@@ -1,11 +1,11 @@
-import { ContentType, endpoints, ResultCode } from '@quillory/wire'
+import { ContentType, endpoints, ResultCode, consoleEndpoints } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedInOperator } from './console-fixture.js'
 import { addItem } from './content-fixture.js'
 import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 const dbName = usingPostgres ? 'PostgreSQL' : 'SQLite'
-const { consoleModeration, consoleNewsFlash, consoleNotice, consoleAudit } = endpoints
+const { consoleModeration, consoleNewsFlash, consoleNotice, consoleAudit } = consoleEndpoints
 
 describe(`publishing and moderation from the console on ${dbName}`, () => {
   let t: TestApp

@@ -1,4 +1,4 @@
-import { AuthType, endpoints, IdentityStatus, RewardType } from '@quillory/wire'
+import { AuthType, endpoints, IdentityStatus, RewardType, consoleEndpoints } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { approveDueApplications } from '../src/domain/identity.js'
 import { seconds } from '../src/lib/clock.js'
@@ -7,7 +7,7 @@ import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './hel
 import { uploadPicture } from './upload-fixture.js'
 
 const dbName = usingPostgres ? 'PostgreSQL' : 'SQLite'
-const { consoleIdentity, consoleAudit } = endpoints
+const { consoleIdentity, consoleAudit } = consoleEndpoints
 const DAY = 86400
 
 describe(`identity review from the console on ${dbName}`, () => {

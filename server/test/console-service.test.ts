@@ -5,6 +5,7 @@ import {
   SOCKET_PATH,
   type MessageBody,
   type SocketFrame,
+  consoleEndpoints,
 } from '@quillory/wire'
 import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
@@ -14,7 +15,7 @@ import { signedInOperator } from './console-fixture.js'
 import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 const dbName = usingPostgres ? 'PostgreSQL' : 'SQLite'
-const { consoleCustomerService: cs, consoleAudit, consoleOperator } = endpoints
+const { consoleCustomerService: cs, consoleAudit, consoleOperator } = consoleEndpoints
 const text = (content: string): MessageBody => ({ msg_type: 1, text_msg: { content, is_rich_text: false } })
 const newId = () => randomBytes(16).toString('hex')
 

@@ -1,4 +1,4 @@
-import { endpoints } from '@quillory/wire'
+import { consoleEndpoints } from '@quillory/wire'
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { WEBSOCKET_RUL } from '@/app/config'
 import { events } from '@/kit'
@@ -16,7 +16,7 @@ export const consoleSocket = new SocketClient({ storedToken: () => session.value
 
 consoleSocket.setSessionCheck(async () => {
   try {
-    await consoleApi.call(endpoints.consoleAuth.me, {}, { quiet: true })
+    await consoleApi.call(consoleEndpoints.consoleAuth.me, {}, { quiet: true })
     return 'valid'
   } catch (err) {
     return err instanceof ApiError && (err.status === 401 || err.code !== undefined) ? 'invalid' : 'unknown'

@@ -53,6 +53,13 @@ export const endpoints = {
   pointsMall: pointsMallEndpoints,
   activity: activityEndpoints,
   tool: toolEndpoints,
+} as const
+
+/**
+ * The operator console's part of the table (`/console_api/`), apart from `endpoints` so that the member
+ * app, which imports `endpoints`, carries none of it.
+ */
+export const consoleEndpoints = {
   consoleAuth: consoleAuthEndpoints,
   consoleCustomerService: consoleCustomerServiceEndpoints,
   consoleIdentity: consoleIdentityEndpoints,
@@ -63,7 +70,9 @@ export const endpoints = {
   consoleOperator: consoleOperatorEndpoints,
 } as const
 
-/** Every endpoint of the table, in table order. */
+/** Every endpoint of the table (the member API, then the console's), in table order. */
 export function allEndpoints(): Endpoint[] {
-  return Object.values(endpoints).flatMap((family) => Object.values(family) as Endpoint[])
+  return [...Object.values(endpoints), ...Object.values(consoleEndpoints)].flatMap(
+    (family) => Object.values(family) as Endpoint[],
+  )
 }

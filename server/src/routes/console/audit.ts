@@ -1,4 +1,4 @@
-import { endpoints } from '@quillory/wire'
+import { consoleEndpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { operatorOf } from '../../plugins/auth.js'
 import { route } from '../../lib/route.js'
@@ -6,7 +6,7 @@ import { route } from '../../lib/route.js'
 /** The audit log, newest first; an agent sees only their own rows whatever they ask for. */
 const consoleAuditRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
-  route(app, endpoints.consoleAudit.list, async (request) => {
+  route(app, consoleEndpoints.consoleAudit.list, async (request) => {
     const op = operatorOf(request)
     const { page, page_size, kind, start_time, end_time } = request.query
     const operatorId = op.role === 'admin' ? request.query.operator_id : Number(op.id)

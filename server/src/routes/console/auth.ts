@@ -1,4 +1,4 @@
-import { endpoints } from '@quillory/wire'
+import { consoleEndpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import {
   addOperator,
@@ -16,7 +16,7 @@ import { operatorOf } from '../../plugins/auth.js'
 import { badRequest } from '../../lib/errors.js'
 import { route } from '../../lib/route.js'
 
-const { consoleAuth, consoleOperator } = endpoints
+const { consoleAuth, consoleOperator } = consoleEndpoints
 
 /** Sign-in and the operator's own account, then the admins' management of operators. */
 const consoleAuthRoutes: FastifyPluginAsync = async (app) => {

@@ -1,4 +1,4 @@
-import { endpoints } from '@quillory/wire'
+import { consoleEndpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { markSessionRead, OFFICIAL_ID, type SendOptions } from '../../domain/chat.js'
 import { listConsoleMessages, listConversations, operatorReply } from '../../domain/console-service.js'
@@ -6,7 +6,7 @@ import { issueUploadCredential } from '../../domain/uploads.js'
 import { route } from '../../lib/route.js'
 import { operatorOf } from '../../plugins/auth.js'
 
-const { consoleCustomerService: cs } = endpoints
+const { consoleCustomerService: cs } = consoleEndpoints
 
 /** The customer-service inbox: conversations with the official account, their history, and replies. */
 const consoleCustomerServiceRoutes: FastifyPluginAsync = async (app) => {

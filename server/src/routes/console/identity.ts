@@ -1,10 +1,10 @@
-import { endpoints } from '@quillory/wire'
+import { consoleEndpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { operatorReview, pendingApplications, revealIdNumber } from '../../domain/console-review.js'
 import { route } from '../../lib/route.js'
 import { operatorOf } from '../../plugins/auth.js'
 
-const { consoleIdentity } = endpoints
+const { consoleIdentity } = consoleEndpoints
 
 /** Identity review: pending applications with their certificates, decisions, and audited reveals. */
 const consoleIdentityRoutes: FastifyPluginAsync = async (app) => {

@@ -1,4 +1,4 @@
-import { endpoints } from '@quillory/wire'
+import { consoleEndpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { searchModeration, setHidden } from '../../domain/console-moderation.js'
 import {
@@ -11,7 +11,7 @@ import {
 import { route } from '../../lib/route.js'
 import { operatorOf } from '../../plugins/auth.js'
 
-const { consoleNotice, consoleNewsFlash, consoleModeration } = endpoints
+const { consoleNotice, consoleNewsFlash, consoleModeration } = consoleEndpoints
 
 /** Notices, news flashes and moderation: what operators publish, and what they hide. */
 const consolePublishingRoutes: FastifyPluginAsync = async (app) => {
