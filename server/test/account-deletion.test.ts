@@ -93,10 +93,21 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
         certificate_number: '110101199003071234',
         certificate_number_masked: '110***********1234',
         phone_number: '13900000000',
-        image_keys: '[]',
+        image_keys: JSON.stringify([`/private/cert-${leaver.id}.png`]),
         status: 1,
         reject_reason: '',
         created_at: now,
+      })
+      .execute()
+    await t.db
+      .insertInto('stored_object')
+      .values({
+        key: `/private/cert-${leaver.id}.png`,
+        member_id: leaver.id,
+        content_type: 'image/png',
+        size: 1,
+        created_at: now,
+        used_at: now,
       })
       .execute()
     await publishSystemNotice(t.ctx, { title: '给老师的通知', content: '<p>x</p>', memberId: leaver.id })
@@ -272,6 +283,7 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
         | 'points_account'
         | 'member_coupon'
         | 'system_notice'
+        | 'stored_object'
         | 'purchase_notice'
         | 'member_order',
     ) =>
@@ -291,6 +303,7 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
       points_account: 0,
       member_coupon: 0,
       system_notice: 0,
+      stored_object: 0,
       purchase_notice: 0,
       member_order: 1,
     } as const

@@ -7,6 +7,7 @@ import { removeFromSearch } from './search.js'
 import { revokeMemberSessions } from './sessions.js'
 import { requireSmsCode } from './sms.js'
 import type { SmsSettings } from './accounts.js'
+import type { Pictures } from './pictures.js'
 
 /** What an erased account shows as, wherever its name appeared. */
 export const DELETED_NICKNAME = '已注销用户'
@@ -86,7 +87,7 @@ export async function checkDeletionAtSignIn(ctx: Ctx, memberId: number, cancel: 
  * hold no name or phone); comments are removed rather than kept under the placeholder name, since their
  * text is the member's own words; counts on other members' items drop with the likes and comments.
  */
-export async function eraseMember(ctx: Ctx, memberId: number): Promise<void> {
+export async function eraseMember(ctx: Ctx, memberId: number, pictures?: Pictures): Promise<void> {
   await inTransaction(ctx, async (tx) => {
     const { db } = tx
     const now = tx.clock.now()
@@ -135,6 +136,16 @@ export async function eraseMember(ctx: Ctx, memberId: number): Promise<void> {
       })
       .where('sender_id', '=', memberId)
       .execute()
+    const applications = await db
+      .selectFrom('identity_application')
+      .select('image_keys')
+      .where('member_id', '=', memberId)
+      .execute()
+    // The certificate pictures go from the store after the commit (a stop in between leaves files no row names).
+    await pictures?.erase(
+      tx,
+      applications.flatMap((a) => JSON.parse(a.image_keys) as string[]),
+    )
     await db.deleteFrom('identity_application').where('member_id', '=', memberId).execute()
     // What was addressed to them or tracks them: notices, reservations and viewing progress.
     await db.deleteFrom('system_notice').where('member_id', '=', memberId).execute()
@@ -186,7 +197,7 @@ export async function eraseMember(ctx: Ctx, memberId: number): Promise<void> {
 }
 
 /** Erases every account whose cooling-off period is over; returns how many. Resumes whatever was left. */
-export async function eraseDueAccounts(ctx: Ctx): Promise<number> {
+export async function eraseDueAccounts(ctx: Ctx, pictures?: Pictures): Promise<number> {
   let erased = 0
   for (;;) {
     const due = await ctx.db
@@ -197,7 +208,7 @@ export async function eraseDueAccounts(ctx: Ctx): Promise<number> {
       .orderBy('member_id')
       .limit(ERASE_BATCH)
       .execute()
-    for (const d of due) await eraseMember(ctx, Number(d.member_id))
+    for (const d of due) await eraseMember(ctx, Number(d.member_id), pictures)
     erased += due.length
     if (due.length < ERASE_BATCH) return erased
   }

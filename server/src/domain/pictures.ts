@@ -30,6 +30,11 @@ export const INVALID_PICTURE = '图片无效，请重新上传'
 export class Pictures {
   constructor(private readonly objects: PictureObjects) {}
 
+  /** Removes `keys` from the store and its records, once the surrounding transaction commits. */
+  erase(ctx: Ctx, keys: readonly string[]): Promise<void> {
+    return this.objects.erase(ctx, keys)
+  }
+
   /** Whether `key` is `memberId`'s own upload, for a record that takes one picture and keeps it public. */
   async isOwnUpload(ctx: Ctx, memberId: number, key: string): Promise<boolean> {
     try {

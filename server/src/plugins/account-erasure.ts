@@ -19,7 +19,7 @@ const SWEEP_MS = 60_000
 export default fp(
   async function accountErasure(app: FastifyInstance) {
     let running: Promise<number> | null = null
-    const run = () => (running ??= eraseDueAccounts(app.ctx).finally(() => (running = null)))
+    const run = () => (running ??= eraseDueAccounts(app.ctx, app.pictures).finally(() => (running = null)))
     app.decorate('eraseDueAccounts', run)
     let timer: NodeJS.Timeout | undefined
     const sweep = () => {
@@ -35,5 +35,5 @@ export default fp(
       await running?.catch(() => undefined)
     })
   },
-  { name: 'account-erasure', dependencies: ['db'] },
+  { name: 'account-erasure', dependencies: ['db', 'storage'] },
 )

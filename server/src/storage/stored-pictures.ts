@@ -24,6 +24,8 @@ export interface PictureObjects {
   markUsed(ctx: Ctx, keys: readonly string[]): Promise<void>
   /** Removes an upload no record holds (after the surrounding transaction commits). */
   discard(ctx: Ctx, key: string): Promise<void>
+  /** Removes pictures whatever holds them (an erased account's own), after the surrounding commit. */
+  erase(ctx: Ctx, keys: readonly string[]): Promise<void>
 }
 
 /** A fresh private key: 128 random bits, spread over 256 folders. */
@@ -106,6 +108,17 @@ export abstract class RecordedPictureObjects implements PictureObjects {
   async discard(ctx: Ctx, key: string): Promise<void> {
     await ctx.db.deleteFrom('stored_object').where('key', '=', key).where('used_at', 'is', null).execute()
     ctx.afterCommit(() => this.removeObject(key))
+  }
+
+  async erase(ctx: Ctx, keys: readonly string[]): Promise<void> {
+    if (!keys.length) return
+    await ctx.db
+      .deleteFrom('stored_object')
+      .where('key', 'in', [...keys])
+      .execute()
+    ctx.afterCommit(async () => {
+      for (const key of keys) await this.removeObject(key)
+    })
   }
 }
 
