@@ -136,14 +136,17 @@ describe(`durability on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       }
     }
     const load = Array.from({ length: WORKERS }, (_, n) => worker(n))
+    const written = () => [...acknowledged.values()].reduce((n, keys) => n + keys.length, 0)
+    // The load runs its time, and on a busy machine on until it has written enough to be worth checking.
+    const until = Date.now() + 20_000
     await new Promise((resolve) => setTimeout(resolve, LOAD_MS))
+    while (written() <= 100 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50))
     // Requests are still in flight: the kill lands in the middle of writes.
     server.child.kill('SIGKILL')
     stop = true
     await server.exited
     await Promise.all(load)
-    const total = [...acknowledged.values()].reduce((n, keys) => n + keys.length, 0)
-    expect(total, 'the load wrote something').toBeGreaterThan(100)
+    expect(written(), 'the load wrote something').toBeGreaterThan(100)
     // A writer whose every request fails would check nothing.
     for (const writer of WRITERS)
       expect(acknowledged.get(writer.name)?.length, writer.name).toBeGreaterThan(0)
