@@ -284,7 +284,8 @@ describe(`the work of one search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
   ] as [string, string, (m: number[]) => number[], number?][])(
     'finds %s',
     async (_name, keyword, expected, offset = 0) => {
-      expect(await find(keyword, { window: 3, offset })).toEqual(expected(made))
+      // What is found, not how fast: a busy machine must not run out of the budget (tested on its own below).
+      expect(await find(keyword, { window: 3, offset, budgetMs: 10_000 })).toEqual(expected(made))
     },
   )
 
