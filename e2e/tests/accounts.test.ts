@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest'
 import { READER } from '../harness/api.js'
 import { openApp, pageOf, stack, tabs, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
-import { useServer } from '../harness/server.js'
+import { TEST_TIME, useServer } from '../harness/server.js'
 
 // Info level, so the demo SMS provider's "SMS code ... for ..." lines reach the captured output.
-const server = useServer({ env: { LOG_LEVEL: 'info' } })
+const server = useServer({ time: TEST_TIME, env: { LOG_LEVEL: 'info' } })
 const phone = useBrowser(server)
 
 const AUTH = 'pages/auth/index'

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, scrollerOf, stack, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
 import { isCall, replyOf, signIn } from '../harness/api.js'
-import { useServer } from '../harness/server.js'
+import { TEST_TIME, useServer } from '../harness/server.js'
 
-const server = useServer()
+const server = useServer({ time: TEST_TIME })
 const phone = useBrowser(server)
 
 const HOME = 'pages/index/index'

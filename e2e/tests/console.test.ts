@@ -6,10 +6,10 @@ import { isCall, signIn } from '../harness/api.js'
 import { openApp, pageOf, topRoute } from '../harness/app.js'
 import { screenshot, useBrowser } from '../harness/browser.js'
 import { gradientPng } from '../harness/pictures.js'
-import { useServer } from '../harness/server.js'
+import { TEST_TIME, useServer } from '../harness/server.js'
 
 // Nothing is approved by timer here: the operator does it.
-const server = useServer({ env: { IDENTITY_AUTO_APPROVE_SECONDS: '0' } })
+const server = useServer({ time: TEST_TIME, env: { IDENTITY_AUTO_APPROVE_SECONDS: '0' } })
 const open = useBrowser(server)
 
 const CHAT = 'subPages/pages/message/customer_service'

@@ -29,6 +29,9 @@ export const PAGE_BACKGROUND = '#F8F8F8'
 export const DEFAULT_BAR_TITLE = '金融资讯'
 export const DEFAULT_TITLE_COLOR = '#ffffff'
 
+/** A white navigation bar with dark text (pages that draw on the page's own white). */
+export const WHITE_BAR = { frontColor: '#000000', backgroundColor: '#ffffff' } as const
+
 export const TIMEOUTS = { request: 60000, socketConnect: 60000, upload: 60000, download: 60000 } as const
 
 /** Scheme, host and port of the API server, no trailing slash. */
