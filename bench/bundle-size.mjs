@@ -1,9 +1,9 @@
-// Gzip size of what the home route loads first, read from the production build's manifest: the
-// index.html entry with its static imports, plus the home page chunk with its static imports, and all
-// their CSS; and the largest other route chunk. What opening a route adds is measured in Chromium: the
-// script and style files the browser fetches when the route is opened by its address, less those of the
-// home's first load (so chunks a page imports when it opens, such as the sanitiser, count too). Sizes are
-// gzip level 9, each file compressed on its own (as a server would send it).
+// What the home screen costs a member in script and style: every JavaScript and CSS file a fresh Chromium
+// fetches from opening the home by its address until the network is idle (chunks imported as the feed's
+// cards render count, as the member pays them), gzip level 9, each file compressed on its own (as a server
+// would send it). Beside it, for comparison, what the production build's manifest names as the home's
+// first load (the `index.html` entry and the home page chunk with their static imports), and what opening
+// other routes by their address adds to the home's files.
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,6 +20,8 @@ const DIST = join(dirname(fileURLToPath(import.meta.url)), '../mobile/dist')
 const HOME_PAGE = 'src/pages/index/index.vue'
 /** Goals in KB (1 KB = 1024 bytes) of gzip. */
 export const GOALS = { homeJs: 90, homeCss: 20 }
+/** How many of the home's largest scripts are named in the report. */
+const NAMED = 4
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 
@@ -48,46 +50,32 @@ export function filesOf(manifest, keys) {
   return { js, css }
 }
 
+/** Gzip size of one file under `dist`. */
+const gzipOf = (dist, file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+
 /** Summed gzip size of files under `dist`. */
 export function gzipTotal(dist, files) {
   let total = 0
-  for (const file of files) total += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+  for (const file of files) total += gzipOf(dist, file)
   return total
 }
 
-/** Sizes for a manifest; `dist` holds the files it names. */
-export function measure(manifest, dist) {
+/** The manifest's view of the home's first load; `dist` holds the files it names. */
+export function measureManifest(manifest, dist) {
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
   if (!manifest[HOME_PAGE]) throw new Error(`${HOME_PAGE} is not in the manifest`)
-  const first = staticClosure(manifest, [...entries, HOME_PAGE])
-  const home = filesOf(manifest, first)
-
-  // Other routes: lazily loaded page components. What a route adds is its chunk and what it imports
-  // statically that the first load did not already bring.
-  let largest
-  for (const [key, chunk] of Object.entries(manifest)) {
-    if (!chunk.isDynamicEntry || key === HOME_PAGE || !/^src\/(pages|subPages)\/.*\.vue$/.test(key)) continue
-    const added = [...staticClosure(manifest, [key])].filter((k) => !first.has(k))
-    const files = filesOf(manifest, added)
-    const own = gzipTotal(dist, [chunk.file])
-    if (!largest || own > largest.own)
-      largest = { key, own, adds: gzipTotal(dist, [...files.js, ...files.css]) }
-  }
-  return {
-    homeJs: gzipTotal(dist, home.js),
-    homeCss: gzipTotal(dist, home.css),
-    largest,
-  }
+  const home = filesOf(manifest, staticClosure(manifest, [...entries, HOME_PAGE]))
+  return { homeJs: gzipTotal(dist, home.js), homeCss: gzipTotal(dist, home.css) }
 }
 
-/** The script and style files (dist paths) a fresh browser fetches when it opens `address`, once settled. */
+/** The script and style files (dist paths) a fresh browser fetches when it opens `address`, until idle. */
 async function filesLoaded(browser, base, address) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   const page = await context.newPage()
   const files = new Set()
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname.replace(/^\//, '')
-    if (/\.(js|css)$/.test(path)) files.add(path)
+    if (/\.(js|css)$/.test(path) && existsSync(join(DIST, path))) files.add(path)
   })
   await page.goto(`${base}${address}`)
   await page.waitForFunction(() => !document.getElementById('qy-splash'))
@@ -96,8 +84,8 @@ async function filesLoaded(browser, base, address) {
   return files
 }
 
-/** What opening each route adds to the home's first load, as the browser loads it. */
-async function measureOpening(routes) {
+/** The home's files as Chromium loads them, and what opening each route adds to them. */
+async function measureInBrowser(routes) {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(CHROMIUM_INSTALL_HINT)
   const server = await startAppServer()
@@ -113,42 +101,70 @@ async function measureOpening(routes) {
       const files = [...(await filesLoaded(browser, server.url, address))].filter((f) => !home.has(f))
       added.push({ route, bytes: gzipTotal(DIST, files), files: files.length })
     }
-    return added
+    return { home, added }
   } finally {
     await browser.close()
     await server.stop()
   }
 }
 
+/** The largest lazily loaded route chunk of the manifest, by its own gzip size. */
+function largestRoute(manifest) {
+  let largest
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isDynamicEntry || key === HOME_PAGE || !/^src\/(pages|subPages)\/.*\.vue$/.test(key)) continue
+    const own = gzipOf(DIST, chunk.file)
+    if (!largest || own > largest.own) largest = { key, own }
+  }
+  return largest
+}
+
 /** Runs against mobile/dist (`npm run build` first). */
 export async function run() {
   const manifestPath = join(DIST, '.vite/manifest.json')
   if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing: run \`npm run build\` first`)
-  const result = measure(JSON.parse(readFileSync(manifestPath, 'utf8')), DIST)
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
+  const firstLoad = measureManifest(manifest, DIST)
+  const routes = ['pages/details/article_details', 'pages/search/index']
+  const largest = largestRoute(manifest)
+  const largestName = largest?.key.replace(/^src\//, '').replace(/\.vue$/, '')
+  if (largestName && !routes.includes(largestName)) routes.unshift(largestName)
+
+  const { home, added } = await measureInBrowser(routes)
+  const sized = [...home].map((file) => ({ file, bytes: gzipOf(DIST, file) }))
+  const js = sized.filter((f) => f.file.endsWith('.js'))
+  const css = sized.filter((f) => f.file.endsWith('.css'))
+  const sum = (files) => files.reduce((total, f) => total + f.bytes, 0)
+  const homeJs = sum(js)
+  const homeCss = sum(css)
+  const biggest = [...js]
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, NAMED)
+    .map((f) => `${f.file.replace(/^assets\//, '')} ${kb(f.bytes)}`)
   const rows = [
     {
-      metric: 'home first-load JS (gzip)',
-      value: kb(result.homeJs),
+      metric: `home JS until the network is idle (gzip, ${js.length} files)`,
+      value: kb(homeJs),
       goal: `<= ${GOALS.homeJs} KB`,
-      ok: result.homeJs <= GOALS.homeJs * 1024,
+      ok: homeJs <= GOALS.homeJs * 1024,
     },
     {
-      metric: 'home first-load CSS (gzip)',
-      value: kb(result.homeCss),
+      metric: `home CSS until the network is idle (gzip, ${css.length} files)`,
+      value: kb(homeCss),
       goal: `<= ${GOALS.homeCss} KB`,
-      ok: result.homeCss <= GOALS.homeCss * 1024,
+      ok: homeCss <= GOALS.homeCss * 1024,
+    },
+    { metric: '  largest home scripts', value: biggest.join(', ') },
+    {
+      metric: '  the manifest first load, static imports (JS, CSS)',
+      value: `${kb(firstLoad.homeJs)}, ${kb(firstLoad.homeCss)}`,
     },
   ]
-  const routes = ['pages/details/article_details', 'pages/search/index']
-  if (result.largest) {
-    const { key, own } = result.largest
-    const route = key.replace(/^src\//, '').replace(/\.vue$/, '')
-    rows.push({ metric: `largest other route chunk: ${route} (gzip)`, value: kb(own) })
-    if (!routes.includes(route)) routes.unshift(route)
-  }
-  for (const { route, bytes, files } of await measureOpening(routes)) {
+  if (largest)
+    rows.push({ metric: `largest other route chunk: ${largestName} (gzip)`, value: kb(largest.own) })
+  for (const { route, bytes, files } of added) {
     rows.push({
-      metric: `  opening ${route} adds to the first load (JS+CSS, gzip)`,
+      metric: `  opening ${route} adds to the home's files (JS+CSS, gzip)`,
       value: `${kb(bytes)} in ${files} files`,
     })
   }

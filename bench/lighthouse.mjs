@@ -1,7 +1,7 @@
 // Lighthouse (12.2.3, its default mobile profile: Moto G-class screen, simulated slow 4G and 4x CPU
-// slowdown) on the home route of the built app served by the real server with the demo seed, in Debian's
-// Chromium, and on an article's details opened by its address. Three runs each; the medians count: the
-// home's performance score, the details page's layout shift.
+// slowdown) on the built app served by the real server with the demo seed, in Debian's Chromium: the home,
+// an article's details and the search page, each opened by its address. Three runs each; the medians
+// count: each page's performance score and total blocking time, and the details page's layout shift.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_INSTALL_HINT, findChromium } from '../scripts/chromium.mjs'
@@ -11,7 +11,8 @@ import { httpClient } from '../scripts/api-client.mjs'
 
 export const title = 'Lighthouse'
 
-export const GOAL = 95
+export const GOAL = 97
+const TBT_GOAL = 100
 const CLS_GOAL = 0.02
 const RUNS = 3
 
@@ -55,36 +56,50 @@ export async function run() {
       }
       return { runs, pick: (key) => median(runs.map((r) => r[key])) }
     }
-    const home = await measure(`${server.url}/`)
     const article = await httpClient(server.url)
       .call(endpoints.home.contentList, { tab_type: 4, page: 1, page_size: 1 })
       .then((feed) => feed.items[0].content_resources_id)
-    const details = await measure(`${server.url}/pages/details/article_details?id=${article}`)
-    const score = home.pick('score')
-    const cls = details.pick('cls')
-    return [
-      {
-        metric: `mobile performance score (median of ${RUNS}: ${home.runs.map((r) => r.score).join(', ')})`,
-        value: score,
-        goal: `>= ${GOAL}`,
-        ok: score >= GOAL,
-      },
-      { metric: 'first contentful paint', value: ms(home.pick('fcp')) },
-      { metric: 'largest contentful paint', value: ms(home.pick('lcp')) },
-      { metric: 'total blocking time', value: ms(home.pick('tbt')) },
-      { metric: 'cumulative layout shift', value: home.pick('cls').toFixed(3) },
-      { metric: 'speed index', value: ms(home.pick('si')) },
-      {
-        metric: `article details by its address: layout shift (median of ${RUNS}: ${details.runs.map((r) => r.cls.toFixed(3)).join(', ')})`,
-        value: cls.toFixed(3),
-        goal: `<= ${CLS_GOAL}`,
-        ok: cls <= CLS_GOAL,
-      },
-      {
-        metric: 'article details: performance score, largest contentful paint',
-        value: `${details.pick('score')}, ${ms(details.pick('lcp'))}`,
-      },
+    const pages = [
+      { name: 'home', address: '/' },
+      { name: 'article details', address: `/pages/details/article_details?id=${article}` },
+      { name: 'search', address: '/pages/search/index' },
     ]
+    const rows = []
+    for (const { name, address } of pages) {
+      const page = await measure(`${server.url}${address}`)
+      const score = page.pick('score')
+      const tbt = page.pick('tbt')
+      rows.push(
+        {
+          metric: `${name}: mobile performance score (median of ${RUNS}: ${page.runs.map((r) => r.score).join(', ')})`,
+          value: score,
+          goal: `>= ${GOAL}`,
+          ok: score >= GOAL,
+        },
+        {
+          metric: `${name}: total blocking time (median of ${RUNS}: ${page.runs.map((r) => Math.round(r.tbt)).join(', ')})`,
+          value: ms(tbt),
+          goal: `<= ${TBT_GOAL} ms`,
+          ok: tbt <= TBT_GOAL,
+        },
+        {
+          metric: `${name}: first / largest contentful paint, speed index`,
+          value: `${ms(page.pick('fcp'))}, ${ms(page.pick('lcp'))}, ${ms(page.pick('si'))}`,
+        },
+      )
+      const cls = page.pick('cls')
+      if (name === 'article details') {
+        rows.push({
+          metric: `${name}: layout shift (median of ${RUNS}: ${page.runs.map((r) => r.cls.toFixed(3)).join(', ')})`,
+          value: cls.toFixed(3),
+          goal: `<= ${CLS_GOAL}`,
+          ok: cls <= CLS_GOAL,
+        })
+      } else {
+        rows.push({ metric: `${name}: cumulative layout shift`, value: cls.toFixed(3) })
+      }
+    }
+    return rows
   } finally {
     await chrome.kill()
     await server.stop()
