@@ -13,6 +13,7 @@ import { validationOptions } from './lib/validation.js'
 import auth from './plugins/auth.js'
 import db from './plugins/db.js'
 import compression from './plugins/compress.js'
+import cors from './plugins/cors.js'
 import errors from './plugins/errors.js'
 import sharedCards from './plugins/shared-cards.js'
 import feedCache from './plugins/feed-cache.js'
@@ -32,6 +33,7 @@ import type { CredentialIssuer } from './storage/credentials.js'
 import { consoleRoutes } from './routes/console/index.js'
 import { apiRoutes } from './routes/index.js'
 import updateRoutes from './routes/update.js'
+import appLinkRoutes from './routes/app-links.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,6 +141,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     closeDb: options.closeDb ?? true,
   })
   await app.register(errors)
+  await app.register(cors)
   await app.register(compression)
   await app.register(auth)
   await app.register(throttle, { config })
@@ -180,6 +183,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   )
 
   await app.register(updateRoutes)
+  await app.register(appLinkRoutes)
   await app.register(staticApp, { config })
   return app
 }

@@ -123,6 +123,12 @@ export interface Config {
   metricsAllow: string[]
   /** On SIGTERM, how long /readyz answers 503 while requests are still served, before the server closes. */
   shutdownDrainMs: number
+  /** The app package's id (Android application id, iOS bundle id), named by the app-link files. */
+  appId: string
+  /** SHA-256 fingerprints of the Android signing certificates; empty: no /.well-known/assetlinks.json. */
+  androidCertSha256: string[]
+  /** The Apple developer team of the iOS app; empty: no /.well-known/apple-app-site-association. */
+  iosTeamId: string
 }
 
 /** Demo mode only; outside it the server does not start without SMS_CODE_SECRET. */
@@ -277,6 +283,35 @@ export function metricsAllow(value: string | undefined): string[] {
   return list
 }
 
+/** ANDROID_CERT_SHA256: comma-separated fingerprints, 32 bytes in hexadecimal pairs joined by ":". */
+export function certFingerprints(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((s) => s.trim().toUpperCase())
+    .filter(Boolean)
+  for (const entry of list)
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(entry))
+      throw new Error(
+        `ANDROID_CERT_SHA256 must list SHA-256 fingerprints (AB:CD:... 32 pairs), got "${entry}"`,
+      )
+  return list
+}
+
+function appId(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (v === '') return 'com.quillory.app'
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(v))
+    throw new Error(`APP_ID must be a package id such as com.quillory.app, got "${value}"`)
+  return v
+}
+
+function teamId(value: string | undefined): string {
+  const v = (value ?? '').trim()
+  if (v !== '' && !/^[A-Z0-9]{10}$/.test(v))
+    throw new Error(`IOS_TEAM_ID must be the ten-character team id, got "${value}"`)
+  return v
+}
+
 /** DATA_DIR, resolved from the working directory (the backup tool reads it without the other settings). */
 export const dataDirOf = (env: NodeJS.ProcessEnv = process.env) => path.resolve(env.DATA_DIR || 'data')
 
@@ -362,6 +397,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     accountDeleteGraceDays: nonNegativeInt('ACCOUNT_DELETE_GRACE_DAYS', env.ACCOUNT_DELETE_GRACE_DAYS, 7),
     metricsAllow: metricsAllow(env.METRICS_ALLOW),
     shutdownDrainMs: nonNegativeInt('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, 0),
+    appId: appId(env.APP_ID),
+    androidCertSha256: certFingerprints(env.ANDROID_CERT_SHA256),
+    iosTeamId: teamId(env.IOS_TEAM_ID),
   }
 }
 

@@ -24,7 +24,9 @@ const isJson = (type: unknown) => typeof type === 'string' && type.startsWith('a
 function encoded(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (!request.url.startsWith('/user_api/') || !isJson(reply.getHeader('content-type'))) return payload
   if (reply.getHeader('content-encoding')) return payload
-  reply.header('vary', 'accept-encoding')
+  // Added to what is there already (Origin, by the CORS hook).
+  const vary = reply.getHeader('vary')
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
   const accepted = acceptedEncodings(request.headers['accept-encoding'])
   if (accepted.size === 0) return payload
   let body: Buffer
