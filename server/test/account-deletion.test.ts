@@ -1,6 +1,8 @@
 import { ContentType, endpoints, ResultCode } from '@quillory/wire'
 import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DELETED_MESSAGE_TEXT, DELETED_NICKNAME } from '../src/domain/account-deletion.js'
 import { addComment } from '../src/domain/comments.js'
@@ -10,7 +12,8 @@ import { hashPassword } from '../src/domain/passwords.js'
 import { storeSmsCode } from '../src/domain/sms.js'
 import { addCollect, addFollow, addLike } from '../src/domain/social.js'
 import { addItem } from './content-fixture.js'
-import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { fakeClock, signedIn, tableNames, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { PNG } from './upload-fixture.js'
 
 type Person = Awaited<ReturnType<typeof signedIn>>
 const DAY_MS = 86_400_000
@@ -35,6 +38,60 @@ async function exportOf(t: TestApp, memberId: number): Promise<unknown> {
   for await (const piece of dataExportChunks(t.ctx, memberId)) bytes += piece
   const data = (JSON.parse(bytes) as { result: Record<string, unknown> }).result
   return { ...data, exported_at: undefined }
+}
+
+/** A picture `memberId` stored: its file in the local store and its record. */
+async function storePicture(t: TestApp, memberId: number, key: string): Promise<string> {
+  const file = path.join(t.config.dataDir, 'objects', key.slice(1))
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, PNG)
+  const now = Math.floor(t.clock.now() / 1000)
+  await t.db
+    .insertInto('stored_object')
+    .values({
+      key,
+      member_id: memberId,
+      content_type: 'image/png',
+      size: PNG.length,
+      created_at: now,
+      used_at: now,
+    })
+    .execute()
+  return file
+}
+
+type Row = Record<string, unknown>
+/**
+ * Every row of every table, as text, with what may change for a member the leaver touched left out:
+ * the counts on their items and the link to the leaver as their inviter.
+ */
+async function everyRow(t: TestApp, leaverId: number): Promise<Map<string, Set<string>>> {
+  const rows = new Map<string, Set<string>>()
+  // The search index (and SQLite's own tables behind it) is left to the search tests.
+  for (const table of (await tableNames(t.db)).filter((n) => !n.startsWith('content_search'))) {
+    const all = (await sql<Row>`SELECT * FROM ${sql.table(table)}`.execute(t.db)).rows
+    const shown = all.map((r) => {
+      const row: Row = { ...r }
+      if (table === 'content_item')
+        for (const c of ['like_count', 'comment_count', 'change_seq']) delete row[c]
+      if (table === 'invite_counter' || table === 'course') delete row.verified_count
+      if (table === 'member' && Number(row.inviter_id) === leaverId) row.inviter_id = null
+      return JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))
+    })
+    rows.set(table, new Set(shown))
+  }
+  return rows
+}
+
+/** The rows that differ between two `everyRow` readings (gone from `before` or new in `after`), by table. */
+function changedRows(before: Map<string, Set<string>>, after: Map<string, Set<string>>) {
+  const changed: { table: string; row: Row }[] = []
+  for (const [table, rows] of before) {
+    const now = after.get(table) ?? new Set()
+    for (const r of rows) if (!now.has(r)) changed.push({ table, row: JSON.parse(r) as Row })
+    for (const r of now) if (!rows.has(r)) changed.push({ table, row: JSON.parse(r) as Row })
+  }
+  return changed
 }
 
 const counts = (t: TestApp, id: number) =>
@@ -190,7 +247,154 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
         updated_at: now,
       })
       .execute()
-    return { leaver, other, bystander, othersItem, ownItem }
+    // Pictures of their own (a chat picture, an item's, the avatar) beside one of the other member's.
+    const leaverFiles = []
+    for (const name of ['chat', 'item', 'avatar'])
+      leaverFiles.push(await storePicture(t, leaver.id, `/file/m/${leaver.id}/2026/12/23/${name}.png`))
+    const avatar = `/file/m/${leaver.id}/2026/12/23/avatar.png`
+    await t.db.updateTable('member').set({ avatar }).where('id', '=', leaver.id).execute()
+    const othersFile = await storePicture(t, other.id, `/file/m/${other.id}/2026/12/23/mine.png`)
+    // Their lives, courses and VIP service, with the other member's reservation and learning.
+    const live = await t.db
+      .insertInto('live')
+      .values({
+        member_id: leaver.id,
+        title: '老师的直播',
+        cover_image_url: avatar,
+        live_time_type: 2,
+        start_time: now + 3600,
+        end_time: null,
+        watch_url: 'https://live.example/1',
+        room_password: '',
+        replay_url: '',
+        replay_duration: 0,
+        create_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const course = await t.db
+      .insertInto('course')
+      .values({
+        member_id: leaver.id,
+        title: '老师的课程',
+        description: '',
+        cover_image_url: '',
+        price_cents: 0,
+        total_study_count: 0,
+        create_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const who of [leaver.id, other.id]) {
+      await t.db
+        .insertInto('live_subscription')
+        .values({ member_id: who, live_id: live.id, created_at: now })
+        .execute()
+      await t.db
+        .insertInto('course_learner')
+        .values({ member_id: who, course_id: course.id, created_at: now })
+        .execute()
+    }
+    await t.db
+      .insertInto('expert_vip_product')
+      .values({
+        expert_id: leaver.id,
+        title: '老师的VIP',
+        description: '',
+        price_fen: 100,
+        duration_days: 30,
+        sort: 1,
+        on_sale: 1,
+        created_at: now,
+      })
+      .execute()
+    await t.db.insertInto('recommended_slot').values({ member_id: leaver.id, sort: 1 }).execute()
+    // Read marks, a kept answer for a retry, and invites both ways: the other member invited the leaver,
+    // who invited a friend.
+    const notice = await t.db
+      .selectFrom('system_notice')
+      .select('id')
+      .where('member_id', '=', leaver.id)
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('system_notice_read')
+      .values({ member_id: leaver.id, notice_id: notice.id, read_at: now })
+      .execute()
+    await t.db
+      .insertInto('member_message_state')
+      .values({ member_id: leaver.id, paid_content_read_id: 1, system_notice_read_id: 1, updated_at: now })
+      .execute()
+    await t.db
+      .insertInto('client_request')
+      .values({
+        member_id: leaver.id,
+        kind: 'comment',
+        request_id: 'r1',
+        body_hash: 'h',
+        reply: '{"content":"老师的评论"}',
+        created_at: now,
+      })
+      .execute()
+    const friend = await signedIn(t, { nickname: '老师邀请的', inviterId: leaver.id })
+    await t.db.updateTable('member').set({ inviter_id: other.id }).where('id', '=', leaver.id).execute()
+    await t.db
+      .insertInto('invite_verified')
+      .values([
+        { member_id: leaver.id, inviter_id: other.id, verified_at: now },
+        { member_id: friend.id, inviter_id: leaver.id, verified_at: now },
+      ])
+      .execute()
+    await t.db
+      .insertInto('invite_counter')
+      .values([
+        { inviter_id: other.id, verified_count: 1 },
+        { inviter_id: leaver.id, verified_count: 1 },
+      ])
+      .execute()
+    const activity = await t.db
+      .insertInto('activity')
+      .values({
+        activity_type: 1,
+        title: '推荐有礼',
+        poster_image_url: '',
+        start_time: now - 1,
+        end_time: now + 99,
+        rule_description: '',
+        status: 1,
+        sort: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const step = await t.db
+      .insertInto('invite_step_config')
+      .values({ activity_id: activity.id, reach_value: 1, reward_type: 1, reward_num: 5, sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('invite_reward')
+      .values({
+        activity_id: activity.id,
+        inviter_id: leaver.id,
+        step_id: step.id,
+        invited_member_id: friend.id,
+        reward_type: 1,
+        reward_num: 5,
+        created_at: now,
+      })
+      .execute()
+    return {
+      leaver,
+      other,
+      bystander,
+      friend,
+      othersItem,
+      ownItem,
+      leaverFiles,
+      othersFile,
+      live: live.id,
+      course: course.id,
+    }
   }
 
   async function askToDelete(who: Person) {
@@ -248,10 +452,12 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
   })
 
   it('erases what is personal after the period, keeps the order, and changes nothing else but counts and names', async () => {
-    const { leaver, other, bystander, othersItem, ownItem } = await leaverAndOthers()
+    const { leaver, other, bystander, friend, othersItem, ownItem, leaverFiles, othersFile, live, course } =
+      await leaverAndOthers()
     const phone = await phoneOf(t, leaver.id)
     const bystanderBefore = await exportOf(t, bystander.id)
     await askToDelete(leaver)
+    const before = await everyRow(t, leaver.id)
     clock.advance(7 * DAY_MS - 1000)
     await t.app.eraseDueAccounts()
     expect(await phoneOf(t, leaver.id)).toBe(phone)
@@ -273,42 +479,92 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
       expert_info: null,
     })
     expect(member.invite_code).not.toMatch(/^[A-Z0-9]+$/)
-    const rowsOf = async (
-      table:
-        | 'content_like'
-        | 'content_comment'
-        | 'collect'
-        | 'identity_application'
-        | 'points_flow'
-        | 'points_account'
-        | 'member_coupon'
-        | 'system_notice'
-        | 'stored_object'
-        | 'purchase_notice'
-        | 'member_order',
-    ) =>
-      (
-        await t.db
-          .selectFrom(table)
-          .select(sql<number>`count(*)`.as('n'))
-          .where('member_id', '=', leaver.id)
-          .executeTakeFirstOrThrow()
-      ).n
-    const kept = {
-      content_like: 0,
-      content_comment: 0,
-      collect: 0,
-      identity_application: 0,
-      points_flow: 0,
-      points_account: 0,
-      member_coupon: 0,
-      system_notice: 0,
-      stored_object: 0,
-      purchase_notice: 0,
-      member_order: 1,
-    } as const
-    for (const [table, n] of Object.entries(kept))
-      expect(Number(await rowsOf(table as keyof typeof kept)), table).toBe(n)
+    expect(member.inviter_id).toBeNull()
+    // Rows left of the leaver, by table and the column that names them.
+    const left: [table: string, column: string, rows: number][] = [
+      ['content_like', 'member_id', 0],
+      ['content_comment', 'member_id', 0],
+      ['collect', 'member_id', 0],
+      ['identity_application', 'member_id', 0],
+      ['points_flow', 'member_id', 0],
+      ['points_account', 'member_id', 0],
+      ['member_coupon', 'member_id', 0],
+      ['system_notice', 'member_id', 0],
+      ['system_notice_read', 'member_id', 0],
+      ['member_message_state', 'member_id', 0],
+      ['chat_participant', 'member_id', 0],
+      ['stored_object', 'member_id', 0],
+      ['object_removal', 'key', 0],
+      ['purchase_notice', 'member_id', 0],
+      ['live_subscription', 'member_id', 0],
+      ['course_learner', 'member_id', 0],
+      ['client_request', 'member_id', 0],
+      ['session', 'member_id', 0],
+      ['invite_verified', 'member_id', 0],
+      ['invite_verified', 'inviter_id', 0],
+      ['invite_counter', 'inviter_id', 0],
+      ['invite_reward', 'inviter_id', 0],
+      ['recommended_slot', 'member_id', 0],
+      ['sms_code', 'phone', 0],
+      ['rate_event', 'bucket', 0],
+      // Kept: the order and what it granted, the other side's messages to them, their withdrawn work.
+      ['member_order', 'member_id', 1],
+      ['chat_message', 'receiver_id', 1],
+      ['live', 'member_id', 1],
+      ['course', 'member_id', 1],
+      ['expert_vip_product', 'expert_id', 1],
+    ]
+    for (const [table, column, n] of left) {
+      // The phone is gone from the member row: rows kept under it are looked for by the number itself.
+      const value =
+        column === 'phone' ? phone : column === 'bucket' ? `%${phone}` : column === 'key' ? '%' : leaver.id
+      const found = await sql<{ n: unknown }>`SELECT count(*) AS n FROM ${sql.table(table)}
+        WHERE ${sql.ref(column)} ${typeof value === 'string' ? sql`LIKE ${value}` : sql`= ${value}`}`.execute(
+        t.db,
+      )
+      expect(Number(found.rows[0]?.n), `${table}.${column}`).toBe(n)
+    }
+    for (const file of leaverFiles) expect(fs.existsSync(file), file).toBe(false)
+    expect(fs.existsSync(othersFile)).toBe(true)
+    const withdrawn = await Promise.all([
+      t.db.selectFrom('live').select('withdrawn_at_ms').where('id', '=', live).executeTakeFirstOrThrow(),
+      t.db.selectFrom('course').select('withdrawn_at_ms').where('id', '=', course).executeTakeFirstOrThrow(),
+    ])
+    for (const w of withdrawn) expect(w.withdrawn_at_ms).not.toBeNull()
+    expect((await t.api.send(endpoints.live.detail, { live_id: live })).body).toMatchObject({
+      code: ResultCode.NOT_FOUND,
+    })
+    const vip = await t.db
+      .selectFrom('expert_vip_product')
+      .select('on_sale')
+      .where('expert_id', '=', leaver.id)
+      .executeTakeFirstOrThrow()
+    expect(vip.on_sale).toBe(0)
+    const friendRow = await t.db
+      .selectFrom('member')
+      .select(['inviter_id', 'nickname'])
+      .where('id', '=', friend.id)
+      .executeTakeFirstOrThrow()
+    expect(friendRow).toEqual({ inviter_id: null, nickname: '老师邀请的' })
+    const otherCounter = await t.db
+      .selectFrom('invite_counter')
+      .select('verified_count')
+      .where('inviter_id', '=', other.id)
+      .executeTakeFirstOrThrow()
+    expect(otherCounter.verified_count).toBe(0)
+
+    // Whatever changed beyond the counts and the inviter link names the leaver (or their phone).
+    const named = (table: string, row: Row) =>
+      ['member_id', 'follower_id', 'sender_id', 'inviter_id', 'expert_id'].some(
+        (c) => Number(row[c]) === leaver.id,
+      ) ||
+      (table === 'member' && Number(row.id) === leaver.id) ||
+      (table === 'content_item' && Number(row.member_id) === leaver.id) ||
+      (table === 'sms_code' && row.phone === phone) ||
+      (table === 'rate_event' && String(row.bucket).endsWith(phone)) ||
+      (table === 'account_deletion' && Number(row.member_id) === leaver.id)
+    const strays = changedRows(before, await everyRow(t, leaver.id)).filter((c) => !named(c.table, c.row))
+    expect(strays).toEqual([])
     expect(await counts(t, othersItem)).toMatchObject({ like_count: 1, comment_count: 1, hidden_at_ms: null })
     expect((await counts(t, ownItem)).hidden_at_ms).not.toBeNull()
     const follows = await t.db
@@ -358,6 +614,21 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
     expect(await t.app.eraseDueAccounts()).toBeGreaterThanOrEqual(1)
     expect(await counts(t, othersItem)).toMatchObject({ like_count: 1, comment_count: 1 })
     expect(await phoneOf(t, leaver.id)).toBe('')
+  })
+  it('removes on the next run the pictures a stop after the commit left queued', async () => {
+    const key = `/file/m/1/2026/12/23/left-${randomBytes(4).toString('hex')}.png`
+    const file = path.join(t.config.dataDir, 'objects', key.slice(1))
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, PNG)
+    await t.db.insertInto('object_removal').values({ key, queued_at_ms: t.clock.now() }).execute()
+    // Queued, then removed by hand before the stop: removing what is gone succeeds.
+    await t.db
+      .insertInto('object_removal')
+      .values({ key: '/file/m/1/gone.png', queued_at_ms: t.clock.now() })
+      .execute()
+    await t.app.eraseDueAccounts()
+    expect(fs.existsSync(file)).toBe(false)
+    expect(await t.db.selectFrom('object_removal').selectAll().execute()).toEqual([])
   })
 })
 

@@ -75,7 +75,7 @@ import type {
 } from './tables/operators.js'
 import type { CollectTable, FollowTable } from './tables/social.js'
 import type { IdentityApplicationTable } from './tables/identity.js'
-import type { StoredObjectTable, UploadCredentialTable } from './tables/uploads.js'
+import type { ObjectRemovalTable, StoredObjectTable, UploadCredentialTable } from './tables/uploads.js'
 import type { ToolCategoryTable, ToolContentTable, ToolEntryTable } from './tables/tools.js'
 
 /** Every table of the database. Each feature adds its tables here. */
@@ -120,6 +120,7 @@ export interface Database {
   risk_assessment: RiskAssessmentTable
   upload_credential: UploadCredentialTable
   stored_object: StoredObjectTable
+  object_removal: ObjectRemovalTable
   identity_application: IdentityApplicationTable
   points_account: PointsAccountTable
   points_flow: PointsFlowTable

@@ -1,4 +1,5 @@
 import { accountDeleting, checkDeletionAtSignIn, deletionPending } from './account-deletion.js'
+import { rateBucket as bucket } from './rate-buckets.js'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, PHONE_PATTERN, type LoginResult } from '@quillory/wire'
 import { seconds } from '../lib/clock.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
@@ -33,13 +34,6 @@ export function checkNewPassword(password: string): void {
 
 /** The nickname of an account that signed up with a code: "用户" and the phone's last four digits. */
 export const defaultNickname = (phone: string) => `用户${phone.slice(-4)}`
-
-const bucket = {
-  smsPhone: (phone: string) => `sms:phone:${phone}`,
-  smsAddress: (address: string) => `sms:addr:${address}`,
-  failPhone: (phone: string) => `login-fail:phone:${phone}`,
-  failAddress: (address: string) => `login-fail:addr:${address}`,
-}
 
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

@@ -28,6 +28,7 @@ export const courseOrderKind: OrderKind = {
       .selectFrom('course as c')
       .select(['c.id', 'c.member_id', 'c.title', 'c.cover_image_url', 'c.price_cents'])
       .where('c.id', '=', productId)
+      .where('c.withdrawn_at_ms', 'is', null)
       .where((eb) =>
         eb.exists(
           eb

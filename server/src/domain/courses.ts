@@ -68,7 +68,7 @@ async function boughtCourses(db: Db, memberId: number, courseIds: number[]): Pro
 /** One page of the course list: sorted by the tab, filtered by keyword and billing type, id as tie-break. */
 export async function listCourses(ctx: Ctx, query: CourseListQuery): Promise<Paged<CourseRecord>> {
   const keyword = normalizeSearchText(query.keyword ?? '')
-  let q = courseRows(ctx.db)
+  let q = courseRows(ctx.db).where('c.withdrawn_at_ms', 'is', null)
   if (keyword) q = q.where(sql<boolean>`lower(c.title) LIKE ${containsPattern(keyword)} ESCAPE '\\'`)
   const paid = sql<number>`COALESCE(ch.paid_lessons, 0)`
   const lessons = sql<number>`COALESCE(ch.lessons, 0)`
@@ -97,6 +97,7 @@ export async function coursesOfMember(
   const [rows, total] = await Promise.all([
     courseRows(ctx.db)
       .where('c.member_id', '=', memberId)
+      .where('c.withdrawn_at_ms', 'is', null)
       .orderBy('c.create_time', 'desc')
       .orderBy('c.id', 'desc')
       .limit(page.page_size)
@@ -106,6 +107,7 @@ export async function coursesOfMember(
       .selectFrom('course')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('member_id', '=', memberId)
+      .where('withdrawn_at_ms', 'is', null)
       .executeTakeFirst(),
   ])
   return { items: await toCourseRecords(ctx.db, rows as CourseRow[]), total: Number(total?.n ?? 0) }
@@ -119,7 +121,12 @@ export async function courseDetail(
 ): Promise<CourseDetail> {
   const row = (await courseRows(ctx.db).where('c.id', '=', courseId).executeTakeFirst()) as
     CourseRow | undefined
-  if (!row) throw notFound('课程不存在')
+  // A withdrawn course stays open to those who bought it.
+  if (
+    !row ||
+    (row.withdrawn_at_ms !== null && !(await coursesUnlockedFor(ctx.db, viewerId, [courseId])).has(courseId))
+  )
+    throw notFound('课程不存在')
   const authorId = Number(row.member_id)
   const [members, unlocked, follow, progress, recommended] = await Promise.all([
     membersById(ctx.db, [authorId]),
@@ -145,6 +152,7 @@ export async function courseDetail(
           .executeTakeFirst(),
     courseRows(ctx.db)
       .where('c.id', '!=', courseId)
+      .where('c.withdrawn_at_ms', 'is', null)
       // The lecturer's other courses first, then the most learned.
       .orderBy(sql`CASE WHEN c.member_id = ${authorId} THEN 0 ELSE 1 END`)
       .orderBy(sql`COALESCE(ln.learners, 0)`, 'desc')
@@ -268,6 +276,7 @@ export async function academyPage(ctx: Ctx, query: AcademyQuery): Promise<Academ
     .selectFrom('course')
     .select(['id', 'title'])
     .where('is_premium', '=', 1)
+    .where('withdrawn_at_ms', 'is', null)
     .orderBy('update_time', 'desc')
     .orderBy('id', 'desc')
     .limit(query.page_size)

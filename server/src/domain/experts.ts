@@ -43,6 +43,7 @@ export async function expertLiveTiles(
       .selectFrom('live')
       .selectAll()
       .where('member_id', 'in', expertIds)
+      .where('withdrawn_at_ms', 'is', null)
       .orderBy(sql`COALESCE(start_time, create_time)`, 'desc')
       .orderBy('id', 'desc')
       .execute(),
@@ -50,6 +51,7 @@ export async function expertLiveTiles(
       .selectFrom('course')
       .select(['id', 'member_id', 'title', 'cover_image_url'])
       .where('member_id', 'in', expertIds)
+      .where('withdrawn_at_ms', 'is', null)
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
       .execute(),

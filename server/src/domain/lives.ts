@@ -153,6 +153,7 @@ export async function listLives(
   const rows = await ctx.db
     .selectFrom('live as l')
     .selectAll('l')
+    .where('l.withdrawn_at_ms', 'is', null)
     .$if(keyword !== '', (q) =>
       q.where((eb) =>
         eb.or([
@@ -183,7 +184,10 @@ export async function livesOfMember(
   memberId: number,
   page: { page: number; page_size: number },
 ): Promise<Paged<LiveRecord>> {
-  const base = ctx.db.selectFrom('live as l').where('l.member_id', '=', memberId)
+  const base = ctx.db
+    .selectFrom('live as l')
+    .where('l.member_id', '=', memberId)
+    .where('l.withdrawn_at_ms', 'is', null)
   const [rows, total] = await Promise.all([
     base
       .selectAll('l')
@@ -198,7 +202,12 @@ export async function livesOfMember(
 }
 
 async function findLive(db: Db, liveId: number): Promise<LiveRow | undefined> {
-  return db.selectFrom('live').selectAll().where('id', '=', liveId).executeTakeFirst()
+  return db
+    .selectFrom('live')
+    .selectAll()
+    .where('id', '=', liveId)
+    .where('withdrawn_at_ms', 'is', null)
+    .executeTakeFirst()
 }
 
 /** One live for the room and the replay page. */
@@ -328,6 +337,7 @@ export async function sendDueReminders(
     .innerJoin('live as l', 'l.id', 's.live_id')
     .select(['s.member_id', 'l.id as live_id', 'l.title', 'l.start_time'])
     .where('l.live_time_type', '=', LiveTimeType.SCHEDULED)
+    .where('l.withdrawn_at_ms', 'is', null)
     .where('l.start_time', '<=', now)
     .where((eb) => eb.or([eb('l.end_time', 'is', null), eb('l.end_time', '>=', now)]))
     .where((eb) =>

@@ -30,9 +30,14 @@ export const INVALID_PICTURE = '图片无效，请重新上传'
 export class Pictures {
   constructor(private readonly objects: PictureObjects) {}
 
-  /** Removes `keys` from the store and its records, once the surrounding transaction commits. */
+  /** Drops the records of `keys` and queues their removal from the store (`removeQueued`). */
   erase(ctx: Ctx, keys: readonly string[]): Promise<void> {
     return this.objects.erase(ctx, keys)
+  }
+
+  /** Removes the queued pictures from the store; returns how many. */
+  removeQueued(ctx: Ctx): Promise<number> {
+    return this.objects.removeQueued(ctx)
   }
 
   /** Whether `key` is `memberId`'s own upload, for a record that takes one picture and keeps it public. */

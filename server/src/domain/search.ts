@@ -276,9 +276,9 @@ export async function searchContentIds(
 // The page of matching courses first, by an index-free scan of their titles; their records (chapter and
 // learner counts) only for the courses of the page.
 const COURSE_IDS = {
-  sqlite: `SELECT id FROM course WHERE lower(title) LIKE ? ESCAPE '\\'
+  sqlite: `SELECT id FROM course WHERE lower(title) LIKE ? ESCAPE '\\' AND withdrawn_at_ms IS NULL
     ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-  pg: `SELECT id FROM course WHERE lower(title) LIKE $1 ESCAPE '\\'
+  pg: `SELECT id FROM course WHERE lower(title) LIKE $1 ESCAPE '\\' AND withdrawn_at_ms IS NULL
     ORDER BY create_time DESC, id DESC LIMIT $2 OFFSET $3`,
 }
 

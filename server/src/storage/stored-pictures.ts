@@ -24,9 +24,17 @@ export interface PictureObjects {
   markUsed(ctx: Ctx, keys: readonly string[]): Promise<void>
   /** Removes an upload no record holds (after the surrounding transaction commits). */
   discard(ctx: Ctx, key: string): Promise<void>
-  /** Removes pictures whatever holds them (an erased account's own), after the surrounding commit. */
+  /**
+   * Drops the records of pictures whatever holds them (an erased account's own) and queues their removal
+   * from the store, in the surrounding transaction; `removeQueued` removes them.
+   */
   erase(ctx: Ctx, keys: readonly string[]): Promise<void>
+  /** Removes every queued picture from the store, then its queue row; returns how many. */
+  removeQueued(ctx: Ctx): Promise<number>
 }
+
+/** Keys per statement, well below either database's limit of bound values. */
+const KEYS_PER_STATEMENT = 500
 
 /** A fresh private key: 128 random bits, spread over 256 folders. */
 export function newPrivateKey(type: ImageType): string {
@@ -111,14 +119,37 @@ export abstract class RecordedPictureObjects implements PictureObjects {
   }
 
   async erase(ctx: Ctx, keys: readonly string[]): Promise<void> {
-    if (!keys.length) return
-    await ctx.db
-      .deleteFrom('stored_object')
-      .where('key', 'in', [...keys])
-      .execute()
-    ctx.afterCommit(async () => {
-      for (const key of keys) await this.removeObject(key)
-    })
+    const unique = [...new Set(keys)]
+    const now = ctx.clock.now()
+    for (let i = 0; i < unique.length; i += KEYS_PER_STATEMENT) {
+      const part = unique.slice(i, i + KEYS_PER_STATEMENT)
+      await ctx.db
+        .insertInto('object_removal')
+        .values(part.map((key) => ({ key, queued_at_ms: now })))
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      await ctx.db.deleteFrom('stored_object').where('key', 'in', part).execute()
+    }
+  }
+
+  async removeQueued(ctx: Ctx): Promise<number> {
+    let removed = 0
+    for (;;) {
+      const rows = await ctx.db
+        .selectFrom('object_removal')
+        .select('key')
+        .orderBy('key')
+        .limit(KEYS_PER_STATEMENT)
+        .execute()
+      // The row goes only once its object is gone: a stop in between removes it again next time (a
+      // removal of what is already gone succeeds).
+      for (const { key } of rows) {
+        await this.removeObject(key)
+        await ctx.db.deleteFrom('object_removal').where('key', '=', key).execute()
+      }
+      removed += rows.length
+      if (rows.length < KEYS_PER_STATEMENT) return removed
+    }
   }
 }
 

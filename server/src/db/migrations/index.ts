@@ -35,6 +35,7 @@ import * as m093 from './093-console-requests.js'
 import * as m094 from './094-shown-content-indexes.js'
 import * as m100 from './100-member-data.js'
 import * as m101 from './101-account-deletion.js'
+import * as m102 from './102-erasure.js'
 
 /**
  * Every migration, in the order of their names, which is the order a new database runs them in (the
@@ -79,6 +80,7 @@ export const migrations: Record<string, Migration> = {
   '094-shown-content-indexes': m094,
   '100-member-data': m100,
   '101-account-deletion': m101,
+  '102-erasure': m102,
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

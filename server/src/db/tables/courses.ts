@@ -16,6 +16,8 @@ export interface CourseTable {
   update_time: Generated<number>
   /** 1: shown in the academy's premium showcase. */
   is_premium: Generated<number>
+  /** Withdrawn with its lecturer's erased account, ms; null while shown. */
+  withdrawn_at_ms: Generated<number | null>
 }
 
 export interface CourseChapterTable {

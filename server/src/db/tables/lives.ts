@@ -17,6 +17,8 @@ export interface LiveTable {
   /** Seconds; 0 when unknown. */
   replay_duration: number
   create_time: number
+  /** Withdrawn with its presenter's erased account, ms; null while shown. */
+  withdrawn_at_ms: Generated<number | null>
 }
 
 export interface LiveSubscriptionTable {

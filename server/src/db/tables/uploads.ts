@@ -28,3 +28,9 @@ export interface StoredObjectTable {
   /** When a record first took it (seconds); null while no record holds it. */
   used_at: number | null
 }
+
+/** A stored object to remove from the store: queued in the transaction that drops its record, gone once removed. */
+export interface ObjectRemovalTable {
+  key: string
+  queued_at_ms: number
+}
