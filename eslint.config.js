@@ -66,6 +66,10 @@ export default tseslint.config(
   {
     ignores: [
       '**/dist/**',
+      // The shell's build and the native projects (their copy of that build).
+      'mobile/dist-native/**',
+      'mobile/android/**',
+      'mobile/ios/**',
       '**/node_modules/**',
       'data/**',
       '**/coverage/**',

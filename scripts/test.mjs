@@ -21,7 +21,17 @@ const optionList = (name) =>
     .filter(Boolean)
 const skip = new Set(optionList('skip'))
 const only = new Set(optionList('only'))
-const STEPS = ['lint', 'typecheck', 'unit', 'server-sqlite', 'server-pg', 'build', 'e2e', 'scale-out']
+const STEPS = [
+  'lint',
+  'typecheck',
+  'unit',
+  'server-sqlite',
+  'server-pg',
+  'build',
+  'native',
+  'e2e',
+  'scale-out',
+]
 const unknownSteps = [...skip, ...only].filter((step) => !STEPS.includes(step))
 if (unknownSteps.length) {
   console.error(`Unknown step(s): ${unknownSteps.join(', ')}. Steps: ${STEPS.join(', ')}`)
@@ -132,6 +142,11 @@ async function main() {
       note: built ? '' : 'build failed',
     })
   }
+
+  // The shell's own build (its API address written in), `cap sync` into the Android and iOS projects, and
+  // what the device would get of it; no SDK is needed.
+  if (wanted('native'))
+    await checkStep('native shell (cap sync)', 'node', ['mobile/scripts/check-native.mjs'])
 
   if (wanted('e2e')) {
     const name = 'browser tests (Chromium)'
