@@ -1,56 +1,18 @@
 import { endpoints } from '@quillory/wire'
-import { randomBytes } from 'node:crypto'
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { httpClient } from '../../scripts/api-client.mjs'
 import { afterAll, describe, expect, it } from 'vitest'
-import { TEST_SECRETS } from '../src/config.js'
-import { openDb, type Db } from '../src/db/database.js'
 import { migrateToLatest } from '../src/db/migrations/index.js'
 import { createContext, silentLog } from '../src/lib/context.js'
 import { COUNTER_CHECKS, makeFixture, WRITERS, type Api, type Fixture } from './durability-writers.js'
+import { childDatabase, serverEnv, startServer } from './child-server.js'
 import { usingPostgres } from './helpers.js'
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const WORKERS = 16
 const LOAD_MS = 1500
-
-interface Running {
-  child: ChildProcess
-  url: string
-  exited: Promise<void>
-}
-
-/** The real server (from source) as its own process over `env`; resolves once it listens. */
-function startServer(env: NodeJS.ProcessEnv): Promise<Running> {
-  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  let output = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000)
-    child.stderr?.on('data', (d) => (output += String(d)))
-    child.stdout?.on('data', (d) => {
-      output += String(d)
-      const port = /http:\/\/localhost:(\d+)/.exec(output)?.[1]
-      if (port) {
-        clearTimeout(timer)
-        resolve({ child, url: `http://127.0.0.1:${port}`, exited })
-      }
-    })
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited (${code}):\n${output}`))
-    })
-  })
-}
 
 const apiOf =
   (url: string): Api =>
@@ -71,31 +33,8 @@ describe(`durability on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
     for (const c of cleanups.reverse()) await c()
   })
 
-  /** A database for the server process: an SQLite file, or a schema of its own on the test PostgreSQL. */
-  async function database(): Promise<{ open: () => Promise<Db>; env: NodeJS.ProcessEnv }> {
-    if (!usingPostgres) {
-      const file = path.join(dataDir, 'quillory.db')
-      return { open: () => openDb({ sqliteFile: file }), env: {} }
-    }
-    const base = process.env.TEST_DATABASE_URL as string
-    const schema = `t_${randomBytes(6).toString('hex')}`
-    const admin = await openDb({ databaseUrl: base })
-    await admin.schema.createSchema(schema).execute()
-    await admin.destroy()
-    const url = new URL(base)
-    url.searchParams.set('options', `-c search_path=${schema}`)
-    return {
-      open: async () => {
-        const db = await openDb({ databaseUrl: base, pgSchema: schema })
-        await migrateToLatest(db, schema)
-        return db
-      },
-      env: { DATABASE_URL: url.toString() },
-    }
-  }
-
   it('keeps every acknowledged write and every counter through SIGKILL under load', async () => {
-    const store = await database()
+    const store = await childDatabase(dataDir)
     const clock = { now: () => Date.now() }
     let fixture: Fixture
     {
@@ -104,19 +43,7 @@ describe(`durability on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
       fixture = await makeFixture(createContext(db, clock, silentLog))
       await db.destroy()
     }
-    const { DATABASE_URL: _a, REDIS_URL: _b, NODE_ENV: _c, ...inherited } = process.env
-    const env = {
-      ...inherited,
-      ...store.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_MODE: '0',
-      ...TEST_SECRETS,
-      LOG_LEVEL: 'fatal',
-      THROTTLE: 'off',
-      APP_DIR: path.join(dataDir, 'no-app'),
-    }
+    const env = serverEnv(dataDir, store.env)
     const server = await startServer(env)
     cleanups.push(() => void server.child.kill('SIGKILL'))
     const api = apiOf(server.url)
