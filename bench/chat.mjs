@@ -26,8 +26,8 @@ const PAIRS = 200
 const RATE = Number(process.env.BENCH_CHAT_RATE || 2000)
 const WARMUP_S = 2
 const MEASURE_S = Number(process.env.BENCH_CHAT_SECONDS || 10)
-/** "Arrives live within a second." */
-const GOAL_P99_MS = 1000
+/** Within a few milliseconds of bare `ws` (about 2 ms on this machine): the server adds little to the wire. */
+const GOAL_P99_MS = 5
 
 function descriptorLimit() {
   const r = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' })

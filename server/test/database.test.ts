@@ -4,7 +4,13 @@ import { describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { openDb, withStatementCache } from '../src/db/database.js'
+import { ImmediateSqliteDialect, openDb, withStatementCache, type Db } from '../src/db/database.js'
+import { migrateToLatest } from '../src/db/migrations/index.js'
+import { sendMessage } from '../src/domain/chat.js'
+import { createMember } from '../src/domain/members.js'
+import { createContext, silentLog } from '../src/lib/context.js'
+import { GroupCommit } from '../src/lib/group-commit.js'
+import { fakeClock } from './helpers.js'
 
 describe('SQLite statement cache', () => {
   it('compiles a query text once and binds each run its own values, also inside a transaction', async () => {
@@ -42,6 +48,63 @@ describe('SQLite statement cache', () => {
     const full = prepared
     expect(await byId(1)).toEqual({ name: 'a' })
     expect(prepared).toBe(full + 1)
+    await db.destroy()
+  })
+})
+
+describe('SQLite statements of a chat send', () => {
+  it('are the same texts for every message and batch, so none is prepared again', async () => {
+    const sqlite = new Database(':memory:')
+    const texts: string[] = []
+    const db = new Kysely({
+      dialect: new ImmediateSqliteDialect({
+        database: withStatementCache({
+          close: () => sqlite.close(),
+          prepare: (q: string) => {
+            texts.push(q)
+            return sqlite.prepare(q)
+          },
+        }),
+      }),
+    }) as unknown as Db
+    await migrateToLatest(db)
+    const clock = fakeClock()
+    const ctx = createContext(db, clock, silentLog)
+    const [a, b] = [await createMember(ctx, { nickname: '甲' }), await createMember(ctx, { nickname: '乙' })]
+    const pushed: string[] = []
+    const options = {
+      push: { push: async (_to: number | string, m: { msg_id: string }) => void pushed.push(m.msg_id) },
+      pictureKeyCheck: async () => true,
+      writer: new GroupCommit(),
+    }
+    const send = (from: number, to: number, id: string) =>
+      sendMessage(
+        ctx,
+        { senderId: from, receiverId: to, msgId: id, body: { msg_type: 1, text_msg: { content: id } } },
+        options,
+      )
+    await send(a, b, 'first')
+    const warm = texts.length
+    clock.advance(1000)
+    // one at a time, then several in one batch, both directions
+    await send(b, a, 'second')
+    await Promise.all([send(a, b, 'third'), send(b, a, 'fourth'), send(a, b, 'fifth')])
+    expect(texts.slice(warm)).toEqual([])
+    const stored = await db
+      .selectFrom('chat_participant')
+      .select(['member_id', 'last_message_id', 'unread_count'])
+      .orderBy('member_id')
+      .execute()
+    const newest = await db
+      .selectFrom('chat_message')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(stored).toEqual([
+      { member_id: a, last_message_id: newest.id, unread_count: 2 },
+      { member_id: b, last_message_id: newest.id, unread_count: 3 },
+    ])
+    expect(pushed.filter((id) => id === 'fifth')).toHaveLength(2)
     await db.destroy()
   })
 })

@@ -11,6 +11,7 @@ import {
   type SingleChatMessage,
 } from '@quillory/wire'
 import type { Db } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 import type { ChatMessageRow } from '../db/tables/messages.js'
 import { inTransaction, type Ctx } from '../lib/context.js'
 import { badRequest, conflict, notFound } from '../lib/errors.js'
@@ -117,13 +118,7 @@ const EMPTY_SUMMARY = {
 /** The conversation of a pair, made (with both participants) when it does not exist yet. */
 async function ensureConversation(ctx: Ctx, a: number, b: number): Promise<number> {
   const [low, high] = a < b ? [a, b] : [b, a]
-  const find = () =>
-    ctx.db
-      .selectFrom('chat_conversation')
-      .select('id')
-      .where('member_low_id', '=', low)
-      .where('member_high_id', '=', high)
-      .executeTakeFirst()
+  const find = async () => (await conversationOfPair(ctx.db, low, high))[0]
   const existing = await find()
   if (existing) return Number(existing.id)
   // Two first messages at once: the second insert does nothing and finds the first one's row.
@@ -147,14 +142,113 @@ async function ensureConversation(ctx: Ctx, a: number, b: number): Promise<numbe
   return id
 }
 
-export async function conversationOf(db: Db, a: number, b: number): Promise<number | undefined> {
-  const [low, high] = a < b ? [a, b] : [b, a]
-  const row = await db
+// Every send runs the queries below: each is compiled once (db/prepared.ts), not built per message.
+const conversationOfPair = prepared((db, low: number, high: number) =>
+  db
     .selectFrom('chat_conversation')
     .select('id')
     .where('member_low_id', '=', low)
-    .where('member_high_id', '=', high)
-    .executeTakeFirst()
+    .where('member_high_id', '=', high),
+)
+
+const memberExists = prepared((db, id: number) => db.selectFrom('member').select('id').where('id', '=', id))
+
+const messageValues = (
+  conversationId: number,
+  senderId: number,
+  receiverId: number,
+  msgId: string,
+  msgType: number,
+  body: string,
+  sentAtMs: number,
+) => ({
+  conversation_id: conversationId,
+  sender_id: senderId,
+  receiver_id: receiverId,
+  msg_id: msgId,
+  msg_type: msgType,
+  body,
+  send_time_ms: sentAtMs,
+})
+
+/** Stores a message unless its sender already stored one with this `msg_id`: no row then. */
+const insertMessage = prepared(
+  (
+    db,
+    conversationId: number,
+    senderId: number,
+    receiverId: number,
+    msgId: string,
+    msgType: number,
+    body: string,
+    sentAtMs: number,
+  ) =>
+    db
+      .insertInto('chat_message')
+      .values(messageValues(conversationId, senderId, receiverId, msgId, msgType, body, sentAtMs))
+      .onConflict((oc) => oc.columns(['sender_id', 'msg_id']).doNothing())
+      .returningAll(),
+)
+
+/** The same for an operator's reply as the official account, which records who wrote it. */
+const insertOperatorMessage = prepared(
+  (
+    db,
+    conversationId: number,
+    senderId: number,
+    receiverId: number,
+    msgId: string,
+    msgType: number,
+    body: string,
+    sentAtMs: number,
+    operatorId: number,
+  ) =>
+    db
+      .insertInto('chat_message')
+      .values({
+        ...messageValues(conversationId, senderId, receiverId, msgId, msgType, body, sentAtMs),
+        operator_id: operatorId,
+      })
+      .onConflict((oc) => oc.columns(['sender_id', 'msg_id']).doNothing())
+      .returningAll(),
+)
+
+/**
+ * One side's summary row moved to the message when it is newer; the receiver's also counts it unread.
+ * The values are bound (`eb.val`): written as plain values in a `case`, Kysely puts them into the text.
+ */
+function summaryUpdate(countUnread: boolean) {
+  return prepared((db, conversationId: number, memberId: number, messageId: number, sentAtMs: number) =>
+    db
+      .updateTable('chat_participant')
+      .set((eb) => {
+        const newer = eb('last_message_id', '<', eb.val(messageId))
+        return {
+          last_message_id: eb
+            .case()
+            .when(newer)
+            .then(eb.val(messageId))
+            .else(eb.ref('last_message_id'))
+            .end(),
+          last_message_time_ms: eb
+            .case()
+            .when(newer)
+            .then(eb.val(sentAtMs))
+            .else(eb.ref('last_message_time_ms'))
+            .end(),
+          ...(countUnread ? { unread_count: eb('unread_count', '+', 1) } : {}),
+        }
+      })
+      .where('conversation_id', '=', conversationId)
+      .where('member_id', '=', memberId),
+  )
+}
+const senderSummary = summaryUpdate(false)
+const receiverSummary = summaryUpdate(true)
+
+export async function conversationOf(db: Db, a: number, b: number): Promise<number | undefined> {
+  const [low, high] = a < b ? [a, b] : [b, a]
+  const [row] = await conversationOfPair(db, low, high)
   return row ? Number(row.id) : undefined
 }
 
@@ -169,25 +263,8 @@ export async function recordInSummaries(
 ): Promise<void> {
   // Both rows in member order, so two members writing to each other at once never wait on each other.
   for (const memberId of [m.senderId, m.receiverId].sort((x, y) => x - y)) {
-    const isReceiver = memberId === m.receiverId
-    await tx.db
-      .updateTable('chat_participant')
-      .set((eb) => {
-        const newer = eb('last_message_id', '<', m.messageId)
-        return {
-          last_message_id: eb.case().when(newer).then(m.messageId).else(eb.ref('last_message_id')).end(),
-          last_message_time_ms: eb
-            .case()
-            .when(newer)
-            .then(m.sentAtMs)
-            .else(eb.ref('last_message_time_ms'))
-            .end(),
-          ...(isReceiver ? { unread_count: eb('unread_count', '+', 1) } : {}),
-        }
-      })
-      .where('conversation_id', '=', m.conversationId)
-      .where('member_id', '=', memberId)
-      .execute()
+    const update = memberId === m.receiverId ? receiverSummary : senderSummary
+    await update(tx.db, m.conversationId, memberId, m.messageId, m.sentAtMs)
   }
 }
 
@@ -204,11 +281,7 @@ export async function sendMessage(
 ): Promise<SingleChatMessage> {
   const { senderId, receiverId, msgId } = args
   if (senderId === receiverId) throw badRequest('不能给自己发消息')
-  const receiver = await ctx.db
-    .selectFrom('member')
-    .select('id')
-    .where('id', '=', receiverId)
-    .executeTakeFirst()
+  const [receiver] = await memberExists(ctx.db, receiverId)
   if (!receiver) throw notFound('用户不存在')
   const body = normaliseBody(senderId, args.body)
   const bodyText = JSON.stringify(body)
@@ -220,21 +293,11 @@ export async function sendMessage(
     }
     const conversationId = await ensureConversation(tx, senderId, receiverId)
     const now = tx.clock.now()
-    const inserted = await tx.db
-      .insertInto('chat_message')
-      .values({
-        conversation_id: conversationId,
-        sender_id: senderId,
-        receiver_id: receiverId,
-        msg_id: msgId,
-        msg_type: body.msg_type,
-        body: bodyText,
-        send_time_ms: now,
-        ...(args.operatorId !== undefined ? { operator_id: args.operatorId } : {}),
-      })
-      .onConflict((oc) => oc.columns(['sender_id', 'msg_id']).doNothing())
-      .returningAll()
-      .executeTakeFirst()
+    const row = [conversationId, senderId, receiverId, msgId, body.msg_type, bodyText, now] as const
+    const [inserted] =
+      args.operatorId !== undefined
+        ? await insertOperatorMessage(tx.db, ...row, args.operatorId)
+        : await insertMessage(tx.db, ...row)
     if (!inserted) {
       const earlier = await tx.db
         .selectFrom('chat_message')

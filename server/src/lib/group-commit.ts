@@ -8,6 +8,10 @@ interface Job {
   reject: (err: unknown) => void
 }
 
+const SAVEPOINT = sql.raw('savepoint group_commit_piece')
+const RELEASE = sql.raw('release savepoint group_commit_piece')
+const ROLLBACK = sql.raw('rollback to savepoint group_commit_piece')
+
 type Outcome =
   { ok: true; value: unknown; steps: Array<() => void | Promise<void>> } | { ok: false; err: unknown }
 
@@ -61,17 +65,19 @@ export class GroupCommit {
     const outcomes: Outcome[] = []
     try {
       await batch[0]!.ctx.db.transaction().execute(async (trx) => {
-        for (const [i, job] of batch.entries()) {
+        // One savepoint name for every piece (each is released before the next begins): the statement
+        // texts stay the same, so they are prepared once, not once per place in a batch.
+        for (const job of batch) {
           const steps: Array<() => void | Promise<void>> = []
           const tx: Ctx = { ...job.ctx, db: trx, afterCommit: (step) => void steps.push(step) }
-          await sql.raw(`savepoint gc${i}`).execute(trx)
+          await SAVEPOINT.execute(trx)
           try {
             const value = await job.work(tx)
-            await sql.raw(`release savepoint gc${i}`).execute(trx)
+            await RELEASE.execute(trx)
             outcomes.push({ ok: true, value, steps })
           } catch (err) {
-            await sql.raw(`rollback to savepoint gc${i}`).execute(trx)
-            await sql.raw(`release savepoint gc${i}`).execute(trx)
+            await ROLLBACK.execute(trx)
+            await RELEASE.execute(trx)
             outcomes.push({ ok: false, err })
           }
         }
