@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { logTags } from './build/log-tags.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { slimEndpoints } from './build/slim-endpoints.ts'
 
 const backend = 'http://localhost:8080'
 
@@ -25,6 +26,8 @@ export default defineConfig({
     logTags(fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
     vantIconFont(),
+    // The endpoint table without its schemas, which only type the calls.
+    slimEndpoints(),
     // Vant components are imported one by one where a template uses them; a barrel import pulls all of Vant.
     // Element Plus the same way, for the operator console (vite.console.config.ts); the app has no El* tags.
     components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
@@ -38,6 +41,9 @@ export default defineConfig({
     // The bundle benchmark reads .vite/manifest.json to size the home route's first load.
     manifest: true,
     rolldownOptions: {
+      // A TypeBox schema only describes: one nobody reads (the wire's request and reply schemas, once the
+      // endpoint table is slim) is dropped, and wire's schema modules with it.
+      treeshake: { manualPureFunctions: ['Type'] },
       output: {
         codeSplitting: {
           // The pieces most pages share (the home page too) load as one chunk, not a dozen small ones:
