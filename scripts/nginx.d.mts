@@ -9,7 +9,12 @@ export declare function findNginx(): string | undefined
 export declare function siteConfig(port: number, upstreams: number[]): string
 
 /** A throw-away nginx in front of `upstreams` (ports on 127.0.0.1). */
-export declare function startNginx(options: { upstreams: number[]; httpExtra?: string[] }): Promise<{
+export declare function startNginx(options: {
+  upstreams: number[]
+  httpExtra?: string[]
+  /** nginx worker processes (default 1). */
+  workers?: number
+}): Promise<{
   /** e.g. http://127.0.0.1:41234 */
   url: string
   /** nginx's error log so far. */

@@ -71,9 +71,10 @@ function waitForPort(port, timeoutMs) {
 /**
  * Starts nginx in the foreground as our child with the site configuration in front of `upstreams`.
  * `httpExtra` lines go into the `http` block beside it (the test adds a header naming the instance that
- * answered). Resolves with its address and a `stop()` that ends it and deletes its directory.
+ * answered). `workers` is nginx's worker processes (one for tests; a benchmark needs more, or the proxy
+ * is what it measures). Resolves with its address and a `stop()` that ends it and deletes its directory.
  */
-export async function startNginx({ upstreams, httpExtra = [] }) {
+export async function startNginx({ upstreams, httpExtra = [], workers = 1 }) {
   const nginx = findNginx()
   if (!nginx) throw new Error(NGINX_INSTALL_HINT)
   const port = await freePort()
@@ -86,7 +87,7 @@ export async function startNginx({ upstreams, httpExtra = [] }) {
     join(dir, 'nginx.conf'),
     [
       'daemon off;',
-      'worker_processes 1;',
+      `worker_processes ${workers};`,
       `pid ${join(dir, 'nginx.pid')};`,
       `error_log ${join(dir, 'error.log')} warn;`,
       'events { worker_connections 1024; }',
