@@ -8,7 +8,7 @@ import { publishSystemNotice } from '../src/domain/notices.js'
 import { effectiveLimit } from '../src/plugins/throttle.js'
 import { addCollect, addFollow, addLike } from '../src/domain/social.js'
 import { addItem } from './content-fixture.js'
-import { signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { fakeClock, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 type Person = Awaited<ReturnType<typeof signedIn>>
 
@@ -172,8 +172,9 @@ describe(`the copy of one's data on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
   let expertA: Person
   let expertB: Person
   let held: Awaited<ReturnType<typeof holdings>>
+  const clock = fakeClock()
   beforeAll(async () => {
-    t = await testApp({ config: { demoMode: true } })
+    t = await testApp({ clock, config: { demoMode: true } })
     a = await signedIn(t, { nickname: '甲会员' })
     b = await signedIn(t, { nickname: '乙会员' })
     expertA = await signedIn(t, { nickname: '甲的老师', memberType: 2 })
@@ -186,10 +187,14 @@ describe(`the copy of one's data on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
   afterAll(() => t.close())
 
   it('answers a file of every kind of record the member holds, and nothing of anyone else', async () => {
+    // Half past midnight in China on New Year's Day is still the old year in UTC: the file is named by China's day.
+    const started = clock.now()
+    clock.set(Date.UTC(2026, 11, 31, 16, 30))
     const reply = await t.api.as(a).send(endpoints.member.dataExport)
+    clock.set(started)
     expect(reply.status).toBe(200)
-    expect(reply.headers['content-disposition']).toMatch(
-      /^attachment; filename="quillory-data-\d+-\d{4}-\d\d-\d\d\.json"$/,
+    expect(reply.headers['content-disposition']).toBe(
+      `attachment; filename="quillory-data-${a.id}-2027-01-01.json"`,
     )
     const data = (await t.api.as(a).call(endpoints.member.dataExport)) as DataExport
     expect(data.profile).toMatchObject({ id: a.id, nickname: '甲会员', points_balance: a.id * 10 })

@@ -69,3 +69,12 @@ export const DataExportSchema = Type.Object({
   purchase_notices: ExportRowsSchema,
 })
 export type DataExport = Static<typeof DataExportSchema>
+
+/** China Standard Time: UTC+8 all year (no daylight saving), the day the service counts in. */
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** The saved copy's file name: whose data and of which day in China, e.g. `quillory-data-10001-2027-01-01.json`. */
+export function dataExportFileName(memberId: number | string, exportedAtMs: number): string {
+  const day = new Date(exportedAtMs + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+  return `quillory-data-${String(memberId)}-${day}.json`
+}

@@ -283,7 +283,9 @@ function sections(ctx: Ctx, memberId: number): Section[] {
               .execute(),
           ),
         ),
-      shape: ({ body, ...row }) => ({ ...row, body: JSON.parse(String(body)) as unknown }),
+      // A spread and an overwrite, not a rest pattern: objects made by `{ body, ...row }` were kept by V8
+      // past their first collection, and an export of 100,000 messages grew the process by tens of MB.
+      shape: (row) => ({ ...row, body: JSON.parse(String(row.body)) as unknown }),
     },
     {
       name: 'system_notices',

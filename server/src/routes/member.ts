@@ -1,4 +1,4 @@
-import { endpoints } from '@quillory/wire'
+import { dataExportFileName, endpoints } from '@quillory/wire'
 import type { FastifyPluginAsync } from 'fastify'
 import { Readable } from 'node:stream'
 import { dataExportChunks } from '../domain/data-export.js'
@@ -91,11 +91,13 @@ const memberRoutes: FastifyPluginAsync = async (app) => {
   // The file is the reply envelope itself, written as the rows are read (see domain/data-export.ts).
   route(app, member.dataExport, async (request, reply) => {
     const memberId = memberOf(request)
-    const day = new Date(app.ctx.clock.now()).toISOString().slice(0, 10)
     return reply
       .type('application/json; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="quillory-data-${memberId}-${day}.json"`)
+      .header(
+        'content-disposition',
+        `attachment; filename="${dataExportFileName(memberId, app.ctx.clock.now())}"`,
+      )
       .send(Readable.from(dataExportChunks(app.ctx, memberId)))
   })
 }

@@ -1,4 +1,4 @@
-import type { DataExport } from '@quillory/wire'
+import { dataExportFileName, type DataExport } from '@quillory/wire'
 import { LARGE_TEXT_KEY } from '@/kit'
 import {
   INVITE_CODE_KEY,
@@ -38,7 +38,7 @@ export function canCopyInviteCode(code: string | undefined): code is string {
   return !!code && code !== '暂无'
 }
 
-/** The saved copy's file name: whose data and of which day, e.g. `quillory-data-10001-2027-01-01.json`. */
+/** The saved copy's file name: whose data and of which day in China, as the server names it. */
 export function exportFileName(data: DataExport): string {
-  return `quillory-data-${String(data.profile.id)}-${data.exported_at.slice(0, 10)}.json`
+  return dataExportFileName(String(data.profile.id), Date.parse(data.exported_at))
 }
