@@ -39,6 +39,13 @@ const BROWSER_GLOBALS = [
   'devicePixelRatio',
 ]
 
+// The native shell's plugins are the kit's to use (src/kit/native, loaded only inside the shell): a page
+// importing one would put it in the web build and bypass the kit's browser side.
+const SHELL_PLUGINS = {
+  group: ['@capacitor/*', '@aparajita/capacitor-secure-storage'],
+  message: 'Only mobile/src/kit uses the native shell: use (or add) a kit function.',
+}
+
 // The app's page areas (pages/index, subPages/pages/member, ...): a page reads its own area's rules and the
 // shared ones (components, utils, ...), never another area's; rules two areas need move to a shared place.
 const PAGE_AREAS = ['mobile/src/pages', 'mobile/src/subPages/pages'].flatMap((root) =>
@@ -196,9 +203,16 @@ export default tseslint.config(
               message: 'Open pages through @/app/navigate (typed route paths).',
             },
           ],
+          patterns: [SHELL_PLUGINS],
         },
       ],
     },
+  },
+  {
+    // The files the block above leaves out for the page pushes still keep away from the shell's plugins.
+    files: ['mobile/src/app/navigate.ts', 'mobile/src/**/*.test.ts'],
+    ignores: ['mobile/src/kit/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SHELL_PLUGINS] }] },
   },
   {
     // The app reaches the backend only through the endpoint table: no path is written by hand, nor built

@@ -69,10 +69,12 @@ describe('the lint configuration', () => {
     expect(messages.filter((m) => m.startsWith('@typescript-eslint/no-misused-promises'))).toHaveLength(1)
   }, 30_000)
 
-  it('refuses browser globals, untyped page pushes and hand-written log tags outside the kit', async () => {
+  it("refuses browser globals, untyped page pushes, the shell's plugins and hand-written log tags outside the kit", async () => {
     const messages = await lint('outside-kit.ts')
     expect(messages.filter((m) => m.startsWith('no-restricted-globals'))).toHaveLength(2)
-    expect(messages.filter((m) => m.startsWith('no-restricted-imports'))).toHaveLength(1)
+    const imports = messages.filter((m) => m.startsWith('no-restricted-imports'))
+    expect(imports.filter((m) => m.includes('Open pages through'))).toHaveLength(1)
+    expect(imports.filter((m) => m.includes('native shell'))).toHaveLength(2)
     expect(messages.filter((m) => m.includes('Log with the message only'))).toHaveLength(1)
   }, 30_000)
 

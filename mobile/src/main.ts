@@ -4,9 +4,10 @@ import './styles/shared.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { initTextSize, installLiveRegions } from './kit'
+import { initTextSize, installLiveRegions, startPlatform } from './kit'
 import { tellSessionEnded } from './app/member-only'
 import { openPages } from './app/start'
+import { PENDING_SIGN_OUTS_KEY, TOKEN_KEY, USER_STORE_KEY } from './stores/storage-keys'
 import { apiSessionOf, useUserStore } from './stores/user'
 import { api } from './utils/api-client'
 import { SocketClient } from './utils/websocket'
@@ -14,6 +15,9 @@ import { SocketClient } from './utils/websocket'
 // 1. Configuration and route table: importing app/config and app/routes reads them.
 // 2. Modules: the one socket client exists but stays unconnected; the API client is built on import and
 //    gets the session here, once; the session store restores the last run's sign-in and reconnects.
+// Inside the native shell its side of the kit starts first: storage is read into memory before any store
+// reads it, the session's keys kept in the system's secure storage. In a browser this does nothing.
+await startPlatform({ secureKeys: [TOKEN_KEY, USER_STORE_KEY, PENDING_SIGN_OUTS_KEY] })
 SocketClient.getInstance()
 // Large text and the live regions before the first page renders, so nothing is drawn twice or missed.
 initTextSize()

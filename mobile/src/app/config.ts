@@ -2,7 +2,9 @@ import { SOCKET_PATH } from '@quillory/wire'
 import { locationOrigin, readEmbeddedConfig, staticUrl } from '@/kit'
 
 // Each setting is read once: from the JSON the server embeds in index.html, else from the build's
-// VITE_* variables, else a same-origin default.
+// VITE_* variables, else a same-origin default. Inside the native shell the page's origin is the shell's
+// own (https://localhost, capacitor://localhost), so its build names the API server (VITE_API_BASE_URL)
+// and the other hosts default to that.
 const embedded = readEmbeddedConfig('quillory-config')
 
 function setting(name: string, built: string | undefined, fallback: () => string): string {
@@ -39,10 +41,10 @@ export const API_BASE_URL = withoutSlash(
   setting('API_BASE_URL', import.meta.env.VITE_API_BASE_URL, locationOrigin),
 )
 /** Static image host, no trailing slash (stored paths begin with "/"). */
-export const IMG_HOST = withoutSlash(setting('IMG_HOST', import.meta.env.VITE_IMG_HOST, locationOrigin))
+export const IMG_HOST = withoutSlash(setting('IMG_HOST', import.meta.env.VITE_IMG_HOST, () => API_BASE_URL))
 /** Host of the update manifest ("/velmar/update.json"), no trailing slash. */
 export const UPDATE_HOST = withoutSlash(
-  setting('UPDATE_HOST', import.meta.env.VITE_UPDATE_HOST, locationOrigin),
+  setting('UPDATE_HOST', import.meta.env.VITE_UPDATE_HOST, () => API_BASE_URL),
 )
 
 /**

@@ -86,7 +86,11 @@ export async function checkUpdate(manual = false): Promise<void> {
 
 /** An error as JSON text; an Error's own fields are not enumerable, so its name and message are taken. */
 function errorText(err: unknown): string {
-  if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message })
+  if (err instanceof Error) {
+    // The shell's plugins add a code of their own (INSTALL_NOT_ALLOWED, CANCELLED, ...).
+    const code = (err as { code?: unknown }).code
+    return JSON.stringify({ name: err.name, message: err.message, ...(code === undefined ? {} : { code }) })
+  }
   return JSON.stringify(err) ?? String(err)
 }
 
@@ -107,6 +111,8 @@ export async function startUpdate(): Promise<void> {
   try {
     result = await downloadFile({
       url,
+      // The app's own files, sub-folder update/: the installer is handed the package from there.
+      folder: 'update',
       onProgress: (loaded, total) => {
         // Without a total the bar keeps its last value until the download ends.
         if (total) store.setProgress(Math.floor((loaded * 100) / total))

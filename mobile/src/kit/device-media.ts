@@ -1,3 +1,5 @@
+import { nativeShell } from './platform'
+
 /** `n` random bytes from the platform's secure source. */
 export function randomBytes(n: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(n))
@@ -37,6 +39,8 @@ export function playAudio(
 
 /** Opens a downloaded document in the system's viewer (in a browser: a new tab); rejects when refused. */
 export async function openDocument(filePath: string): Promise<void> {
+  const shell = nativeShell()
+  if (shell) return shell.openDocument(filePath)
   // A blocked pop-up gives null: the member sees the failure instead of nothing.
   if (!window.open(filePath, '_blank')) throw new Error('the document viewer did not open')
 }

@@ -1,4 +1,5 @@
 import { error } from '@/utils/log'
+import { nativeShell } from './platform'
 export interface ChosenFile {
   /** An object URL of the file, usable as an image source while the app runs. */
   path: string
@@ -24,6 +25,8 @@ export class ChooseCancelledError extends Error {
 
 /** Lets the member pick up to `count` pictures; rejects with `ChooseCancelledError` when they pick none. */
 export function chooseImage(o: ChooseImageOptions): Promise<ChosenFile[]> {
+  const shell = nativeShell()
+  if (shell) return shell.chooseImage(o)
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'

@@ -1,3 +1,4 @@
+import { nativeShell } from './platform'
 import { storage } from './storage'
 
 /**
@@ -43,13 +44,19 @@ export async function getCacheSize(keep: readonly string[]): Promise<number> {
   const encoder = new TextEncoder()
   let total = 0
   for (const key of storage.keys()) if (!kept.has(key)) total += entryBytes(encoder, key)
-  return total + (await cacheStorageBytes())
+  const shell = nativeShell()
+  return total + (shell ? await shell.cacheBytes() : await cacheStorageBytes())
 }
 
 /** Clears the app's cache; keys in `keep` stay. */
 export async function clearCache(keep: readonly string[]): Promise<void> {
   const kept = new Set(keep)
   for (const key of storage.keys()) if (!kept.has(key)) storage.remove(key)
+  const shell = nativeShell()
+  if (shell) {
+    await shell.clearCacheFiles()
+    return
+  }
   const store = cacheStorage()
   if (!store) return
   try {
@@ -71,6 +78,8 @@ export interface DownloadOptions {
   onProgress?: (loaded: number, total: number) => void
   /** @default 60000 */
   timeout?: number
+  /** In the shell: the folder of the app's own files to keep it in (else the cache). */
+  folder?: string
 }
 
 /**
@@ -78,6 +87,8 @@ export interface DownloadOptions {
  * what a non-200 means); rejects when there is no reply at all.
  */
 export function downloadFile(o: DownloadOptions): Promise<DownloadResult> {
+  const shell = nativeShell()
+  if (shell) return shell.downloadFile(o)
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('GET', o.url)
@@ -109,6 +120,8 @@ function updaterPlugin(): UpdaterPlugin | undefined {
  * can; in a browser it rejects.
  */
 export async function installPackage(filePath: string): Promise<void> {
+  const shell = nativeShell()
+  if (shell) return shell.installPackage(filePath)
   const plugin = updaterPlugin()
   if (!plugin) throw new Error('installing a package needs the app shell')
   await plugin.install({ path: filePath, force: true })
@@ -116,6 +129,8 @@ export async function installPackage(filePath: string): Promise<void> {
 
 /** Restarts the app after an installation (a reload in a browser). */
 export async function restartApp(): Promise<void> {
+  const shell = nativeShell()
+  if (shell) return shell.restartApp()
   const plugin = updaterPlugin()
   if (plugin) await plugin.restart()
   else window.location.reload()

@@ -3,11 +3,15 @@
  * browser nothing can, so the call reports false and pages mark their video instead (a watermark).
  */
 
+import { nativeShell } from './platform'
+
 interface ScreenSecurityPlugin {
   setSecureModeByJs(enable: boolean): unknown
 }
 
 function plugin(): ScreenSecurityPlugin | undefined {
+  const side = nativeShell()
+  if (side) return { setSecureModeByJs: (enable) => side.setSecureMode(enable) }
   const shell = (window as unknown as { Capacitor?: { Plugins?: { ScreenSecurity?: ScreenSecurityPlugin } } })
     .Capacitor
   const found = shell?.Plugins?.ScreenSecurity

@@ -1,5 +1,6 @@
 import { version } from '../../package.json'
 import { error } from '@/utils/log'
+import { nativeShell as nativeSide } from './platform'
 
 export type Platform = 'android' | 'ios' | 'web'
 
@@ -42,7 +43,7 @@ function safeAreaInsets(): { top: number; bottom: number } {
 /** Platform name, status bar and window sizes. */
 export function getSystemInfo(): SystemInfo {
   const shell = nativeShell()
-  const name = shell?.isNativePlatform?.() ? shell.getPlatform?.() : undefined
+  const name = nativeSide()?.platform ?? (shell?.isNativePlatform?.() ? shell.getPlatform?.() : undefined)
   const platform: Platform = name === 'android' || name === 'ios' ? name : 'web'
   const { top, bottom } = safeAreaInsets()
   return {
@@ -56,7 +57,7 @@ export function getSystemInfo(): SystemInfo {
 
 /** The installed app's version name. */
 export function getAppVersion(): string {
-  return version
+  return nativeSide()?.appVersion || version
 }
 
 const OPENABLE = /^(https?:|tel:|mailto:|sms:)/i
@@ -64,12 +65,19 @@ const OPENABLE = /^(https?:|tel:|mailto:|sms:)/i
 /** Opens an address outside the app. Only web, phone and mail addresses; anything else is refused. */
 export function openUrl(url: string): boolean {
   if (!OPENABLE.test(url.trim())) return false
+  const side = nativeSide()
+  if (side) {
+    side.openUrl(url.trim())
+    return true
+  }
   window.open(url.trim(), '_blank', 'noopener')
   return true
 }
 
 /** Writes text to the clipboard; rejects when the browser refuses both ways of doing it. */
 export async function setClipboardData(text: string): Promise<void> {
+  const side = nativeSide()
+  if (side) return side.setClipboardData(text)
   if (navigator.clipboard?.writeText) {
     try {
       await navigator.clipboard.writeText(text)
@@ -119,4 +127,5 @@ export function locationOrigin(): string {
 /** Removes the start-up splash that index.html shows until the first page has rendered. */
 export function closeSplash(): void {
   document.getElementById('qy-splash')?.remove()
+  nativeSide()?.closeSplash()
 }
