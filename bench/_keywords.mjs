@@ -39,8 +39,10 @@ const top = (counts, n) =>
  * characters whose two triples are common but never together, six made of common pairs, and one common
  * character (a full page of cards for each kind). Each kind holds at most `cap` keywords.
  * `pasted`: the first 50 characters of some bodies, as a member pasting a paragraph would search.
+ * `worst`: the `worst` most frequent pairs of characters (by the items holding them, blanks left out, since a
+ * keyword is trimmed): the two-character keywords with the most matches, a full page for every list.
  */
-export async function harshKeywords(sqliteFile, { cap = 5000 } = {}) {
+export async function harshKeywords(sqliteFile, { cap = 5000, worst = 20 } = {}) {
   const load = (p) => import(pathToFileURL(path.join(serverDist, p)).href)
   const [{ searchParts }, { normalizeSearchText }, { openDb }] = await Promise.all([
     load('domain/content/publish.js'),
@@ -135,7 +137,11 @@ export async function harshKeywords(sqliteFile, { cap = 5000 } = {}) {
     'six characters of common pairs, never the whole': take(wordsApart),
     'one common character': take(commonChars),
   }
-  return { harsh, pasted }
+  const mostFrequent = [...pairs]
+    .filter(([p]) => !/\s/u.test(p))
+    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
+    .slice(0, worst)
+  return { harsh, pasted, worst: mostFrequent.map(([p]) => p), worstCounts: mostFrequent.map(([, n]) => n) }
 }
 
 /** The kinds' keywords taken in turn (one of each kind, then the next of each, ...), each kind cycling. */

@@ -22,6 +22,8 @@ export const title = 'search'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const ROUNDS = 3
 const SECONDS = 6
+// Clients searching the worst keywords while the visitor feed's p99 is measured beside them.
+const WORST_BESIDE_FEED = 20
 const TWO = ['银行', '光伏', '估值', '仓位', '半导', '利率', '北向', '储能']
 const FEED = pathOf(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })
 
@@ -42,11 +44,11 @@ async function precise(url, { connections, duration }) {
   return { p99: percentile(times, 99), rps: Math.round(r.requests.average) }
 }
 
-/** The search load from a child process for `seconds`; resolves with its figures. */
-function searchLoadElsewhere(url, keywordsFile, seconds) {
+/** The search load of `clients` from a child process for `seconds`; resolves with its figures. */
+function searchLoadElsewhere(url, keywordsFile, seconds, clients = 50) {
   const child = spawn(
     process.execPath,
-    [path.join(here, '_search-load.mjs'), url, keywordsFile, '50', String(seconds)],
+    [path.join(here, '_search-load.mjs'), url, keywordsFile, String(clients), String(seconds)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -66,6 +68,8 @@ export async function run() {
   const harsh = interleave(kinds.harsh)
   const keywordsFile = path.join(dataDir, 'harsh-keywords.json')
   fs.writeFileSync(keywordsFile, JSON.stringify(harsh))
+  const worstFile = path.join(dataDir, 'worst-keywords.json')
+  fs.writeFileSync(worstFile, JSON.stringify(kinds.worst))
   await addBenchStocks(dataDir)
   const typed = await suggestKeywords()
   const server = await startServer(dataDir)
@@ -86,6 +90,7 @@ export async function run() {
 
     // Harsh keywords at 50 clients beside hello at 50 connections; then the feed alone and under that load.
     await searchLoad(server.url, harsh, { duration: 1 })
+    await searchLoad(server.url, kinds.worst, { duration: 1 })
     await suggestLoad(server.url, typed, { duration: 1 })
     await precise(server.url + FEED, { connections: 10, duration: 1 })
     const rounds = []
@@ -97,13 +102,20 @@ export async function run() {
       await new Promise((resolve) => setTimeout(resolve, 1000))
       const feedBusy = await precise(server.url + FEED, { connections: 10, duration: SECONDS })
       const busyLoad = await loading
+      const worst = await searchLoad(server.url, kinds.worst, { duration: SECONDS })
+      const worstLoading = searchLoadElsewhere(server.url, worstFile, SECONDS + 2, WORST_BESIDE_FEED)
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      const feedBesideWorst = await precise(server.url + FEED, { connections: 10, duration: SECONDS })
+      const worstBusy = await worstLoading
       const suggest = await suggestLoad(server.url, typed, { duration: SECONDS })
-      rounds.push({ peer, search, feedAlone, feedBusy, busyLoad, suggest })
+      rounds.push({ peer, search, feedAlone, feedBusy, busyLoad, worst, feedBesideWorst, worstBusy, suggest })
     }
     const med = (pick) => median(rounds.map(pick))
     const searchP99 = med((r) => r.search.p99)
     const suggestP99 = med((r) => r.suggest.p99)
     const feedRatio = med((r) => r.feedBusy.p99 / r.feedAlone.p99)
+    const worstP99 = med((r) => r.worst.p99)
+    const besideWorstRatio = med((r) => r.feedBesideWorst.p99 / r.feedAlone.p99)
     const vsHello = (p99) => `${ms(p99)} (hello ${ms(helloOne.p99)}, ${(p99 / helloOne.p99).toFixed(1)}x)`
     return [
       {
@@ -132,6 +144,18 @@ export async function run() {
         value: `${searchP99} ms, ${med((r) => r.search.rps)} (${ms(med((r) => r.peer.p99))}, ${med((r) => r.peer.rps)}; ${med((r) => r.search.rps / r.peer.rps).toFixed(3)})`,
         goal: 'p99 <= 20 ms',
         ok: searchP99 <= 20,
+      },
+      {
+        metric: `worst two-character keywords (the ${kinds.worst.length} most frequent pairs) at 50 clients p99, req/s`,
+        value: `${worstP99} ms, ${med((r) => r.worst.rps)} (${kinds.worst.map((k, i) => `${k} ${kinds.worstCounts[i]}`).join(', ')})`,
+        goal: 'p99 <= 20 ms',
+        ok: worstP99 <= 20,
+      },
+      {
+        metric: `visitor feed at 10 clients p99: alone / beside worst keywords at ${WORST_BESIDE_FEED} clients (ratio)`,
+        value: `${ms(med((r) => r.feedAlone.p99))} / ${ms(med((r) => r.feedBesideWorst.p99))} (${besideWorstRatio.toFixed(2)}x; search ${med((r) => r.worstBusy.rps)} req/s, p99 ${med((r) => r.worstBusy.p99)} ms)`,
+        goal: 'beside <= 2x alone',
+        ok: besideWorstRatio <= 2,
       },
       {
         metric: 'visitor feed at 10 clients p99: alone / under harsh search (ratio)',
