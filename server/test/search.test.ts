@@ -10,8 +10,12 @@ import {
   searchGrams,
   searchTokens,
 } from '../src/domain/search.js'
+import { setHidden } from '../src/domain/console-moderation.js'
+import { operatorById } from '../src/domain/operators.js'
+import { createContext, silentLog } from '../src/lib/context.js'
+import { signedInOperator } from './console-fixture.js'
 import { addItem } from './content-fixture.js'
-import { makeMember, testApp, usingPostgres, type TestApp } from './helpers.js'
+import { fakeClock, makeMember, signedIn, testApp, usingPostgres, type TestApp } from './helpers.js'
 
 describe(`search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   let t: TestApp
@@ -294,6 +298,59 @@ describe(`the work of one search on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
     expect(partial.length).toBeGreaterThan(0)
     expect(partial.length).toBeLessThan(10)
     expect(partial).toEqual(made.slice(0, partial.length))
+  })
+})
+
+describe(`kept search results on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+  let t: TestApp
+  const clock = fakeClock()
+  beforeAll(async () => {
+    t = await testApp({ clock })
+  })
+  afterAll(() => t.close())
+
+  // The clock stands still, so a kept page would be served for ever unless a change is noticed. Another
+  // process's writes raise no event here (its context has an event bus of its own): a new item and a
+  // change to a listed one show at once all the same; an item restored outside the kept page shows once
+  // the page's second is over, as on the feed.
+  it.each([
+    ['this process', () => t.ctx, 0],
+    ['another process', () => createContext(t.db, t.clock, silentLog), 1000],
+  ])('shows a new, a hidden and a restored item written by %s', async (_who, writer, restoredAfterMs) => {
+    const author = await makeMember(t.db, t.clock)
+    const reader = await signedIn(t)
+    const operator = await operatorById(t.ctx, (await signedInOperator(t)).id)
+    const keyword = `缓存${Math.random().toString(36).slice(2, 8)}`
+    const publish = (minutesAgo: number) =>
+      addItem(
+        { ...t, ctx: writer() },
+        author,
+        ContentType.DYNAMIC,
+        { content: `${keyword}行情` },
+        { minutesAgo },
+      )
+    const hide = (contentId: number, hidden: boolean) =>
+      setHidden(writer(), { operator, contentId, hidden, reason: '复核', ip: '127.0.0.1' })
+    const found = async () => {
+      const replies = await Promise.all([
+        t.api.call(endpoints.home.search, { keyword, tab_type: 1 }),
+        t.api.as(reader).call(endpoints.home.search, { keyword, tab_type: 1 }),
+      ])
+      const [visitor, member] = replies.map((r) => r.dynamic_list.map((i) => i.content_resources_id))
+      expect(member).toEqual(visitor)
+      return visitor
+    }
+    const older = await publish(5)
+    expect(await found()).toEqual([older])
+    const newer = await publish(1)
+    expect(await found()).toEqual([newer, older])
+    await hide(older, true)
+    expect(await found()).toEqual([newer])
+    await hide(newer, true)
+    expect(await found()).toEqual([])
+    await hide(older, false)
+    clock.advance(restoredAfterMs)
+    expect(await found()).toEqual([older])
   })
 })
 

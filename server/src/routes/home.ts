@@ -10,6 +10,7 @@ import { ok, toBytes } from '../lib/reply.js'
 import { route } from '../lib/route.js'
 import { TurnQueue } from '../lib/turns.js'
 import { itemsReply, JSON_TYPE, sendCards } from './shared-replies.js'
+import { EncodedBytes } from '../lib/compression.js'
 
 const { home } = endpoints
 
@@ -43,9 +44,17 @@ const homeRoutes: FastifyPluginAsync = async (app) => {
     busyMessage: '搜索的人太多了，请稍后再试',
   })
   app.metrics?.watchQueue('search', searches)
-  route(app, home.search, async (request) =>
-    searches.run(() => searchContent(ctx, { viewerId: request.memberId, query: request.query })),
-  )
+  route(app, home.search, async (request, reply) => {
+    const { result, cards } = await searches.run(() =>
+      searchContent(ctx, app.searchCards, { viewerId: request.memberId, query: request.query }),
+    )
+    // A reader who gets exactly the shared cards, with no course beside them, gets their kept reply bytes
+    // (made by this route's serializer, so exactly what serializing the result again would give).
+    const shared = cards?.shared
+    if (!shared || result.course_list.length) return result
+    shared.bytes ??= new EncodedBytes(toBytes(reply.serialize(ok(result))))
+    return sendCards(reply, shared.bytes) ?? result
+  })
 
   // Asked at every keystroke: answered from the quotes this process read at most a few seconds ago.
   const stocks = new StockList(ctx)

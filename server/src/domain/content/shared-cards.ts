@@ -220,6 +220,9 @@ export class SharedCardCache {
   private generation = 0
   private readonly kept = new Map<string, { at: number; shared: SharedCards }>()
 
+  /** `maxKept`: entries kept at most; beyond it all are dropped (they are rebuilt within a second anyway). */
+  constructor(private readonly maxKept = MAX_KEPT) {}
+
   watch(events: EventBus): () => void {
     return events.on('contentChanged', (tx) => tx.afterCommit(() => this.clear()))
   }
@@ -254,7 +257,7 @@ export class SharedCardCache {
     if (!items) return { items: await exact(), base: null, shared: null }
     // A write that landed while the cards were built may be missing from them: use them, don't keep them.
     if (this.generation === generation) {
-      if (this.kept.size >= MAX_KEPT) this.kept.clear()
+      if (this.kept.size >= this.maxKept) this.kept.clear()
       this.kept.set(key, { at: now, shared })
     }
     return { items, base: shared, shared: items === shared.cards ? shared : null }
