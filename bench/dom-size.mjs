@@ -47,6 +47,10 @@ export async function run() {
       hasTouch: true,
       locale: 'zh-CN',
     })
+    // A returning member, who has answered the personal-information notice before.
+    await context.addInitScript(() =>
+      localStorage.setItem('privacy_consent', JSON.stringify({ version: 1, agreed_at: Date.now() })),
+    )
     const page = await context.newPage()
     await page.goto(`${server.url}/`)
     await page.waitForSelector('.home .feed-row')

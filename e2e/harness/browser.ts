@@ -29,6 +29,17 @@ export interface PhonePage {
   pageErrors: string[]
 }
 
+/** Storage key of the answer to the app's personal-information notice (the kit keeps values as JSON). */
+export const PRIVACY_CONSENT_KEY = 'privacy_consent'
+
+export interface PhoneOptions {
+  /**
+   * A first launch: the personal-information notice shows. Otherwise the phone has agreed to it before,
+   * so tests of everything else start where a returning member does.
+   */
+  firstLaunch?: boolean
+}
+
 /** What a phone needs of its server: the address, and the clock the phone's own must agree with. */
 export type PhoneServer = Pick<TestServer, 'url' | 'now'>
 
@@ -38,7 +49,11 @@ export type PhoneServer = Pick<TestServer, 'url' | 'now'>
  * real pace, so what the app counts from "now" (today's heading, "3分钟前", a countdown) agrees with the
  * server's records; `page.clock` can still move it on (fastForward) or stop it (pauseAt).
  */
-export async function openPhone(browser: Browser, server: PhoneServer): Promise<PhonePage> {
+export async function openPhone(
+  browser: Browser,
+  server: PhoneServer,
+  { firstLaunch = false }: PhoneOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: PHONE,
@@ -50,6 +65,14 @@ export async function openPhone(browser: Browser, server: PhoneServer): Promise<
     timezoneId: 'Asia/Shanghai',
   })
   await context.clock.install({ time: server.now() })
+  if (!firstLaunch) {
+    // Before the app's scripts, at every load: also after a test clears the storage.
+    await context.addInitScript((key) => {
+      if (localStorage.getItem(key) === null) {
+        localStorage.setItem(key, JSON.stringify({ version: 1, agreed_at: Date.now() }))
+      }
+    }, PRIVACY_CONSENT_KEY)
+  }
   const page = await context.newPage()
   const pageErrors: string[] = []
   page.on('pageerror', (err) => pageErrors.push(err.message))
@@ -97,9 +120,12 @@ export async function screenshot(page: Page, step?: string): Promise<string> {
 /**
  * One browser for the calling test file, and a fresh phone context per test (closed after it), so no test
  * sees another's storage. Returns a function that opens the phone page (or, with 'desktop', the operator
- * console's desktop page) for the current test.
+ * console's desktop page) for the current test; the phone has agreed to the app's personal-information
+ * notice unless `{ firstLaunch: true }` is given.
  */
-export function useBrowser(server: () => PhoneServer): (kind?: 'phone' | 'desktop') => Promise<PhonePage> {
+export function useBrowser(
+  server: () => PhoneServer,
+): (kind?: 'phone' | 'desktop' | PhoneOptions) => Promise<PhonePage> {
   let browser: Browser | undefined
   const open: PhonePage[] = []
   beforeAll(async () => {
@@ -113,7 +139,10 @@ export function useBrowser(server: () => PhoneServer): (kind?: 'phone' | 'deskto
   })
   return async (kind = 'phone') => {
     if (!browser) throw new Error('The browser is not running.')
-    const phone = await (kind === 'desktop' ? openDesktop : openPhone)(browser, server())
+    const phone =
+      kind === 'desktop'
+        ? await openDesktop(browser, server())
+        : await openPhone(browser, server(), kind === 'phone' ? {} : kind)
     open.push(phone)
     return phone
   }

@@ -8,7 +8,7 @@ import { initTextSize, installLiveRegions, startPlatform } from './kit'
 import { tellSessionEnded } from './app/member-only'
 import { openPages } from './app/start'
 import { PENDING_SIGN_OUTS_KEY, TOKEN_KEY, USER_STORE_KEY } from './stores/storage-keys'
-import { apiSessionOf, useUserStore } from './stores/user'
+import { apiSessionOf, resumeWhenAgreed, useUserStore } from './stores/user'
 import { api } from './utils/api-client'
 import { SocketClient } from './utils/websocket'
 
@@ -29,7 +29,8 @@ const user = useUserStore(pinia)
 // A session ended elsewhere is told at once: by the next refused call, or by the socket the server
 // closes (its session check is refused too).
 api.useSession(apiSessionOf(user, tellSessionEnded))
-user.resume()
+// The real-time socket waits for the member's agreement to the personal-information notice.
+resumeWhenAgreed(user)
 
 // 3. Mount, then open the entry page as tab 0 (or the page the address names, above it).
 app.mount('#app')

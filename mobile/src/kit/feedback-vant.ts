@@ -12,6 +12,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import ModalDialog from './ModalDialog.vue'
 import { toastHost, type Politeness } from './announce'
+import { makeRestInert } from './inert'
 
 export { closeToast }
 
@@ -46,18 +47,6 @@ export interface ModalSpec {
   confirmText: string
   cancelText: string
   confirmColor: string
-}
-
-// While a dialog is open the rest of the document is inert: neither taps, focus nor a screen reader reach it.
-function makeRestInert(keep: Element): () => void {
-  const made: Element[] = []
-  for (const el of document.body.children) {
-    // The live regions stay reachable: a toast shown over the dialog is still read.
-    if (el === keep || el.hasAttribute('inert') || el.hasAttribute('data-qy-live')) continue
-    el.setAttribute('inert', '')
-    made.push(el)
-  }
-  return () => made.forEach((el) => el.removeAttribute('inert'))
 }
 
 /** Shows the kit's dialog; resolves true when confirmed, false when cancelled or closed. */

@@ -13,3 +13,5 @@ export const INVITE_CODE_KEY = 'INVITE_CODE'
 export const SEARCH_HISTORY_KEY = 'search_history'
 /** Tokens of sign-outs the server has not confirmed yet (sent again until it does, also after a restart). */
 export const PENDING_SIGN_OUTS_KEY = 'pending_sign_outs'
+/** The member's answer to the personal-information notice (kept only once agreed). */
+export const PRIVACY_CONSENT_KEY = 'privacy_consent'

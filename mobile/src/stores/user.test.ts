@@ -4,6 +4,8 @@ import { endpoints, ResultCode } from '@quillory/wire'
 import { setStorageBackend, storage, TransportError } from '@/kit'
 import { api, ApiError } from '@/utils/api-client'
 import { SocketClient } from '@/utils/websocket'
+import { CONSENT_VERSION } from './consent'
+import { PRIVACY_CONSENT_KEY } from './storage-keys'
 import { isVipRecord, useUserStore, type UserInfo } from './user'
 
 function memoryStorage() {
@@ -39,6 +41,8 @@ function restart() {
 beforeEach(() => {
   backend = memoryStorage()
   setStorageBackend(backend)
+  // These tests are of a member who has agreed to the personal-information notice (consent.test.ts has the rest).
+  storage.set(PRIVACY_CONSENT_KEY, { version: CONSENT_VERSION, agreed_at: 0 })
   setActivePinia(createPinia())
 })
 afterEach(() => vi.restoreAllMocks())
@@ -102,7 +106,7 @@ describe('userStore session', () => {
     expect(user.userInfo).toEqual({})
     expect(storage.get('TOKEN')).toBeUndefined()
     expect(storage.get('INVITE_CODE')).toBeUndefined()
-    expect(seen).toEqual([{ token: '', userInfo: {}, keys: ['userStore'] }])
+    expect(seen).toEqual([{ token: '', userInfo: {}, keys: ['privacy_consent', 'userStore'] }])
   })
 
   it('logout leaves the socket closed for good', () => {

@@ -6,6 +6,7 @@ import { ApiError, api, type ApiSession } from '@/utils/api-client'
 import { error } from '@/utils/log'
 import { PendingSignOuts } from '@/utils/sign-outs'
 import { SocketClient } from '@/utils/websocket'
+import { consent, type Consent } from './consent'
 import { INVITE_CODE_KEY, PENDING_SIGN_OUTS_KEY, TOKEN_KEY, USER_STORE_KEY } from './storage-keys'
 
 /** The member-centre record as the backend sends it; empty when signed out. */
@@ -79,7 +80,8 @@ export const useUserStore = defineStore(USER_STORE_KEY, () => {
   function login(newToken: string): void {
     token.value = newToken
     storage.set(TOKEN_KEY, newToken)
-    SocketClient.getInstance().connect(newToken)
+    // Before an agreement the socket waits: start-up resumes the session once the member agrees.
+    if (consent.agreed) SocketClient.getInstance().connect(newToken)
   }
 
   function setUserInfo(record: UserInfo): void {
@@ -162,4 +164,17 @@ export function apiSessionOf(
       if (held) ended?.()
     },
   }
+}
+
+/**
+ * Start-up's session step behind the notice: the socket (and the sign-outs still owed) start once the member
+ * has agreed, at once when that was before. A session kept from an earlier version was opened on the
+ * sign-in page, whose agreement box is the same consent; it is recorded as such rather than asked again.
+ */
+export function resumeWhenAgreed(
+  user: { readonly isLogin: boolean; resume(): void },
+  gate: Pick<Consent, 'agree' | 'whenAgreed'> = consent,
+): void {
+  if (user.isLogin) gate.agree()
+  gate.whenAgreed(() => user.resume())
 }

@@ -4,6 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as kit from '@/kit'
 import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/kit/lifecycle'
+import { CONSENT_VERSION } from '@/stores/consent'
+import { PRIVACY_CONSENT_KEY } from '@/stores/storage-keys'
 import { useUserStore } from '@/stores/user'
 import type * as apiClient from '@/utils/api-client'
 import { api } from '@/utils/api-client'
@@ -72,6 +74,8 @@ const codeButton = (w: Wrapper) => w.get('.auth-form__code')
 beforeEach(() => {
   vi.useFakeTimers()
   kit.setStorageBackend(memoryStorage())
+  // The sign-in page is reached once the personal-information notice is agreed to.
+  kit.storage.set(PRIVACY_CONSENT_KEY, { version: CONSENT_VERSION, agreed_at: 0 })
   setActivePinia(createPinia())
   vi.spyOn(SocketClient.getInstance(), 'connect').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})

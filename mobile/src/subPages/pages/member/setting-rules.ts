@@ -3,6 +3,7 @@ import { LARGE_TEXT_KEY } from '@/kit'
 import {
   INVITE_CODE_KEY,
   PENDING_SIGN_OUTS_KEY,
+  PRIVACY_CONSENT_KEY,
   SEARCH_HISTORY_KEY,
   TOKEN_KEY,
   USER_STORE_KEY,
@@ -10,7 +11,8 @@ import {
 
 /**
  * Storage keys that are the member's data, not cache: clearing the cache keeps the session, the sign-outs
- * still to be delivered, the own invite code, the search history and the large-text switch.
+ * still to be delivered, the own invite code, the search history, the large-text switch and the agreement to
+ * the personal-information notice.
  */
 export const CACHE_KEEP_KEYS: readonly string[] = [
   TOKEN_KEY,
@@ -19,6 +21,7 @@ export const CACHE_KEEP_KEYS: readonly string[] = [
   INVITE_CODE_KEY,
   SEARCH_HISTORY_KEY,
   LARGE_TEXT_KEY,
+  PRIVACY_CONSENT_KEY,
 ]
 
 const KB = 1024
