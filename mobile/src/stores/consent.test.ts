@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { setStorageBackend, storage } from '@/kit'
 import { startSilentUpdateCheck } from '@/hooks/silent-update'
 import { SocketClient } from '@/utils/websocket'
@@ -36,7 +36,7 @@ function launch() {
   return { consent, user, checkUpdate, loadUpdater }
 }
 
-let connect: ReturnType<typeof vi.spyOn<SocketClient, 'connect'>>
+let connect: MockInstance<SocketClient['connect']>
 
 beforeEach(() => {
   setStorageBackend(memoryStorage())
