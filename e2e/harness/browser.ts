@@ -67,7 +67,9 @@ export async function openPhone(
   await context.clock.install({ time: server.now() })
   if (!firstLaunch) {
     // Before the app's scripts, at every load: also after a test clears the storage.
+    // Only in the app's own document: a framed page (the in-app web page) may not touch storage.
     await context.addInitScript((key) => {
+      if (window !== window.top) return
       if (localStorage.getItem(key) === null) {
         localStorage.setItem(key, JSON.stringify({ version: 1, agreed_at: Date.now() }))
       }

@@ -222,10 +222,13 @@ async function textNotGrowing(page: Page): Promise<string[]> {
  * control's centre must reach it (so a neighbour's area lying over it counts too). Controls under a bar, off
  * screen, and links inside running text (as in a sentence of an agreement) are left out.
  */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+/** Controls under 44 px on the page on show and the tab bar, or inside the elements `within` selects. */
+function smallTargets(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((within) => {
     const shown = document.querySelector('section.qy-page:not([style*="display: none"])')
-    const roots = [shown, document.querySelector('nav.qy-tabbar')].filter((el): el is Element => !!el)
+    const roots = within
+      ? [...document.querySelectorAll(within)]
+      : [shown, document.querySelector('nav.qy-tabbar')].filter((el): el is Element => !!el)
     const controls =
       'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], ' +
       '[role=checkbox], [role=radio], [role=switch], [role=link]'
@@ -298,7 +301,7 @@ function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return found
-  })
+  }, within)
 }
 
 interface Finding {
@@ -405,6 +408,31 @@ describe('accessibility', () => {
     }
     expect(failures, failures.join('\n')).toEqual([])
   }, 300_000)
+
+  it.each([
+    ['normal text', false],
+    ['large text', true],
+  ])(
+    'the first-launch notice in %s: no serious or critical axe violation, 44 px answers',
+    async (mode, large) => {
+      const { page, context } = await phone({ firstLaunch: true })
+      await context.addInitScript((on) => {
+        if (on) localStorage.setItem('large_text', 'true')
+      }, large)
+      await page.goto('/')
+      const notice = page.getByRole('dialog', { name: '个人信息保护提示' })
+      await notice.waitFor()
+      const bad = (await axeScan(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical')
+      expect(bad.map((f) => `${f.id}: ${f.targets.join(' ')}`)).toEqual([])
+      expect(await smallTargets(page, '[role="dialog"]')).toEqual([])
+      // However long the words grow, both answers stay on screen.
+      for (const name of ['同意', '不同意']) {
+        const box = (await notice.getByRole('button', { name, exact: true }).boundingBox())!
+        expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height)
+      }
+      await screenshot(page, `notice-${mode}`)
+    },
+  )
 
   it('turns large text on from settings at once and keeps it for the next start', async () => {
     const { page } = await signedInPhone(false)
