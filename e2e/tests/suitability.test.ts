@@ -12,6 +12,7 @@ const phone = useBrowser(server)
 
 const ORDER = 'pages/order/order'
 const RISK = 'subPages/pages/member/risk_assessment'
+const DETAIL = 'subPages/pages/member/order_detail'
 const PURCHASE = pathOf(endpoints.expert.vipProductPurchase)
 
 /** An expert whose first VIP duration is rated at least `rating`, and that rating. */
@@ -85,6 +86,18 @@ describe('suitability before buying advice', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ risk_confirmed: true })
     await screenshot(page, 'bought after the warning')
+
+    // The order's detail page shows what was recorded with it.
+    const { items } = await reader.call(endpoints.order.list, { page: 1, page_size: 1 })
+    await openApp(page, `/${DETAIL}?id=${items[0]?.order_no ?? ''}`)
+    const record = pageOf(page, DETAIL).getByLabel('适当性匹配记录')
+    await expect.poll(() => record.isVisible()).toBe(true)
+    const shownRecord = await record.innerText()
+    expect(shownRecord).toContain(`R${expert.rating}`)
+    expect(shownRecord).toContain('C2稳健型')
+    expect(shownRecord).toContain('已确认')
+    await record.scrollIntoViewIfNeeded()
+    await screenshot(page, 'order detail with the suitability record')
     expect(pageErrors).toEqual([])
   })
 

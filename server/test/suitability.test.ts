@@ -124,6 +124,13 @@ describe(`suitability of buying advice on ${db}`, () => {
       risk_assessed_at: Number(assessment.assessed_at),
       risk_warning_confirmed: outcome === 'warn' ? 1 : 0,
     })
+    // The order's detail page shows the same record.
+    expect(await t.api.as(m).call(endpoints.order.detail, { order_no: order!.order_no })).toMatchObject({
+      risk_rating: rating,
+      member_risk_level: order!.member_risk_level,
+      risk_assessed_at: Number(assessment.assessed_at),
+      risk_warning_confirmed: outcome === 'warn',
+    })
   })
 
   it('judges by the latest assessment only: a newer C1 is refused what an older C5 could buy', async () => {

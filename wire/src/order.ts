@@ -58,6 +58,17 @@ export const OrderDetailSchema = Type.Object({
   seller_info: Type.Optional(MemberInfoSchema),
   /** What the order grants, in a line ("30天"). */
   product_description: Type.Optional(Type.String()),
+  /** What the suitability check saw when a VIP service was bought: all four or none. */
+  risk_rating: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 5, description: '服务风险等级 1-5（R1-R5）' }),
+  ),
+  member_risk_level: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 5, description: '下单时会员的风险承受能力等级 1-5（C1-C5）' }),
+  ),
+  risk_assessed_at: Type.Optional(Type.Integer({ description: '所依据的风险测评时间，秒' })),
+  risk_warning_confirmed: Type.Optional(
+    Type.Boolean({ description: '是否确认了“服务风险等级高于风险承受能力”的提示（等级匹配时为 false）' }),
+  ),
 })
 export type OrderDetail = Static<typeof OrderDetailSchema>
 

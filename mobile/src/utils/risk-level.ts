@@ -15,6 +15,12 @@ const SHORT_NAMES: Record<RiskLevel['level'], string> = {
   C5: '激进型',
 }
 
+/** A level by its rank (1-5), as the order pages show it: 2 reads "C2稳健型". */
+export function riskLevelCaption(rank: number): string {
+  const level = `C${rank}` as RiskLevel['level']
+  return level in SHORT_NAMES ? `${level}${SHORT_NAMES[level]}` : level
+}
+
 /** The order page's caption of a stored score: "未评估" without one. */
 export function riskCaption(info: { assessment_score?: number | null } | null | undefined): string {
   const score = info?.assessment_score

@@ -455,6 +455,12 @@ export async function orderDetail(
     detail.pay_deadline = payDeadline(Number(row.created_at), paySeconds)
   if (seller) detail.seller_info = toMemberInfo(seller)
   if (row.product_description) detail.product_description = row.product_description
+  if (row.risk_rating !== null && row.member_risk_level !== null && row.risk_assessed_at !== null) {
+    detail.risk_rating = row.risk_rating
+    detail.member_risk_level = row.member_risk_level
+    detail.risk_assessed_at = Number(row.risk_assessed_at)
+    detail.risk_warning_confirmed = row.risk_warning_confirmed === 1
+  }
   return detail
 }
 

@@ -20,6 +20,8 @@ const { backend } = vi.hoisted(() => ({
     status: 1,
     pays: 0,
     payReply: undefined as undefined | (() => { code: number; message: string; result?: unknown }),
+    /** The suitability record the order carries, if any. */
+    risk: {} as Record<string, unknown>,
   },
 }))
 vi.mock('@/utils/api-client', async (importOriginal) => {
@@ -45,6 +47,7 @@ vi.mock('@/utils/api-client', async (importOriginal) => {
             discount_amount: '0.00',
             pay_deadline: 1_781_575_200,
             seller_info: { member_id: '2', nickname: '陈老师' },
+            ...backend.risk,
           },
         }
       } else {
@@ -73,7 +76,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   setActivePinia(createPinia())
   useUserStore().token = 'token'
-  Object.assign(backend, { status: OrderStatus.PENDING, pays: 0, payReply: undefined })
+  Object.assign(backend, { status: OrderStatus.PENDING, pays: 0, payReply: undefined, risk: {} })
 })
 
 describe('a pending order', () => {
@@ -104,5 +107,43 @@ describe('a pending order', () => {
     expect(toasts()).toEqual(['订单已超时关闭'])
     expect(w.find('.order-detail__status').text()).toBe('已取消')
     expect(payButton(w).exists()).toBe(false)
+  })
+})
+
+describe('the suitability record of a VIP order', () => {
+  const rows = (w: Awaited<ReturnType<typeof open>>) =>
+    w.findAll('[aria-label="适当性匹配记录"] .order-detail__row').map((r) => r.text())
+
+  it.each([
+    [
+      'a warning confirmed',
+      { risk_rating: 4, member_risk_level: 2, risk_assessed_at: 1_781_500_000, risk_warning_confirmed: true },
+      [
+        '服务风险等级R4 中高风险',
+        '您的风险承受能力C2稳健型',
+        '风险测评时间2026-06-15',
+        '风险提示已确认等级不匹配提示',
+      ],
+    ],
+    [
+      'levels that fit',
+      {
+        risk_rating: 2,
+        member_risk_level: 5,
+        risk_assessed_at: 1_781_500_000,
+        risk_warning_confirmed: false,
+      },
+      [
+        '服务风险等级R2 中低风险',
+        '您的风险承受能力C5激进型',
+        '风险测评时间2026-06-15',
+        '风险提示等级匹配，无需提示',
+      ],
+    ],
+    ['none recorded (bought before the check)', {}, []],
+  ])('%s', async (_case, risk, expected) => {
+    backend.risk = risk
+    const w = await open()
+    expect(rows(w)).toEqual(expected)
   })
 })

@@ -2,8 +2,16 @@
  * The rules of my orders: status tabs and captions, type captions, the order time, the filter and the
  * list request it makes.
  */
-import { OrderType, type InputOf, type OrderRecord, type endpoints } from '@quillory/wire'
+import {
+  OrderType,
+  riskRatingLabel,
+  type InputOf,
+  type OrderDetail,
+  type OrderRecord,
+  type endpoints,
+} from '@quillory/wire'
 import { formatDate, toMillis } from '@/utils/format'
+import { riskLevelCaption } from '@/utils/risk-level'
 import type { RouteUrl } from '@/app/routes'
 
 export type OrderItem = Partial<Omit<OrderRecord, 'actual_price'>> & { actual_price?: number | string }
@@ -60,6 +68,22 @@ export function statusView(status: number | undefined): StatusView {
 /** "yyyy-MM-dd HH:mm" of a time in seconds (ten digits) or milliseconds; nothing for none. */
 export function orderTime(time: number | string | undefined): string {
   return formatDate(toMillis(time), 'yyyy-MM-dd HH:mm')
+}
+
+/**
+ * The suitability record kept with a VIP order, as rows of the detail page: the service's rating, the
+ * member's level then, the assessment it went by and whether a warning was confirmed. Empty for an order
+ * bought without the check (courses, orders from before it).
+ */
+export function suitabilityRows(order: OrderDetail): [label: string, value: string][] {
+  const { risk_rating: rating, member_risk_level: level, risk_assessed_at: assessedAt } = order
+  if (rating === undefined || level === undefined || assessedAt === undefined) return []
+  return [
+    ['服务风险等级', riskRatingLabel(rating)],
+    ['您的风险承受能力', riskLevelCaption(level)],
+    ['风险测评时间', formatDate(toMillis(assessedAt), 'yyyy-MM-dd')],
+    ['风险提示', order.risk_warning_confirmed ? '已确认等级不匹配提示' : '等级匹配，无需提示'],
+  ]
 }
 
 export function filterActive(filter: OrderFilter): boolean {
