@@ -76,6 +76,8 @@ export interface TestAppOptions {
   logger?: FastifyServerOptions['logger']
   /** Register extra routes before the app is ready. */
   extend?: (app: FastifyInstance) => void | Promise<void>
+  /** A migrated database of the test's own instead of a fresh one; destroyed with the app. */
+  db?: Db
 }
 
 /** A client of `app` over `app.inject` (`t.api` is the test app's own). */
@@ -101,7 +103,7 @@ function injectTransport(app: FastifyInstance): Transport<LightMyRequestResponse
 
 /** The real server over a fresh database, for `app.inject` and its client `api`. */
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const { db, drop } = await testDb()
+  const { db, drop } = options.db ? { db: options.db, drop: () => options.db!.destroy() } : await testDb()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-test-'))
   const config = testConfig({ dataDir, appDir: path.join(dataDir, 'no-app'), ...options.config })
   const clock = options.clock ?? fakeClock()

@@ -1,6 +1,11 @@
 import { ContentType, endpoints, EnvelopeSchema, FeedTab, OrderType, type FeedQuery } from '@quillory/wire'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { buildApp } from '../src/app.js'
+import { openDb, type Db } from '../src/db/database.js'
+import { migrateToLatest } from '../src/db/migrations/index.js'
 import { addComment } from '../src/domain/comments.js'
 import { contentDetail, sharedContentDetail } from '../src/domain/content/details.js'
 import { feedPage, memberFeedPage } from '../src/domain/content/feed.js'
@@ -169,22 +174,38 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
   })
 })
 
-describe(`kept cards and writes made by another server process, on ${db}`, () => {
+// Another process on the same database: its writes clear only its own caches. On SQLite it either shares
+// this process's connection (an in-memory database) or, as a second worker does, has one of its own to the
+// same file, whose commits this process's connection is not told of.
+const others = [
+  ['over the same connection', false],
+  ...(usingPostgres ? [] : [['with a connection of its own to the same SQLite file', true]]),
+] as const
+
+describe.each(others)(`kept cards and writes made by another server process %s, on ${db}`, (_how, file) => {
   const clock = fakeClock()
   let a: TestApp
   let b: Awaited<ReturnType<typeof buildApp>>
   let fx: Awaited<ReturnType<typeof lockFixture>>
+  let dir = ''
 
   beforeAll(async () => {
-    a = await testApp({ clock })
+    let mine: Db | undefined
+    if (file) {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-cards-'))
+      mine = await openDb({ sqliteFile: path.join(dir, 'quillory.db') })
+      await migrateToLatest(mine)
+    }
+    a = await testApp({ clock, db: mine })
     fx = await lockFixture(a)
-    // Another process on the same database: its writes clear only its own caches.
-    b = await buildApp({ config: a.config, db: a.db, clock, logger: false, closeDb: false })
+    const theirs = file ? await openDb({ sqliteFile: path.join(dir, 'quillory.db') }) : a.db
+    b = await buildApp({ config: a.config, db: theirs, clock, logger: false, closeDb: file })
     await b.ready()
   })
   afterAll(async () => {
     await b.close()
     await a.close()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
   })
 
   const pageOnA = async (viewerId: number) =>
@@ -230,7 +251,7 @@ describe(`kept cards and writes made by another server process, on ${db}`, () =>
     const me = (await signedIn(a)).id
     const gone = await addItem(a, fx.author.id, ContentType.DYNAMIC, { content: '将被删除' })
     expect((await pageOnA(me)).map((c) => c.content_resources_id)).toContain(gone)
-    await a.db.deleteFrom('content_item').where('id', '=', gone).execute()
+    await b.ctx.db.deleteFrom('content_item').where('id', '=', gone).execute()
     expect((await pageOnA(me)).map((c) => c.content_resources_id)).not.toContain(gone)
   })
 })

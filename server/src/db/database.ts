@@ -223,8 +223,27 @@ export async function openDb(options: DbOptions): Promise<Db> {
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
     dialect = new ImmediateSqliteDialect({ database: withStatementCache(sqlite) })
+    const db = new Kysely<Database>({ dialect })
+    const version = sqlite.prepare('pragma data_version').pluck()
+    const changes = sqlite.prepare('select total_changes()').pluck()
+    stamps.set(db, () => `${version.get() as number}:${changes.get() as number}`)
+    return db
   }
   return new Kysely<Database>({ dialect })
+}
+
+const stamps = new WeakMap<object, () => string>()
+
+/**
+ * On SQLite, a mark of what the database holds as this process sees it: it moves with every commit of
+ * another connection (another process, `data_version`) and every row this connection changes
+ * (`total_changes`, what its own transactions wrote, even by hand). What was read after a stamp is current
+ * for as long as the stamp stays the same. It costs a read transaction's start (about 2 µs, against 10 µs
+ * for a page's marks), so a process can tell cheaply that what it keeps is still what the database holds.
+ * Null on PostgreSQL, and inside a transaction.
+ */
+export function databaseStamp(db: Db): string | null {
+  return stamps.get(db)?.() ?? null
 }
 
 /**

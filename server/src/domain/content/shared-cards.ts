@@ -1,6 +1,6 @@
 import { VipVisible, type ContentResource } from '@quillory/wire'
 import { sql } from 'kysely'
-import type { Db } from '../../db/database.js'
+import { databaseStamp, type Db } from '../../db/database.js'
 import { prepared } from '../../db/prepared.js'
 import { seconds } from '../../lib/clock.js'
 import type { EncodedBytes } from '../../lib/compression.js'
@@ -16,10 +16,14 @@ import './changes.js'
 // cards, and whether the cards are still what the database holds (the rows' `change_seq` sum and count,
 // and the newest item's id). A card that changed anywhere, on any process, is built again before anyone
 // sees it, so every write shows at once, to its writer and to everybody. Only authors' names and pictures
-// and the stock quotes may lag, by at most the second a page is kept.
+// and the stock quotes may lag, by at most the second a page is kept. On SQLite a reader's answer is kept
+// with the page too, for as long as the database's stamp says nothing was committed since: a reader's
+// next request within the second then costs no query at all.
 
 const KEEP_MS = 1000
 const MAX_KEPT = 5000
+/** Readers whose own cards one kept entry remembers (the busiest pages' readers within their second). */
+const MAX_READERS = 2000
 
 /** What tells kept cards from the rows as they are now. */
 interface Version {
@@ -214,11 +218,33 @@ export async function cardsFor(
   })
 }
 
-/** The shared cards of one server process, kept for a second, cleared by every `contentChanged` here. */
+/**
+ * One reader's cards made from a kept entry, with the database stamp read before their query and the
+ * second they were made in (whether a VIP service still runs is a matter of the clock too).
+ */
+interface ReaderSeen {
+  stamp: string
+  second: number
+  items: ContentResource[]
+}
+
+interface Kept {
+  at: number
+  shared: SharedCards
+  /** By reader (null: visitors): their cards while the database stays as it was (SQLite only). */
+  readers: Map<number | null, ReaderSeen>
+}
+
+/**
+ * The shared cards of one server process, kept for a second, cleared by every `contentChanged` here. On
+ * SQLite each reader's cards from them are remembered too, under the database's stamp: while nothing
+ * was committed anywhere since (databaseStamp), their query would return what it did, so a reader's next
+ * request within the second runs none.
+ */
 export class SharedCardCache {
   /** Moves on every clearing, so cards built across one are not kept. */
   private generation = 0
-  private readonly kept = new Map<string, { at: number; shared: SharedCards }>()
+  private readonly kept = new Map<string, Kept>()
 
   /** `maxKept`: entries kept at most; beyond it all are dropped (they are rebuilt within a second anyway). */
   constructor(private readonly maxKept = MAX_KEPT) {}
@@ -245,10 +271,18 @@ export class SharedCardCache {
     exact: () => Promise<ContentResource[]>,
   ): Promise<ReaderCards> {
     const now = ctx.clock.now()
+    // Read before any query: what they return is at least as new as the stamp.
+    const stamp = databaseStamp(ctx.db)
+    const second = seconds(ctx.clock)
     const hit = this.kept.get(key)
     if (hit && now - hit.at < KEEP_MS && now >= hit.at) {
+      const seen = hit.readers.get(viewerId)
+      if (seen && seen.stamp === stamp && seen.second === second) return readerCards(hit.shared, seen.items)
       const items = await cardsFor(ctx, viewerId, hit.shared)
-      if (items) return { items, base: hit.shared, shared: items === hit.shared.cards ? hit.shared : null }
+      if (items) {
+        remember(hit, viewerId, stamp, second, items)
+        return readerCards(hit.shared, items)
+      }
       this.kept.delete(key)
     }
     const generation = this.generation
@@ -258,8 +292,28 @@ export class SharedCardCache {
     // A write that landed while the cards were built may be missing from them: use them, don't keep them.
     if (this.generation === generation) {
       if (this.kept.size >= this.maxKept) this.kept.clear()
-      this.kept.set(key, { at: now, shared })
+      const kept: Kept = { at: now, shared, readers: new Map() }
+      remember(kept, viewerId, stamp, second, items)
+      this.kept.set(key, kept)
     }
-    return { items, base: shared, shared: items === shared.cards ? shared : null }
+    return readerCards(shared, items)
   }
 }
+
+function remember(
+  kept: Kept,
+  viewerId: number | null,
+  stamp: string | null,
+  second: number,
+  items: ContentResource[],
+): void {
+  if (stamp === null) return
+  if (kept.readers.size >= MAX_READERS) kept.readers.clear()
+  kept.readers.set(viewerId, { stamp, second, items })
+}
+
+const readerCards = (shared: SharedCards, items: ContentResource[]): ReaderCards => ({
+  items,
+  base: shared,
+  shared: items === shared.cards ? shared : null,
+})
