@@ -25,6 +25,7 @@ export const title = 'feed'
 // server is the limit), and one thread alone is what limits the visitor pages.
 const LOAD = { connections: 50, duration: 5, workers: 2 }
 const COMPRESSED = { 'accept-encoding': 'gzip, deflate, br' }
+const GZIP_ONLY = { 'accept-encoding': 'gzip' }
 
 /** Bytes of a reply as sent, and its Content-Encoding. */
 function sent(url, headers) {
@@ -63,6 +64,7 @@ export async function run() {
     const measure = (url, options = {}) => paired(peer, () => throughput(url, { ...LOAD, ...options }))
     const visitor = await measure(feedUrl(1))
     const visitorZip = await measure(feedUrl(1), { headers: COMPRESSED })
+    const visitorGzip = await measure(feedUrl(1), { headers: GZIP_ONLY })
     const member = await measure(feedUrl(1), { token })
     const fan = await measure(feedUrl(1), { token: fanToken })
     const fanZip = await measure(feedUrl(1), { token: fanToken, headers: COMPRESSED })
@@ -79,26 +81,34 @@ export async function run() {
       {
         metric: '  visitor feed / bare Fastify',
         value: pct(visitor.ratio),
-        goal: '>= 50 %',
-        ok: visitor.ratio >= 0.5,
+        goal: '>= 60 %',
+        ok: visitor.ratio >= 0.6,
       },
       {
-        metric: '  visitor feed compressed (kept brotli) / bare Fastify',
+        metric: '  visitor feed compressed, br asked (kept brotli) / bare Fastify',
         value: `${pct(visitorZip.ratio)} (${visitorZip.target.rps} req/s)`,
+        goal: '>= 60 %',
+        ok: visitorZip.ratio >= 0.6,
+      },
+      {
+        metric: '  visitor feed compressed, gzip only (kept gzip) / bare Fastify',
+        value: `${pct(visitorGzip.ratio)} (${visitorGzip.target.rps} req/s)`,
+        goal: '>= 60 %',
+        ok: visitorGzip.ratio >= 0.6,
       },
       { metric: 'feed page 1, signed in, nothing of their own on it: req/s', value: figure(member.target) },
       {
         metric: '  signed-in feed / bare Fastify',
         value: pct(member.ratio),
-        goal: '>= 25 %',
-        ok: member.ratio >= 0.25,
+        goal: '>= 40 %',
+        ok: member.ratio >= 0.4,
       },
       { metric: 'feed page 1, signed in, 3 likes and a follow on it: req/s', value: figure(fan.target) },
       {
         metric: '  signed-in feed with marks / bare Fastify',
         value: pct(fan.ratio),
-        goal: '>= 25 %',
-        ok: fan.ratio >= 0.25,
+        goal: '>= 35 %',
+        ok: fan.ratio >= 0.35,
       },
       {
         metric: '  signed-in feed with marks, compressed (gzip per reply) / bare Fastify',
@@ -108,8 +118,8 @@ export async function run() {
       {
         metric: '  signed-in details / bare Fastify',
         value: pct(detail.ratio),
-        goal: '>= 25 %',
-        ok: detail.ratio >= 0.25,
+        goal: '>= 40 %',
+        ok: detail.ratio >= 0.4,
       },
       {
         metric: 'article details, signed in, with likes and a follow: req/s',
@@ -118,8 +128,8 @@ export async function run() {
       {
         metric: '  signed-in details with marks / bare Fastify',
         value: pct(fanDetail.ratio),
-        goal: '>= 25 %',
-        ok: fanDetail.ratio >= 0.25,
+        goal: '>= 35 %',
+        ok: fanDetail.ratio >= 0.35,
       },
       {
         metric: `feed page 1 reply: plain / ${zipped.encoding}`,
