@@ -177,10 +177,12 @@ describe(`cards every reader shares, with each reader's own marks, on ${db}`, ()
 // Another process on the same database: its writes clear only its own caches. On SQLite it either shares
 // this process's connection (an in-memory database) or, as a second worker does, has one of its own to the
 // same file, whose commits this process's connection is not told of.
-const others = [
+const others: [string, boolean][] = [
   ['over the same connection', false],
-  ...(usingPostgres ? [] : [['with a connection of its own to the same SQLite file', true]]),
-] as const
+  ...(usingPostgres
+    ? []
+    : [['with a connection of its own to the same SQLite file', true] as [string, boolean]]),
+]
 
 describe.each(others)(`kept cards and writes made by another server process %s, on ${db}`, (_how, file) => {
   const clock = fakeClock()
