@@ -23,7 +23,7 @@ export const ANDROID_PERMISSIONS = [
   'WRITE_EXTERNAL_STORAGE',
 ]
 /** The app's own plugins, registered by the projects' main activity and view controller. */
-const LOCAL_PLUGINS = ['ScreenSecurityPlugin', 'AppUpdaterPlugin']
+const LOCAL_PLUGINS = ['ScreenSecurityPlugin', 'AppUpdaterPlugin', 'FileViewerPlugin']
 
 const failures = []
 function check(what, ok, detail = '') {

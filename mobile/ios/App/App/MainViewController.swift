@@ -6,5 +6,6 @@ class MainViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(ScreenSecurityPlugin())
         bridge?.registerPluginInstance(AppUpdaterPlugin())
+        bridge?.registerPluginInstance(FileViewerPlugin())
     }
 }

@@ -1,5 +1,7 @@
 import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem'
+import { Browser } from '@capacitor/browser'
 import type { DownloadOptions, DownloadResult } from '../runtime'
+import { FileViewer } from './shell-plugins'
 
 /** The name a download is kept under: the last part of its address, without anything that is no name. */
 export function downloadName(url: string): string {
@@ -83,15 +85,11 @@ export async function clearCacheFiles(): Promise<void> {
   )
 }
 
-/**
- * Opening a downloaded file in the system's viewer needs a viewer hand-off the shell does not have yet;
- * an address on the web opens in the system browser instead.
- */
+/** Opens a downloaded file in the system's viewer; an address on the web opens in the system browser. */
 export async function openDocument(filePath: string): Promise<void> {
   if (/^https?:/i.test(filePath)) {
-    const { Browser } = await import('@capacitor/browser')
     await Browser.open({ url: filePath })
     return
   }
-  throw new Error('opening a downloaded file is not available in the app yet')
+  await FileViewer.open({ path: filePath })
 }

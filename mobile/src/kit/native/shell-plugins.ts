@@ -25,3 +25,16 @@ export const AppUpdater = registerPlugin<AppUpdaterPlugin>('AppUpdater', {
     restart: async () => window.location.reload(),
   },
 })
+
+/** The app's file viewer: a downloaded file in the app the system picks (Android) or Quick Look (iOS). */
+export interface FileViewerPlugin {
+  open(o: { path: string; mimeType?: string }): Promise<void>
+}
+
+export const FileViewer = registerPlugin<FileViewerPlugin>('FileViewer', {
+  web: {
+    open: async () => {
+      throw new Error('opening a file needs the app shell')
+    },
+  },
+})

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins live in this project, not in node_modules: they are registered by hand.
         registerPlugin(ScreenSecurityPlugin.class);
         registerPlugin(AppUpdaterPlugin.class);
+        registerPlugin(FileViewerPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
