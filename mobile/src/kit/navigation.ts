@@ -47,8 +47,6 @@ export interface PagesSetup {
 
 const routes = new Map<string, KitRoute>()
 let setup: PagesSetup | undefined
-// A page address from outside that arrived before the pages were installed (the link that launched the app).
-let pendingAddress: string | undefined
 let history: HistorySync | undefined
 
 const state = shallowRef<StackState>(EMPTY_STACK)
@@ -87,6 +85,11 @@ function refuse(what: string, url: string): false {
 /** The route's table entry, looked up by its path with or without the leading slash. */
 export function findKitRoute(path: string): KitRoute | undefined {
   return routes.get(path.replace(/^\/+/, ''))
+}
+
+/** The route opened at start ("pages/index/index"), once the pages are installed. */
+export function entryRoute(): string | undefined {
+  return setup?.entry
 }
 
 export function pageDefaults(): BarDefaults {
@@ -239,9 +242,7 @@ export function installPages(s: PagesSetup): void {
   overrides.clear()
 
   history ??= new HistorySync(import.meta.env.BASE_URL.replace(/\/$/, ''), traversed)
-  const start = pendingAddress ?? history.currentPath()
-  pendingAddress = undefined
-  const { route, query, hasQuery } = parseUrl(guarded(start))
+  const { route, query, hasQuery } = parseUrl(guarded(history.currentPath()))
   const meta = findKitRoute(route)
   const reloaded = history.currentMark()
 
@@ -263,33 +264,6 @@ export function installPages(s: PagesSetup): void {
     }
   }
   history.replace(urlOf(topPage(state.value)!), mark(state.value))
-}
-
-/**
- * Opens a page address that comes from outside the app (a deep link), by the rule of an address the app
- * is opened at: a tab page alone, any other page above the entry tab, the entry tab for an unknown one.
- */
-export function openAddress(path: string): void {
-  if (!setup) {
-    pendingAddress = path
-    return
-  }
-  const meta = findKitRoute(parseUrl(path).route)
-  if (meta?.tab !== undefined) {
-    relaunch(`/${meta.path}`)
-    return
-  }
-  relaunch(`/${setup.entry}`)
-  if (meta) push(path)
-}
-
-/**
- * The device's back action: closes the page on top; on a tab page (nothing below it) the app is left
- * (`leave`), as the device does for any root page.
- */
-export function deviceBack(leave: () => void): void {
-  if (state.value.stack.length > 1) back()
-  else leave()
 }
 
 // A page on show that may no longer be (its session ended) gives way to the guard's page.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { defineComponent, nextTick } from 'vue'
 import type { KitRoute } from '../navigation'
 
 const route = (path: string, extra: Partial<KitRoute> = {}): KitRoute => ({
@@ -25,7 +25,7 @@ const setup = {
 async function freshNavigation() {
   vi.resetModules()
   window.history.replaceState(null, '', '/')
-  return import('../navigation')
+  return { ...(await import('../navigation')), ...(await import('./links')) }
 }
 const routesOf = (nav: Awaited<ReturnType<typeof freshNavigation>>) =>
   nav.getCurrentPages().map((p) => p.route)
@@ -76,6 +76,7 @@ describe('links from outside', () => {
     const nav = await freshNavigation()
     nav.openAddress('/pages/b?id=7')
     nav.installPages(setup)
+    await nextTick()
     expect(nav.getCurrentPages()).toEqual([
       { route: 'pages/home', query: {} },
       { route: 'pages/b', query: { id: '7' } },
