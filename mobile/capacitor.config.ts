@@ -27,10 +27,12 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     StatusBar: {
-      // Immersive: the page's own bar colour runs under the status bar; light text on the red.
-      overlaysWebView: true,
+      // Light text on the app's red. On Android the bar is painted and the page starts below it: older
+      // system web views report no safe-area inset, so a page drawn under the bar could not pad for it.
+      // iOS draws the page under the bar (contentInset above) and the kit sets the text per page.
+      overlaysWebView: false,
       style: 'DARK',
-      backgroundColor: '#00000000',
+      backgroundColor: '#D62C16',
     },
   },
 }

@@ -57,17 +57,19 @@ export async function startNative(o: PlatformOptions): Promise<NativeShell> {
     open(url)
   })
 
-  // The status bar's text follows the shown page's bar: white on the red, dark on white bars.
-  watch(
-    () => {
-      const page = shownPage.value
-      return page ? barStyleOf(page).frontColor : undefined
-    },
-    (front) => {
-      if (front) void StatusBar.setStyle({ style: statusStyleFor(front) }).catch(() => undefined)
-    },
-    { immediate: true },
-  )
+  // iOS draws the page under the status bar: its text follows the shown page's bar, white on the red,
+  // dark on white bars. Android paints the bar red itself (capacitor.config.ts), always with white text.
+  if (platform === 'ios')
+    watch(
+      () => {
+        const page = shownPage.value
+        return page ? barStyleOf(page).frontColor : undefined
+      },
+      (front) => {
+        if (front) void StatusBar.setStyle({ style: statusStyleFor(front) }).catch(() => undefined)
+      },
+      { immediate: true },
+    )
 
   return {
     platform,
