@@ -161,11 +161,18 @@ export function startHello(env = {}) {
 
 /**
  * req/s and p99 (ms) under load: autocannon with `connections` (10 unless given), from `workers` threads
- * of its own when one thread cannot keep several server processes busy.
+ * of its own when one thread cannot keep several server processes busy. `tokens` signs the requests in
+ * as those members in turn, for reads whose cost depends on who asks.
  */
-export async function throughput(url, { duration = 8, connections = 10, token, headers = {}, workers } = {}) {
+export async function throughput(
+  url,
+  { duration = 8, connections = 10, token, tokens, headers = {}, workers } = {},
+) {
   headers = { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) }
   const options = { url, connections, headers, ...(workers ? { workers } : {}) }
+  // Each connection goes through the members in turn (plain objects, so threads can take them too).
+  if (tokens)
+    options.requests = tokens.map((t) => ({ headers: { ...headers, authorization: `Bearer ${t}` } }))
   // A short warm-up so the JIT and SQLite's page cache are in their steady state.
   await autocannon({ ...options, duration: 1 })
   const r = await autocannon({ ...options, duration })

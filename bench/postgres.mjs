@@ -27,27 +27,27 @@ export async function run() {
   try {
     const feed = pathOf(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })
     const cases = [
-      ['feed page 1, visitor', feed, () => undefined],
-      ['feed page 1, signed in', feed, (db) => db.token],
-      ['feed page 1, signed in with marks on it', feed, (db) => db.fanToken],
+      ['feed page 1, visitor', feed, () => ({})],
+      ['feed page 1, signed in', feed, (db) => ({ token: db.token })],
+      ['feed page 1, signed in with marks on it', feed, (db) => ({ token: db.fanToken })],
       [
-        'member centre (its one query, after the session check)',
+        'member centre of 200 members in turn (after the session check)',
         endpoints.member.center.path,
-        (db) => db.token,
+        (db) => ({ tokens: db.writerTokens }),
       ],
     ]
     const bare = await throughput(`${hello.url}/`, LOAD)
     const rows = [
       { metric: `bare Fastify hello req/s, ${LOAD.connections} connections (reference)`, value: bare.rps },
     ]
-    for (const [name, url, tokenOf] of cases) {
+    for (const [name, url, signIn] of cases) {
       const r = await paired(
-        () => throughput(`${servers.sqlite.url}${url}`, { ...LOAD, token: tokenOf(sqlite) }),
-        () => throughput(`${servers.pg.url}${url}`, { ...LOAD, token: tokenOf(pg) }),
+        () => throughput(`${servers.sqlite.url}${url}`, { ...LOAD, ...signIn(sqlite) }),
+        () => throughput(`${servers.pg.url}${url}`, { ...LOAD, ...signIn(pg) }),
       )
       rows.push({
-        metric: `${name}: PostgreSQL / SQLite req/s`,
-        value: `${r.target.rps} / ${r.peer.rps} = ${r.ratio.toFixed(2)}`,
+        metric: `${name}: PostgreSQL / SQLite req/s (p99 ms)`,
+        value: `${r.target.rps} (${r.target.p99}) / ${r.peer.rps} (${r.peer.p99}) = ${r.ratio.toFixed(2)}`,
         goal: `>= ${GOAL.toFixed(2)} (within 1.2x)`,
         ok: r.ratio >= GOAL,
       })

@@ -1,6 +1,9 @@
 import type { ExpertInfo, MemberCenter, MemberInfo } from '@quillory/wire'
 import { randomInt } from 'node:crypto'
 import { MemberType } from '@quillory/wire'
+import { batchedRead } from '../db/batch.js'
+import type { Db } from '../db/database.js'
+import { prepared } from '../db/prepared.js'
 import type { MemberRow } from '../db/tables/members.js'
 import { seconds } from '../lib/clock.js'
 import type { Ctx } from '../lib/context.js'
@@ -109,33 +112,41 @@ export async function countFans(ctx: Ctx, memberId: number): Promise<number> {
   return Number(row?.n ?? 0)
 }
 
-/**
- * The member-centre record: the member and the counters of the profile page, in one query (the profile
- * opens with it; on PostgreSQL each further query would be a round trip of its own).
- */
-export async function memberCenter(ctx: Ctx, memberId: number): Promise<MemberCenter> {
-  const row = await ctx.db
+/** Members by id with the counters of the profile page, in one query. */
+const memberCenterRows = prepared((db: Db, ids: readonly number[]) =>
+  db
     .selectFrom('member as m')
     .selectAll('m')
     .select((eb) => [
       eb
         .selectFrom('follow')
         .select(eb.fn.countAll<number>().as('n'))
-        .where('follower_id', '=', memberId)
+        .whereRef('follower_id', '=', 'm.id')
         .as('follow_count'),
       eb
         .selectFrom('collect')
         .select(eb.fn.countAll<number>().as('n'))
-        .where('member_id', '=', memberId)
+        .whereRef('member_id', '=', 'm.id')
         .as('collect_count'),
       eb
         .selectFrom('follow')
         .select(eb.fn.countAll<number>().as('n'))
-        .where('followee_id', '=', memberId)
+        .whereRef('followee_id', '=', 'm.id')
         .as('fans_count'),
     ])
-    .where('m.id', '=', memberId)
-    .executeTakeFirst()
+    .where('m.id', 'in', ids),
+)
+
+// Member centres asked for together share their query (the profile opens with it; on PostgreSQL each
+// query is a round trip of its own).
+const memberCenterRow = batchedRead(async (db: Db, ids: number[]) => {
+  const rows = await memberCenterRows(db, ids)
+  return new Map(rows.map((row) => [Number(row.id), row]))
+})
+
+/** The member-centre record: the member and the counters of the profile page. */
+export async function memberCenter(ctx: Ctx, memberId: number): Promise<MemberCenter> {
+  const row = await memberCenterRow(ctx.db, memberId)
   if (!row) throw notFound('用户不存在')
   const fans = Number(row.fans_count ?? 0)
   const member_info = toMemberInfo(row, fans)
