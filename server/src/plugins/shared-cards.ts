@@ -18,8 +18,9 @@ export default fp(
   async function sharedCards(app: FastifyInstance) {
     const cache = new SharedCardCache()
     app.decorate('sharedCards', cache)
-    // Apart from the feed's, so searches of many distinct keywords never push the feed's pages out.
-    const searchCache = new SharedCardCache(SEARCH_CARDS_KEPT)
+    // Apart from the feed's, so searches of many distinct keywords never push the feed's pages out; most
+    // keywords are asked once, so only those asked again are shared.
+    const searchCache = new SharedCardCache(SEARCH_CARDS_KEPT, true)
     app.decorate('searchCards', searchCache)
     const stops = [cache.watch(app.ctx.events), searchCache.watch(app.ctx.events)]
     app.addHook('onClose', async () => stops.forEach((stop) => stop()))

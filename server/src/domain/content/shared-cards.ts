@@ -245,9 +245,18 @@ export class SharedCardCache {
   /** Moves on every clearing, so cards built across one are not kept. */
   private generation = 0
   private readonly kept = new Map<string, Kept>()
+  /** With `keepOnRepeat`: when each key not kept was last asked for. */
+  private readonly asked = new Map<string, number>()
 
-  /** `maxKept`: entries kept at most; beyond it all are dropped (they are rebuilt within a second anyway). */
-  constructor(private readonly maxKept = MAX_KEPT) {}
+  /**
+   * `maxKept`: entries kept at most; beyond it all are dropped (they are rebuilt within a second anyway).
+   * `keepOnRepeat`: a key is shared only when asked for again within the second; a first request gets
+   * `exact`, so keys asked once (most search keywords) cost no more than without the cache.
+   */
+  constructor(
+    private readonly maxKept = MAX_KEPT,
+    private readonly keepOnRepeat = false,
+  ) {}
 
   watch(events: EventBus): () => void {
     return events.on('contentChanged', (tx) => tx.afterCommit(() => this.clear()))
@@ -285,6 +294,8 @@ export class SharedCardCache {
       }
       this.kept.delete(key)
     }
+    if (this.keepOnRepeat && !hit && !this.askedAgain(key, now))
+      return { items: await exact(), base: null, shared: null }
     const generation = this.generation
     const shared = await build()
     const items = await cardsFor(ctx, viewerId, shared)
@@ -297,6 +308,15 @@ export class SharedCardCache {
       this.kept.set(key, kept)
     }
     return readerCards(shared, items)
+  }
+
+  /** Whether `key` was asked for within the second before; notes this request. */
+  private askedAgain(key: string, now: number): boolean {
+    const at = this.asked.get(key)
+    if (at !== undefined && now - at < KEEP_MS && now >= at) return true
+    if (this.asked.size >= this.maxKept * 10) this.asked.clear()
+    this.asked.set(key, now)
+    return false
   }
 }
 
