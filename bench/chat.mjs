@@ -26,6 +26,8 @@ const PAIRS = 200
 const RATE = Number(process.env.BENCH_CHAT_RATE || 2000)
 const WARMUP_S = 2
 const MEASURE_S = Number(process.env.BENCH_CHAT_SECONDS || 10)
+/** Pairs of runs (bare, then the server): the machine's load drifts, so the figures are medians. */
+const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS || 3)
 /** Within a few milliseconds of bare `ws` (about 2 ms on this machine): the server adds little to the wire. */
 const GOAL_P99_MS = 5
 
@@ -52,7 +54,7 @@ function seed(dataDir) {
  * the function to call with each id that arrives. Gives the latencies of the messages sent after the
  * warm-up.
  */
-async function steady(send, subscribe) {
+async function steady(send, subscribe, round) {
   const sentAt = new Map()
   const latencies = []
   let failed = 0
@@ -71,7 +73,8 @@ async function steady(send, subscribe) {
     const tick = () => {
       const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * RATE))
       while (sent < due) {
-        const id = `b-${sent}`
+        // Ids differ between rounds: a repeated msg_id is answered without being stored or pushed again.
+        const id = `b${round}-${sent}`
         sentAt.set(id, performance.now())
         send(sent, id).catch(() => {
           failed += 1
@@ -100,7 +103,7 @@ async function steady(send, subscribe) {
 }
 
 /** Bare ws: each talking socket sends its messages and the server echoes them back. */
-async function bareEcho() {
+async function bareEcho(round) {
   const server = await startNodeServer(path.join(here, '_ws-echo-server.mjs'), { env: process.env })
   const sockets = []
   try {
@@ -113,6 +116,7 @@ async function bareEcho() {
     return await steady(
       async (i, id) => talking[i % PAIRS].send(id),
       (fn) => (onArrive = fn),
+      round,
     )
   } finally {
     for (const ws of sockets) ws.terminate()
@@ -121,7 +125,7 @@ async function bareEcho() {
 }
 
 /** The server: senders POST the message, receivers' sockets get the pushed frame. */
-async function server(dataDir, { idle, pairs }) {
+async function server(dataDir, { idle, pairs }, round) {
   const srv = await startServer(dataDir, {
     REDIS_URL: '',
     // One load-test address sends everything; the per-address throttle is for real clients.
@@ -180,6 +184,7 @@ async function server(dataDir, { idle, pairs }) {
         })
       },
       (fn) => (onArrive = fn),
+      round,
     )
   } finally {
     for (const ws of sockets) ws.terminate()
@@ -188,6 +193,7 @@ async function server(dataDir, { idle, pairs }) {
   }
 }
 
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'n/a')
 
 export async function run() {
@@ -201,16 +207,30 @@ export async function run() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillory-bench-chat-'))
   try {
     const members = await seed(dataDir)
-    const bare = await bareEcho()
-    const ours = await server(dataDir, members)
+    const rounds = []
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push({ bare: await bareEcho(round), ours: await server(dataDir, members, round) })
+    }
+    const medianOf = (side) => {
+      const of = (key) => median(rounds.map((r) => r[side][key]))
+      return { p50: of('p50'), p99: of('p99'), max: of('max') }
+    }
+    const bare = medianOf('bare')
+    const ours = {
+      ...medianOf('ours'),
+      measured: Math.min(...rounds.map((r) => r.ours.measured)),
+      failed: rounds.reduce((n, r) => n + r.ours.failed, 0),
+      lost: rounds.reduce((n, r) => n + r.ours.lost, 0),
+    }
     const expected = RATE * MEASURE_S
+    const each = (side) => rounds.map((r) => ms(r[side].p99)).join(', ')
     return [
       {
-        metric: `bare ws echo at ${RATE}/s with ${IDLE} idle sockets: p50 / p99 / max`,
+        metric: `bare ws echo at ${RATE}/s with ${IDLE} idle sockets: p50 / p99 / max (medians of ${ROUNDS}; p99 of each: ${each('bare')})`,
         value: `${ms(bare.p50)} / ${ms(bare.p99)} / ${ms(bare.max)}`,
       },
       {
-        metric: `send to receiver's socket at ${RATE}/s with ${IDLE} idle sockets: p50 / p99 / max`,
+        metric: `send to receiver's socket at ${RATE}/s with ${IDLE} idle sockets: p50 / p99 / max (medians of ${ROUNDS}; p99 of each: ${each('ours')})`,
         value: `${ms(ours.p50)} / ${ms(ours.p99)} / ${ms(ours.max)}`,
       },
       {
@@ -220,7 +240,7 @@ export async function run() {
         ok: ours.p99 <= GOAL_P99_MS,
       },
       {
-        metric: `messages delivered of ${expected} measured (failed sends, lost)`,
+        metric: `messages delivered of ${expected} measured in each round (fewest; failed sends, lost in all)`,
         value: `${ours.measured} (${ours.failed}, ${ours.lost})`,
         goal: 'all',
         ok: ours.measured === expected && ours.failed === 0 && ours.lost === 0,
