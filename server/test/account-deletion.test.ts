@@ -295,6 +295,28 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
         .values({ member_id: who, course_id: course.id, created_at: now })
         .execute()
     }
+    // The other member bought the course: a withdrawn course stays open to them.
+    await t.db
+      .insertInto('member_order')
+      .values({
+        order_no: `NC${other.id}`,
+        member_id: other.id,
+        order_type: 1,
+        product_id: course.id,
+        seller_id: leaver.id,
+        product_title: '老师的课程',
+        product_image_url: '',
+        product_description: '',
+        grant_info: '{}',
+        quantity: 1,
+        original_price_fen: 100,
+        discount_fen: 0,
+        actual_price_fen: 100,
+        status: 2,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
     await t.db
       .insertInto('expert_vip_product')
       .values({
@@ -534,6 +556,17 @@ describe(`deleting one's account on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}`,
     expect((await t.api.send(endpoints.live.detail, { live_id: live })).body).toMatchObject({
       code: ResultCode.NOT_FOUND,
     })
+    expect(
+      (await t.api.as(bystander).send(endpoints.course.detail, { course_id: course })).body,
+    ).toMatchObject({
+      code: ResultCode.NOT_FOUND,
+    })
+    expect(await t.api.as(other).call(endpoints.course.detail, { course_id: course })).toMatchObject({
+      title: '老师的课程',
+      is_buy: true,
+    })
+    const listed = await t.api.call(endpoints.course.list, { page: 1, page_size: 50, tab_type: 2 })
+    expect(listed.items.map((c) => c.course_id)).not.toContain(course)
     const vip = await t.db
       .selectFrom('expert_vip_product')
       .select('on_sale')
