@@ -1,6 +1,8 @@
 // Harsh search keywords drawn from what a seeded database holds: for each kind, as many distinct keywords as
-// the texts give (capped), so a run repeats a keyword rarely and a reply cache could not carry it. Built
-// from the items' searchable texts exactly as the server indexes them.
+// the texts give (capped), so a run repeats most keywords rarely and the server's kept search pages (a
+// keyword asked again within the second) carry only the small kinds: the texts give about a hundred common
+// characters and a hundred four-character keywords, which come round several times a second. Built from
+// the items' searchable texts exactly as the server indexes them.
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
