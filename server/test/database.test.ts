@@ -83,7 +83,9 @@ describe('SQLite statements of a chat send', () => {
         { senderId: from, receiverId: to, msgId: id, body: { msg_type: 1, text_msg: { content: id } } },
         options,
       )
+    // warm: one send alone and two together
     await send(a, b, 'first')
+    await Promise.all([send(a, b, 'first-a'), send(b, a, 'first-b')])
     const warm = texts.length
     clock.advance(1000)
     // one at a time, then several in one batch, both directions
@@ -101,8 +103,8 @@ describe('SQLite statements of a chat send', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
     expect(stored).toEqual([
-      { member_id: a, last_message_id: newest.id, unread_count: 2 },
-      { member_id: b, last_message_id: newest.id, unread_count: 3 },
+      { member_id: a, last_message_id: newest.id, unread_count: 3 },
+      { member_id: b, last_message_id: newest.id, unread_count: 4 },
     ])
     expect(pushed.filter((id) => id === 'fifth')).toHaveLength(2)
     await db.destroy()

@@ -61,6 +61,21 @@ describe('group commit', () => {
     expect(transaction).toHaveBeenCalledTimes(2)
   })
 
+  it('rolls back a piece that fails alone in its batch, with its own error and none of its steps', async () => {
+    const writer = new GroupCommit()
+    const steps = vi.fn()
+    const alone = writer.run(ctx, async (tx) => {
+      await addBanner(tx, '/alone')
+      tx.afterCommit(steps)
+      throw new Error('refused /alone')
+    })
+    await expect(alone).rejects.toThrow('refused /alone')
+    expect(steps).not.toHaveBeenCalled()
+    expect(await banners()).toEqual([])
+    expect(await writer.run(ctx, async (tx) => addBanner(tx, '/next').then(() => 'ok'))).toBe('ok')
+    expect(await banners()).toEqual(['/next'])
+  })
+
   it('fails every piece of a batch whose commit fails, and runs none of their steps', async () => {
     const writer = new GroupCommit()
     const steps = vi.fn()

@@ -70,6 +70,12 @@ export class GroupCommit {
         for (const job of batch) {
           const steps: Array<() => void | Promise<void>> = []
           const tx: Ctx = { ...job.ctx, db: trx, afterCommit: (step) => void steps.push(step) }
+          if (batch.length === 1) {
+            // Alone in its batch, a piece needs no savepoint: when it fails the whole transaction rolls
+            // back, and the catch below hands it its own error.
+            outcomes.push({ ok: true, value: await job.work(tx), steps })
+            continue
+          }
           await SAVEPOINT.execute(trx)
           try {
             const value = await job.work(tx)

@@ -99,10 +99,17 @@ export interface SocketOwner {
   sessionKey: string
 }
 
+/** Frames already written: a message goes to its receiver and to its sender's other devices. */
+const chatFrames = new WeakMap<SingleChatMessage, string>()
+
 /** The frame the app's socket client unwraps: `payload` is the message record as JSON text. */
 export function singleChatFrame(message: SingleChatMessage): string {
-  const frame: SocketFrame = { type: 'single_chat', payload: JSON.stringify(message) }
-  return JSON.stringify(frame)
+  let text = chatFrames.get(message)
+  if (text === undefined) {
+    const frame: SocketFrame = { type: 'single_chat', payload: JSON.stringify(message) }
+    chatFrames.set(message, (text = JSON.stringify(frame)))
+  }
+  return text
 }
 
 /** True when `command` on `client` succeeded within `ms` (false at once when the client is not connected). */
