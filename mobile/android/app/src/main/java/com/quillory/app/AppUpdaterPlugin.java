@@ -13,6 +13,7 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
+import java.io.IOException;
 
 /**
  * Installs a downloaded update package through the system installer and restarts the app. The package
@@ -34,7 +35,14 @@ public class AppUpdaterPlugin extends Plugin {
         String filePath = Uri.parse(path).getPath();
         File file = new File(filePath != null ? filePath : path);
         File updates = new File(getContext().getFilesDir(), "update");
-        if (!file.isFile() || !file.getAbsoluteFile().getParentFile().equals(updates.getAbsoluteFile())) {
+        boolean inUpdates;
+        try {
+            // Canonical paths: /data/data and /data/user/0 name the same folder.
+            inUpdates = file.isFile() && file.getCanonicalFile().getParentFile().equals(updates.getCanonicalFile());
+        } catch (IOException e) {
+            inUpdates = false;
+        }
+        if (!inUpdates) {
             call.reject("the package is not a downloaded update", "NOT_AN_UPDATE");
             return;
         }
