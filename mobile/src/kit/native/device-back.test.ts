@@ -49,6 +49,27 @@ describe('the device back action', () => {
     expect(routesOf(nav)).toEqual(['pages/home'])
   })
 
+  it('closes an open dialog first, leaving the page and the app where they are', async () => {
+    const nav = await freshNavigation()
+    const { trapFocus } = await import('../focus-trap')
+    nav.installPages(setup)
+    nav.push('/pages/a')
+    const sheet = document.createElement('div')
+    sheet.innerHTML = '<button>确定</button>'
+    document.body.appendChild(sheet)
+    const closed = vi.fn()
+    const release = trapFocus(sheet, { onEscape: closed })
+    const leave = vi.fn()
+    nav.deviceBack(leave)
+    expect(closed).toHaveBeenCalledTimes(1)
+    expect(routesOf(nav)).toEqual(['pages/home', 'pages/a'])
+    release()
+    sheet.remove()
+    nav.deviceBack(leave)
+    expect(routesOf(nav)).toEqual(['pages/home'])
+    expect(leave).not.toHaveBeenCalled()
+  })
+
   it('leaves the app from any tab page, not only the first', async () => {
     const nav = await freshNavigation()
     nav.installPages(setup)

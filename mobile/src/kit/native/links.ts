@@ -27,10 +27,21 @@ export function openAddress(path: string): void {
 }
 
 /**
- * The device's back action: closes the page on top; on a tab page (nothing below it) the app is left
- * (`leave`), as the device does for any root page.
+ * Whether an open dialog, sheet or picture viewer took the back action: each one that traps focus closes
+ * on Escape (kit/focus-trap.ts), so the action is offered to it as an Escape first.
+ */
+function overlayClosed(): boolean {
+  const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
+  ;(document.activeElement ?? document.body).dispatchEvent(escape)
+  return escape.defaultPrevented
+}
+
+/**
+ * The device's back action: closes an open dialog or sheet, else the page on top; on a tab page (nothing
+ * below it) the app is left (`leave`), as the device does for any root page.
  */
 export function deviceBack(leave: () => void): void {
+  if (overlayClosed()) return
   if (stackState.value.stack.length > 1) back()
   else leave()
 }
