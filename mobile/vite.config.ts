@@ -25,7 +25,7 @@ export default defineConfig({
     // Before Vue: it tags log calls by their lines in the source file.
     logTags(fileURLToPath(new URL('./src', import.meta.url))),
     vue(),
-    vantIconFont(),
+    vantIconFont({ sources: [fileURLToPath(new URL('./src', import.meta.url))] }),
     // The endpoint table without its schemas, which only type the calls.
     slimEndpoints(),
     // Vant components are imported one by one where a template uses them; a barrel import pulls all of Vant.
