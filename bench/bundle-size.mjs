@@ -1,5 +1,6 @@
 // What the home screen costs a member in script and style: every JavaScript and CSS file a fresh Chromium
-// fetches from opening the home by its address until the network is idle (chunks imported as the feed's
+// (of a member who agreed to the first launch's notice; the first launch is a row of its own) fetches from
+// opening the home by its address until the network is idle (chunks imported as the feed's
 // cards render count, as the member pays them), gzip level 9, each file compressed on its own (as a server
 // would send it). Beside it, for comparison, what the production build's manifest names as the home's
 // first load (the `index.html` entry and the home page chunk with their static imports), and what opening
@@ -68,9 +69,20 @@ export function measureManifest(manifest, dist) {
   return { homeJs: gzipTotal(dist, home.js), homeCss: gzipTotal(dist, home.css) }
 }
 
-/** The script and style files (dist paths) a fresh browser fetches when it opens `address`, until idle. */
-async function filesLoaded(browser, base, address) {
+/** The storage key of the first launch's agreement (mobile/src/stores/storage-keys.ts). */
+const PRIVACY_CONSENT_KEY = 'privacy_consent'
+
+/**
+ * The script and style files (dist paths) a fresh browser fetches when it opens `address`, until idle; as
+ * a member who agreed to the first launch's notice unless `firstLaunch`.
+ */
+async function filesLoaded(browser, base, address, { firstLaunch = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  if (!firstLaunch) {
+    await context.addInitScript((key) => {
+      localStorage.setItem(key, JSON.stringify({ version: 1, agreed_at: Date.now() }))
+    }, PRIVACY_CONSENT_KEY)
+  }
   const page = await context.newPage()
   const files = new Set()
   page.on('request', (r) => {
@@ -92,6 +104,7 @@ async function measureInBrowser(routes) {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
   try {
     const home = await filesLoaded(browser, server.url, '/')
+    const firstLaunch = await filesLoaded(browser, server.url, '/', { firstLaunch: true })
     const article = await httpClient(server.url)
       .call(endpoints.home.contentList, { tab_type: 4, page: 1, page_size: 1 })
       .then((feed) => feed.items[0].content_resources_id)
@@ -101,7 +114,7 @@ async function measureInBrowser(routes) {
       const files = [...(await filesLoaded(browser, server.url, address))].filter((f) => !home.has(f))
       added.push({ route, bytes: gzipTotal(DIST, files), files: files.length })
     }
-    return { home, added }
+    return { home, firstLaunch, added }
   } finally {
     await browser.close()
     await server.stop()
@@ -130,7 +143,7 @@ export async function run() {
   const largestName = largest?.key.replace(/^src\//, '').replace(/\.vue$/, '')
   if (largestName && !routes.includes(largestName)) routes.unshift(largestName)
 
-  const { home, added } = await measureInBrowser(routes)
+  const { home, firstLaunch: first, added } = await measureInBrowser(routes)
   const sized = [...home].map((file) => ({ file, bytes: gzipOf(DIST, file) }))
   const js = sized.filter((f) => f.file.endsWith('.js'))
   const css = sized.filter((f) => f.file.endsWith('.css'))
@@ -143,18 +156,32 @@ export async function run() {
     .map((f) => `${f.file.replace(/^assets\//, '')} ${kb(f.bytes)}`)
   const rows = [
     {
-      metric: `home JS until the network is idle (gzip, ${js.length} files)`,
+      metric: `home JS until the network is idle, agreed member (gzip, ${js.length} files)`,
       value: kb(homeJs),
       goal: `<= ${GOALS.homeJs} KB`,
       ok: homeJs <= GOALS.homeJs * 1024,
     },
     {
-      metric: `home CSS until the network is idle (gzip, ${css.length} files)`,
+      metric: `home CSS until the network is idle, agreed member (gzip, ${css.length} files)`,
       value: kb(homeCss),
       goal: `<= ${GOALS.homeCss} KB`,
       ok: homeCss <= GOALS.homeCss * 1024,
     },
     { metric: '  largest home scripts', value: biggest.join(', ') },
+    {
+      metric: '  at the first launch, with the notice (JS, CSS)',
+      value: `${kb(
+        gzipTotal(
+          DIST,
+          [...first].filter((f) => f.endsWith('.js')),
+        ),
+      )}, ${kb(
+        gzipTotal(
+          DIST,
+          [...first].filter((f) => f.endsWith('.css')),
+        ),
+      )}`,
+    },
     {
       metric: '  the manifest first load, static imports (JS, CSS)',
       value: `${kb(firstLoad.homeJs)}, ${kb(firstLoad.homeCss)}`,
