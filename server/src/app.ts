@@ -5,6 +5,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { answerStalledBodies, clientErrorHandler } from './lib/client-error.js'
+import { lazyRequestLogger } from './lib/request-logger.js'
 import { REDACT_PATHS, redactUrl } from './lib/redact.js'
 import { holdRequestsToDeadlines } from './lib/request-deadline.js'
 import { logRequests } from './lib/request-log.js'
@@ -107,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? loggerOptions(config.logLevel, { pretty: prettyLogs(config) }),
     // One line per request, written below (lib/request-log.ts), instead of two per request of everything.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLogger,
     trustProxy: trustedHops(config.trustProxy),
     // Endpoints of the table take DEFAULT_BODY_LIMIT unless their entry says otherwise (lib/route.ts).
     bodyLimit: 64 * 1024,

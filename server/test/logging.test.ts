@@ -96,6 +96,20 @@ describe('server log', () => {
     const warnings = lines.slice(from).filter((l) => (JSON.parse(l) as { level: number }).level >= 40)
     expect(warnings).toEqual([])
   })
+
+  it("gives a handler's lines their request's id, each request its own", async () => {
+    const from = lines.length
+    await t.app.inject({ url: FAIL })
+    await t.app.inject({ url: FAIL })
+    const mine = lines
+      .slice(from)
+      .map((l) => JSON.parse(l) as { msg: string; reqId?: string; url?: string; status?: number })
+    const handler = mine.filter((l) => l.msg === 'handler saw headers').map((l) => l.reqId)
+    const requests = mine.filter((l) => l.url === String(FAIL)).map((l) => l.reqId)
+    expect(handler).toHaveLength(2)
+    expect(new Set(handler).size).toBe(2)
+    expect(handler).toEqual(requests)
+  })
 })
 
 describe('request lines', () => {
