@@ -161,6 +161,7 @@ describe('accounts', () => {
         '关于我们',
         '用户协议',
         '隐私协议',
+        '撤回隐私政策同意',
         '下载我的信息\n您在本平台的全部数据，JSON 文件',
       ])
     await screenshot(page, 'settings')

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, WebSocket } from 'playwright-core'
 import { SOCKET_PATH } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, stack, tabs, topRoute } from '../harness/app.js'
@@ -10,6 +10,7 @@ const phone = useBrowser(server)
 
 const AUTH = 'pages/auth/index'
 const AGREEMENT = 'pages/auth/protocol'
+const SETTING = 'subPages/pages/member/setting'
 const MANIFEST = '/velmar/update.json'
 
 function notice(page: Page) {
@@ -118,6 +119,51 @@ describe('the personal-information notice', () => {
     expect(await topRoute(page)).toBe(AUTH)
     await signInOnPage(page)
     await expect.poll(() => sockets.some((url) => new URL(url).pathname === SOCKET_PATH)).toBe(true)
+    expect(pageErrors).toEqual([])
+  })
+
+  it('withdrawing in settings signs out, closes the socket and shows the notice as at a first launch', async () => {
+    const { page, pageErrors, sockets } = await firstLaunch()
+    const open: WebSocket[] = []
+    page.on('websocket', (ws) => {
+      if (new URL(ws.url()).pathname === SOCKET_PATH) open.push(ws)
+    })
+    await openApp(page)
+    await notice(page).getByRole('button', { name: '同意', exact: true }).click()
+    await tabs(page).nth(4).click()
+    await pageOf(page, 'pages/profile/index').getByText('立即登录').click()
+    await signInOnPage(page)
+    await expect.poll(() => open.length).toBe(1)
+
+    await expect.poll(() => topRoute(page)).not.toBe(AUTH)
+    await tabs(page).nth(4).click()
+    await pageOf(page, 'pages/profile/index').locator('.profile-header__setting').click()
+    await expect.poll(() => topRoute(page)).toBe(SETTING)
+    await pageOf(page, SETTING).getByText('撤回隐私政策同意').click()
+    await expect.poll(() => page.getByText('撤回后将退出登录').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.van-toast').isVisible(), { timeout: 5000 }).toBe(false)
+    await screenshot(page, 'confirm')
+    // Cancelling keeps everything.
+    await page.locator('.van-dialog__cancel').click()
+    expect(await storedConsent(page)).not.toBeNull()
+    expect(open[0]!.isClosed()).toBe(false)
+
+    await pageOf(page, SETTING).getByText('撤回隐私政策同意').click()
+    await page.locator('.van-dialog__confirm').click()
+    await notice(page).waitFor()
+    expect((await stack(page)).map((p) => p.route)).toEqual(['pages/index/index'])
+    await expect.poll(() => open[0]!.isClosed()).toBe(true)
+    expect(await storedConsent(page)).toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull()
+    await screenshot(page, 'notice again')
+
+    // Refusing now reads as a visitor; the next launch asks again, and no socket opened meanwhile.
+    await notice(page).getByRole('button', { name: '不同意' }).click()
+    await tabs(page).nth(4).click()
+    await expect.poll(() => pageOf(page, 'pages/profile/index').getByText('立即登录').isVisible()).toBe(true)
+    await page.reload()
+    await notice(page).waitFor()
+    expect(sockets.filter((url) => new URL(url).pathname === SOCKET_PATH)).toHaveLength(1)
     expect(pageErrors).toEqual([])
   })
 

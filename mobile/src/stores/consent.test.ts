@@ -2,10 +2,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { setStorageBackend, storage } from '@/kit'
 import { startSilentUpdateCheck } from '@/hooks/silent-update'
+import { api } from '@/utils/api-client'
 import { SocketClient } from '@/utils/websocket'
 import { createConsent, noticeDue, type ConsentState } from './consent'
 import { PRIVACY_CONSENT_KEY, TOKEN_KEY } from './storage-keys'
-import { resumeWhenAgreed, useUserStore } from './user'
+import { resumeWhenAgreed, useUserStore, withdrawConsent } from './user'
 
 function memoryStorage() {
   const map = new Map<string, string>()
@@ -96,6 +97,37 @@ describe('first-launch consent', () => {
     const app = launch()
     expect(app.consent.agreed).toBe(true)
     expect(connect).toHaveBeenCalledWith('tok-old')
+    expect(storage.get(PRIVACY_CONSENT_KEY)).toMatchObject({ version: 1 })
+  })
+
+  it('a withdrawal signs out, forgets the agreement and asks again, now and at the next launch', async () => {
+    const app = launch()
+    app.consent.agree()
+    app.user.login('tok-3')
+    // Past start-up's own round of owed sign-outs.
+    await new Promise((resolve) => setTimeout(resolve))
+    const close = vi.spyOn(SocketClient.getInstance(), 'close')
+    const told = vi.spyOn(api, 'write').mockResolvedValue(undefined)
+    withdrawConsent(app.user, app.consent)
+    expect(close).toHaveBeenCalled()
+    expect(app.user.isLogin).toBe(false)
+    expect(app.consent.state).toBe('asking')
+    expect(storage.keys()).not.toContain(PRIVACY_CONSENT_KEY)
+    expect(storage.keys()).not.toContain(TOKEN_KEY)
+    // The server is told to end the session, as by 退出登录.
+    await vi.waitFor(() =>
+      expect(told).toHaveBeenCalledWith(expect.anything(), {}, expect.objectContaining({ token: 'tok-3' })),
+    )
+
+    connect.mockClear()
+    const next = launch()
+    expect(next.consent.state).toBe('asking')
+    await Promise.resolve()
+    expect(next.loadUpdater).not.toHaveBeenCalled()
+    expect(connect).not.toHaveBeenCalled()
+    // Agreeing again is a fresh agreement that starts what waits for it.
+    next.consent.agree()
+    await vi.waitFor(() => expect(next.checkUpdate).toHaveBeenCalledTimes(1))
     expect(storage.get(PRIVACY_CONSENT_KEY)).toMatchObject({ version: 1 })
   })
 

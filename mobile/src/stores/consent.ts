@@ -30,9 +30,14 @@ export interface Consent {
   decline(): void
   /** Shows the notice again after a refusal. */
   ask(): void
+  /**
+   * Takes an agreement back: it is forgotten and the notice is due again, as at a first launch. What
+   * already started is the caller's to stop (signing out closes the socket).
+   */
+  withdraw(): void
 }
 
-type ConsentStorage = Pick<typeof storage, 'get' | 'set'>
+type ConsentStorage = Pick<typeof storage, 'get' | 'set' | 'remove'>
 
 function storedAgreement(store: ConsentStorage): boolean {
   const saved = store.get<Partial<StoredConsent>>(PRIVACY_CONSENT_KEY)
@@ -69,6 +74,10 @@ export function createConsent(store: ConsentStorage, now: () => number = Date.no
     },
     ask() {
       if (current() === 'declined') answer.value = 'asking'
+    },
+    withdraw() {
+      store.remove(PRIVACY_CONSENT_KEY)
+      answer.value = 'asking'
     },
   }
 }

@@ -178,3 +178,12 @@ export function resumeWhenAgreed(
   if (user.isLogin) gate.agree()
   gate.whenAgreed(() => user.resume())
 }
+
+/**
+ * The member takes the agreement back: signed out as by 退出登录 (the socket closes, the server is told),
+ * and the notice is due again as at a first launch.
+ */
+export function withdrawConsent(user: { signOut(): void }, gate: Pick<Consent, 'withdraw'> = consent): void {
+  user.signOut()
+  gate.withdraw()
+}
