@@ -4,7 +4,7 @@ import './styles/shared.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { initTextSize, installLiveRegions, startPlatform } from './kit'
+import { initTextSize, installLiveRegions, installPlatform, startPlatform } from './kit'
 import { tellSessionEnded } from './app/member-only'
 import { openPages } from './app/start'
 import { PENDING_SIGN_OUTS_KEY, TOKEN_KEY, USER_STORE_KEY } from './stores/storage-keys'
@@ -23,6 +23,8 @@ SocketClient.getInstance()
 initTextSize()
 installLiveRegions()
 const app = createApp(App)
+// Inside the shell: the device's back closes an open popup before the page.
+installPlatform(app)
 const pinia = createPinia()
 app.use(pinia)
 const user = useUserStore(pinia)

@@ -3,6 +3,7 @@
  * control that had it when the dialog closes.
  */
 import { onBeforeUnmount, watch, type Ref } from 'vue'
+import { joinLayer } from './layers'
 
 const FOCUSABLE = [
   'a[href]',
@@ -32,7 +33,10 @@ export interface FocusTrapOptions {
   initial?: HTMLElement | null
   /** Element focused again when the trap ends; by default the one that had focus when it began. */
   returnTo?: HTMLElement | null
-  /** Escape pressed inside the trap. */
+  /**
+   * Escape pressed inside the trap, and the device's back while this is the topmost layer. Without it the
+   * dialog wants an answer: back leaves it (and the page under it) as they are.
+   */
   onEscape?: () => void
 }
 
@@ -88,11 +92,13 @@ export function trapFocus(container: HTMLElement, options: FocusTrapOptions = {}
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusin, true)
   focusFirst()
+  const leave = joinLayer({ el: () => container, close: options.onEscape })
 
   let released = false
   return () => {
     if (released) return
     released = true
+    leave()
     doc.removeEventListener('keydown', onKeydown, true)
     doc.removeEventListener('focusin', onFocusin, true)
     if (before?.isConnected) before.focus({ preventScroll: true })

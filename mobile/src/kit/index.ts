@@ -1,6 +1,6 @@
 // The platform layer: the only code that touches the browser (or, later, the native shell).
 export { storage, setStorageBackend } from './storage'
-export { startPlatform } from './platform'
+export { startPlatform, installPlatform } from './platform'
 export { events } from './events'
 export { toast, showModal, showLoading, hideLoading } from './feedback'
 export {

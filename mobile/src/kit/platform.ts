@@ -1,3 +1,4 @@
+import type { App } from 'vue'
 import type { ChooseImageOptions, ChosenFile } from './media'
 import type { DownloadOptions, DownloadResult } from './runtime'
 
@@ -24,6 +25,8 @@ export interface NativeShell {
   cacheBytes(): Promise<number>
   clearCacheFiles(): Promise<void>
   closeSplash(): void
+  /** Adds the shell's part to the app before it mounts. */
+  installApp(app: App): void
 }
 
 export interface PlatformOptions {
@@ -53,6 +56,11 @@ export async function startPlatform(o: PlatformOptions): Promise<void> {
   if (!isNativePlatform()) return
   const { startNative } = await import('./native/index')
   shell = await startNative(o)
+}
+
+/** Gives the app, before it mounts, what the native side adds to it; in a browser nothing. */
+export function installPlatform(app: App): void {
+  shell?.installApp(app)
 }
 
 /** Sets or clears the native side (tests). */

@@ -15,6 +15,7 @@ import { setStorageBackend } from '../storage'
 import { deepLinkPath } from './deep-links'
 import { deviceBack, openAddress } from './links'
 import { loadMirror } from './storage-mirror'
+import { popupLayers } from './popup-layers'
 import { cacheBytes, clearCacheFiles, downloadToFile, openDocument } from './files'
 import { chooseImage } from './camera'
 import { AppUpdater, ScreenSecurity } from './shell-plugins'
@@ -37,7 +38,7 @@ export async function startNative(o: PlatformOptions): Promise<NativeShell> {
     return { version: '' }
   })
 
-  // Hardware back (Android): the page stack first; a tab page leaves the app.
+  // Hardware back (Android): the topmost popup or dialog, then the page stack; a tab page leaves the app.
   void App.addListener('backButton', () => deviceBack(() => void App.exitApp()))
 
   // Links from outside, at launch and while running, open pages by the rule of a page address.
@@ -97,6 +98,7 @@ export async function startNative(o: PlatformOptions): Promise<NativeShell> {
     cacheBytes,
     clearCacheFiles,
     closeSplash: () => void SplashScreen.hide().catch(() => undefined),
+    installApp: (app) => void app.mixin(popupLayers),
   }
 }
 

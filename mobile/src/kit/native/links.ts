@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import { back, entryRoute, findKitRoute, push, relaunch, stackState } from '../navigation'
+import { openLayers } from '../layers'
 import { parseUrl } from '../route-url'
 
 /**
@@ -26,22 +27,35 @@ export function openAddress(path: string): void {
   if (meta) push(path)
 }
 
-/**
- * Whether an open dialog, sheet or picture viewer took the back action: each one that traps focus closes
- * on Escape (kit/focus-trap.ts), so the action is offered to it as an Escape first.
- */
-function overlayClosed(): boolean {
-  const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })
-  ;(document.activeElement ?? document.body).dispatchEvent(escape)
-  return escape.defaultPrevented
+/** Displayed: not under a `display: none` of its own or of an ancestor (a covered page's popup). */
+function isShown(el: Element): boolean {
+  if (!el.isConnected) return false
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility()
+  for (let at: Element | null = el; at; at = at.parentElement)
+    if (getComputedStyle(at).display === 'none') return false
+  return true
 }
 
 /**
- * The device's back action: closes an open dialog or sheet, else the page on top; on a tab page (nothing
- * below it) the app is left (`leave`), as the device does for any root page.
+ * Whether an open popup or dialog took the back action: the topmost one shown closes, or stays when it
+ * wants an answer (kit/layers.ts).
+ */
+function layerTookBack(): boolean {
+  for (let i = openLayers.length - 1; i >= 0; i--) {
+    const el = openLayers[i]!.el()
+    if (!el || !isShown(el)) continue
+    openLayers[i]!.close?.()
+    return true
+  }
+  return false
+}
+
+/**
+ * The device's back action: closes the topmost open popup or dialog, else the page on top; on a tab page
+ * (nothing below it) the app is left (`leave`), as the device does for any root page.
  */
 export function deviceBack(leave: () => void): void {
-  if (overlayClosed()) return
+  if (layerTookBack()) return
   if (stackState.value.stack.length > 1) back()
   else leave()
 }
