@@ -1,27 +1,75 @@
+import { CapacitorHttp } from '@capacitor/core'
 import { Directory, Filesystem, type FileInfo } from '@capacitor/filesystem'
 import { Browser } from '@capacitor/browser'
 import type { DownloadOptions, DownloadResult } from '../runtime'
 import { FileViewer } from './shell-plugins'
 
-/** The name a download is kept under: the last part of its address, without anything that is no name. */
-export function downloadName(url: string): string {
-  let last = ''
+/** A plain name inside its folder: nothing that is no name, no leading dots. */
+function safeName(raw: string): string {
+  return raw.replace(/[^\w.\-\u4e00-\u9fff]/g, '_').replace(/^\.+/, '')
+}
+
+function decoded(text: string): string {
   try {
-    last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
+    return decodeURIComponent(text)
   } catch {
-    last = ''
+    return ''
   }
-  const name = last.replace(/[^\w.\-\u4e00-\u9fff]/g, '_').replace(/^\.+/, '')
-  return name || 'download'
 }
 
 /**
+ * The file name a Content-Disposition header gives: `filename*=UTF-8''...` (percent-encoded) before
+ * `filename=`; '' when it names none.
+ */
+export function dispositionName(header: string | undefined): string {
+  if (!header) return ''
+  const extended = /filename\*\s*=\s*([\w-]+)'[^']*'([^;]+)/i.exec(header)
+  if (extended && /^utf-8$/i.test(extended[1]!)) {
+    const name = decoded(extended[2]!.trim())
+    if (name) return name
+  }
+  const plain = /(?:^|;)\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/i.exec(header)
+  if (!plain) return ''
+  return (plain[1]?.replace(/\\(.)/g, '$1') ?? plain[2] ?? '').trim()
+}
+
+/**
+ * The name a download is kept under: the server's Content-Disposition name when it gives one, else the
+ * last part of its address; either way without anything that is no name (no folder, no leading dot).
+ */
+export function downloadName(url: string, disposition?: string): string {
+  let last = ''
+  try {
+    last = decoded(new URL(url).pathname.split('/').pop() ?? '')
+  } catch {
+    last = ''
+  }
+  return safeName(dispositionName(disposition)) || safeName(last) || 'download'
+}
+
+/** Statuses of a server that does not answer HEAD: only the download itself can tell. */
+const NO_HEAD = new Set([405, 501])
+
+/**
  * Downloads to a file with progress: into the app's own files under `folder` when one is named (the
- * updater's "update/"), else into the cache. A finished download is a 200; a refused or broken one rejects
- * (the system's download gives no status for those).
+ * updater's "update/"), else into the cache. The system's download reports neither the status nor the
+ * headers, so a HEAD asks first: a refusal resolves with its status and nothing is downloaded, and the
+ * reply's Content-Disposition names the file. A finished download is a 200; no reply rejects.
  */
 export async function downloadToFile(o: DownloadOptions): Promise<DownloadResult> {
-  const path = `${o.folder ?? 'downloads'}/${downloadName(o.url)}`
+  const timeout = o.timeout ?? 60000
+  const head = await CapacitorHttp.request({
+    method: 'HEAD',
+    url: o.url,
+    connectTimeout: timeout,
+    readTimeout: timeout,
+  })
+  if ((head.status < 200 || head.status > 299) && !NO_HEAD.has(head.status))
+    return { status: head.status, filePath: '' }
+  const disposition = Object.entries(head.headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'content-disposition',
+  )?.[1]
+  const path = `${o.folder ?? 'downloads'}/${downloadName(o.url, disposition)}`
   const directory = o.folder ? Directory.Data : Directory.Cache
   const listener = o.onProgress
     ? await Filesystem.addListener('progress', (p) => {
@@ -29,7 +77,6 @@ export async function downloadToFile(o: DownloadOptions): Promise<DownloadResult
       })
     : undefined
   try {
-    const timeout = o.timeout ?? 60000
     const result = await Filesystem.downloadFile({
       url: o.url,
       path,

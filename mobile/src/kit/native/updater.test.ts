@@ -83,8 +83,11 @@ describe('the updater in the Android shell', () => {
     },
   )
 
-  it('toasts "下载失败" when the system download fails, installing nothing', async () => {
-    const shell = androidShell({ downloadFile: vi.fn(async () => Promise.reject(new Error('HTTP 404'))) })
+  it.each([
+    ['the download breaks', async () => Promise.reject(new Error('connection reset'))],
+    ['the server refuses it', async () => ({ status: 404, filePath: '' })],
+  ])('toasts "下载失败" when %s, installing nothing', async (_case, downloadFile) => {
+    const shell = androidShell({ downloadFile: vi.fn(downloadFile) })
     setNativeShell(shell)
     await startUpdate()
     expect(toast).toHaveBeenCalledWith('下载失败')
