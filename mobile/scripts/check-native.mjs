@@ -22,6 +22,18 @@ export const ANDROID_PERMISSIONS = [
   'REQUEST_INSTALL_PACKAGES',
   'WRITE_EXTERNAL_STORAGE',
 ]
+/** The plugin packages the kit's native side calls (src/kit/native); each one is registered on both sides. */
+export const SHELL_PLUGINS = [
+  '@aparajita/capacitor-secure-storage',
+  '@capacitor/app',
+  '@capacitor/browser',
+  '@capacitor/camera',
+  '@capacitor/clipboard',
+  '@capacitor/filesystem',
+  '@capacitor/preferences',
+  '@capacitor/splash-screen',
+  '@capacitor/status-bar',
+]
 /** The app's own plugins, registered by the projects' main activity and view controller. */
 const LOCAL_PLUGINS = ['ScreenSecurityPlugin', 'AppUpdaterPlugin', 'FileViewerPlugin']
 
@@ -144,7 +156,11 @@ const plugins = deps.filter((d) => {
   const pkg = file ? JSON.parse(readFileSync(file, 'utf8')) : {}
   return pkg.capacitor?.android || pkg.capacitor?.ios
 })
-check('the shell has its plugins', plugins.length >= 11, plugins.join(', '))
+check(
+  'the shell depends on exactly the plugins the kit calls',
+  JSON.stringify([...plugins].sort()) === JSON.stringify(SHELL_PLUGINS),
+  plugins.join(', '),
+)
 const androidBuild = read('android/app/capacitor.build.gradle')
 const podfile = read('ios/App/Podfile')
 for (const plugin of plugins) {
