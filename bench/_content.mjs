@@ -115,6 +115,8 @@ export function seededPostgres() {
       databaseUrl: url.toString(),
       ...tokens,
       async drop() {
+        // A later benchmark of the same run seeds a database of its own.
+        seededPg = undefined
         const client = new pg.Client({ connectionString: server })
         await client.connect()
         await client.query(`drop database if exists ${name} with (force)`)
