@@ -1,4 +1,5 @@
 import { MemberType } from '@quillory/wire'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database.js'
 import { prepared } from '../src/db/prepared.js'
@@ -63,6 +64,23 @@ describe(`queries compiled once per shape on ${usingPostgres ? 'PostgreSQL' : 'S
         .set({ nickname: '甲' })
         .where('id', '=', ids[0] as number)
         .execute()
+    })
+  })
+
+  it.runIf(usingPostgres)('go to PostgreSQL as named statements, other queries unnamed', async () => {
+    await db.transaction().execute(async (trx) => {
+      // One connection: pg_prepared_statements lists that session's. A list length no other case uses.
+      const wanted: [number[], string, number] = [[...ids, -1, -2], '无', 0]
+      expect(await run(trx, ...wanted)).toEqual(await build(trx, ...wanted).execute())
+      const ordinary = trx
+        .selectFrom('member')
+        .select('nickname')
+        .where('id', '=', ids[0] as number)
+      await ordinary.execute()
+      const kept = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx)
+      const texts = kept.rows.map((r) => r.statement)
+      expect(texts).toContain(build(trx, ...wanted).compile().sql)
+      expect(texts).not.toContain(ordinary.compile().sql)
     })
   })
 })

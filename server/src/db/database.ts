@@ -13,7 +13,8 @@ import {
   type SqliteStatement,
 } from 'kysely'
 import fs from 'node:fs'
-import type { Pool } from 'pg'
+import type { Pool, PoolClient } from 'pg'
+import { statementName } from './prepared.js'
 import path from 'node:path'
 import type { RateEventTable, SmsCodeTable } from './tables/auth.js'
 import type { ClientRequestTable } from './tables/client-requests.js'
@@ -189,6 +190,22 @@ function watchPool(pool: Pool, onError: ((err: Error) => void) | undefined): voi
   pool.on('connect', (client) => client.on('error', tell))
 }
 
+/**
+ * The hot queries (`prepared`'s) go to PostgreSQL as named statements on each connection, so it parses
+ * and plans them once there rather than at every run; every other query stays unnamed.
+ */
+function namePreparedStatements(client: PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  ;(client as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args
+    if (args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
+      const name = statementName(text)
+      if (name) return query({ name, text, values })
+    }
+    return query(...args)
+  }
+}
+
 /** Opens the database: SQLite (WAL, foreign keys on) by default, PostgreSQL when an address is given. */
 export async function openDb(options: DbOptions): Promise<Db> {
   let dialect: Dialect
@@ -209,6 +226,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     })
     watchPool(pool, options.onPoolError)
+    pool.on('connect', namePreparedStatements)
     dialect = new PostgresDialect({ pool })
     const db = new Kysely<Database>({ dialect })
     pools.set(db, pool)

@@ -24,6 +24,17 @@ function slotOf(parameter: unknown): number | undefined {
   return undefined
 }
 
+// PostgreSQL parses and plans an unnamed statement at every run, which costs several times running a
+// short read; the texts below run as named statements instead (see openDb), parsed once per connection
+// and planned once it settles on a plan. Only these queries: each name stays on every connection.
+const statementNames = new Map<string, string>()
+const MAX_STATEMENT_NAMES = 1000
+
+/** The statement name of a query text `prepared` built, or undefined for any other text. */
+export function statementName(sql: string): string | undefined {
+  return statementNames.get(sql)
+}
+
 interface Shape<R> {
   compiled: CompiledQuery<R>
   /** For each compiled parameter: the argument slot it takes its value from, or undefined for a constant. */
@@ -58,6 +69,8 @@ export function prepared<A extends Arg[], R>(build: (db: Db, ...args: A) => Comp
       ) as A
       const compiled = build(db, ...standIns).compile()
       shape = { compiled, slots: compiled.parameters.map(slotOf) }
+      if (!statementNames.has(compiled.sql) && statementNames.size < MAX_STATEMENT_NAMES)
+        statementNames.set(compiled.sql, `quillory_${statementNames.size}`)
       if (byShape.size > 200) byShape.clear()
       byShape.set(key, shape)
     }
