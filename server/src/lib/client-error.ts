@@ -43,10 +43,21 @@ export function answerTimedOut(request: IncomingMessage, socket: Socket = reques
   answerAndClose(socket, STALLED)
 }
 
-/** Every request listens for a stalled body (a shared listener: nothing allocated per request). */
+/**
+ * Whether body bytes of the request may still arrive. A request has a body only with a Content-Length or a
+ * Transfer-Encoding (HTTP/1.1's rule, which Node's parser follows), so the reads (GET) that are most of the
+ * traffic need no watching: their message is whole once its headers are.
+ */
+export function awaitsBody(request: IncomingMessage): boolean {
+  if (request.complete) return false
+  const { headers } = request
+  return headers['transfer-encoding'] !== undefined || (headers['content-length'] ?? '0') !== '0'
+}
+
+/** Every request with a body to come listens for it stalling (a shared listener: nothing allocated per request). */
 export function answerStalledBodies(app: FastifyInstance): void {
   app.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    if (!request.raw.complete) request.raw.on('timeout', onStalledBody)
+    if (awaitsBody(request.raw)) request.raw.on('timeout', onStalledBody)
     done()
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { answerTimedOut } from './client-error.js'
+import { answerTimedOut, awaitsBody } from './client-error.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -42,7 +42,7 @@ export function holdRequestsToDeadlines(
   }
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const raw = request.raw as Timed
-    if (!raw.complete) {
+    if (awaitsBody(raw)) {
       const upload = request.routeOptions.config.uploadTime === true
       const budgetMs = upload ? budgets.uploadTimeoutMs : budgets.requestTimeoutMs
       raw[kDeadline] = setTimeout(expire, budgetMs, request, upload, budgetMs).unref()

@@ -18,20 +18,24 @@ function allowOrigin(reply: FastifyReply, origin: string): void {
 
 export default fp(
   async function cors(app: FastifyInstance) {
-    app.addHook('onRequest', async (request, reply) => {
+    // A callback hook, not an async one: it runs on every request, and all of its work is synchronous.
+    app.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin
       // Caches must keep the answers of different origins apart, also the refused ones.
       reply.header('vary', 'Origin')
-      if (typeof origin !== 'string' || !SHELL_ORIGINS.includes(origin)) return
+      if (typeof origin !== 'string' || !SHELL_ORIGINS.includes(origin)) return done()
       allowOrigin(reply, origin)
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-        return reply
+        // Answered here: the request goes no further (done is not called).
+        reply
           .status(204)
           .header('access-control-allow-methods', ALLOWED_METHODS)
           .header('access-control-allow-headers', ALLOWED_HEADERS)
           .header('access-control-max-age', '600')
           .send()
+        return
       }
+      done()
     })
   },
   { name: 'cors' },
