@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { paired, seededPostgres, startHello, startServer, throughput } from './_content.mjs'
+import { paired, seededPostgres, startHello, startServer } from './_content.mjs'
 import { endpoints } from '@quillory/wire'
 import { pathOf } from '../scripts/api-client.mjs'
 import { startNginx } from '../scripts/nginx.mjs'
@@ -22,6 +22,20 @@ const LOAD = { connections: 64, duration: 5, workers: 4 }
 const NGINX_WORKERS = 4
 
 const portOf = (server) => Number(new URL(server.url).port)
+
+/**
+ * req/s and p99 (ms) from LOAD's client threads after a second of warm-up. Threads may drop a request or
+ * two in flight as they stop, so up to one error in 10,000 requests is let pass; a failed reply is not.
+ */
+async function measure(url, token) {
+  const headers = token ? { authorization: `Bearer ${token}` } : {}
+  const options = { url, headers, connections: LOAD.connections, workers: LOAD.workers }
+  await autocannon({ ...options, duration: 1 })
+  const r = await autocannon({ ...options, duration: LOAD.duration })
+  if (r.non2xx || r.errors > r.requests.total / 10_000)
+    throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`)
+  return { rps: Math.round(r.requests.average), p99: r.latency.p99 }
+}
 
 export async function run() {
   const pg = await seededPostgres()
@@ -57,18 +71,11 @@ export async function run() {
     const ceiling = await proxy(hellos)
 
     const feed = pathOf(endpoints.home.contentList, { tab_type: 2, page: 1, page_size: 10 })
-    const load = { ...LOAD, token: pg.token }
     const r = await paired(
-      () => throughput(`${one.url}${feed}`, load),
-      () => throughput(`${two.url}${feed}`, load),
+      () => measure(`${one.url}${feed}`, pg.token),
+      () => measure(`${two.url}${feed}`, pg.token),
     )
-    // autocannon's threads may drop a request or two in flight as they stop: a ceiling tolerates that.
-    const options = { url: `${ceiling.url}/`, connections: LOAD.connections, workers: LOAD.workers }
-    await autocannon({ ...options, duration: 1 })
-    const hello = await autocannon({ ...options, duration: LOAD.duration })
-    if (hello.non2xx || hello.errors > hello.requests.total / 10_000)
-      throw new Error(`hello ceiling: ${hello.non2xx} non-2xx replies, ${hello.errors} errors`)
-    const bare = { rps: Math.round(hello.requests.average) }
+    const bare = await measure(`${ceiling.url}/`)
     const setUp = `${LOAD.workers} client threads, ${LOAD.connections} connections, nginx ${NGINX_WORKERS} workers`
     return [
       {
