@@ -104,8 +104,6 @@ describe('first-launch consent', () => {
     const app = launch()
     app.consent.agree()
     app.user.login('tok-3')
-    // Past start-up's own round of owed sign-outs.
-    await new Promise((resolve) => setTimeout(resolve))
     const close = vi.spyOn(SocketClient.getInstance(), 'close')
     const told = vi.spyOn(api, 'write').mockResolvedValue(undefined)
     withdrawConsent(app.user, app.consent)

@@ -259,6 +259,24 @@ describe('signOut and resume', () => {
     expect(pending()).toBeUndefined()
   })
 
+  it('a sign-out made while start-up still sends an earlier one is sent right after it', async () => {
+    vi.spyOn(SocketClient.getInstance(), 'close').mockImplementation(() => {})
+    vi.spyOn(SocketClient.getInstance(), 'connect').mockImplementation(() => {})
+    storage.set('pending_sign_outs', ['tok-old'])
+    let answerOld: (v: unknown) => void = () => {}
+    const write = vi
+      .spyOn(api, 'write')
+      .mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)))
+      .mockResolvedValue({})
+    const user = useUserStore()
+    user.resume()
+    user.login('tok-new')
+    user.signOut()
+    answerOld({})
+    await vi.waitFor(() => expect(pending()).toBeUndefined())
+    expect(write.mock.calls.map((c) => (c[2] as { token?: string }).token)).toEqual(['tok-old', 'tok-new'])
+  })
+
   it('sends nothing for a visitor', () => {
     const write = vi.spyOn(api, 'write')
     useUserStore().signOut()

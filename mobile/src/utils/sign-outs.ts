@@ -31,6 +31,7 @@ export class PendingSignOuts {
   private timer: unknown
   private wait = FIRST_WAIT_MS
   private running: Promise<void> | undefined
+  private queued: Promise<void> | undefined
   private readonly setTimer: (fn: () => void, ms: number) => unknown
   private readonly clearTimer: (timer: unknown) => void
 
@@ -49,7 +50,15 @@ export class PendingSignOuts {
 
   /** Sends every kept sign-out once, in order; the first that fails again is tried later with the rest. */
   flush(): Promise<void> {
-    this.running ??= this.sendAll().finally(() => (this.running = undefined))
+    if (this.running) {
+      // The pass under way may have read the list already: one more pass after it sends what came since.
+      this.queued ??= this.running.then(() => {
+        this.queued = undefined
+        return this.flush()
+      })
+      return this.queued
+    }
+    this.running = this.sendAll().finally(() => (this.running = undefined))
     return this.running
   }
 
