@@ -62,11 +62,6 @@ const NAMED = new Map([
 ])
 const REFERENCE = /&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-z]+));/g
 
-/**
- * Text with its character references decoded, or undefined when it holds a tag or a reference this rule
- * does not know (the sanitiser then renders it). Only what the server's escaping writes is known: the
- * five escapes, `&nbsp;` and numeric references of real characters.
- */
 /** A code point a numeric reference stands for as itself (the HTML parser remaps controls and C1). */
 const isPlainCodePoint = (code: number): boolean =>
   (code >= 0x20 || code === 0x09 || code === 0x0a) &&
@@ -74,6 +69,11 @@ const isPlainCodePoint = (code: number): boolean =>
   !(code >= 0xd800 && code <= 0xdfff) &&
   code <= 0x10ffff
 
+/**
+ * Text with its character references decoded, or undefined when it holds a tag or a reference this rule
+ * does not know (the sanitiser then renders it). Only what the server's escaping writes is known: the
+ * five escapes, `&nbsp;` and numeric references of real characters.
+ */
 function decodeText(raw: string): string | undefined {
   // A "&" that starts no reference of the pattern (or a legacy one without its ";") is left to the sanitiser.
   if (raw.includes('<') || raw.replace(REFERENCE, '').includes('&')) return undefined
