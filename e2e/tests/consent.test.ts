@@ -3,9 +3,9 @@ import { SOCKET_PATH } from '@quillory/wire'
 import { describe, expect, it } from 'vitest'
 import { openApp, pageOf, stack, tabs, topRoute } from '../harness/app.js'
 import { PRIVACY_CONSENT_KEY, screenshot, useBrowser } from '../harness/browser.js'
-import { useServer } from '../harness/server.js'
+import { TEST_TIME, useServer } from '../harness/server.js'
 
-const server = useServer()
+const server = useServer({ time: TEST_TIME })
 const phone = useBrowser(server)
 
 const AUTH = 'pages/auth/index'
