@@ -13,6 +13,7 @@ import WebSocket from 'ws'
 import { httpClient } from '../../scripts/api-client.mjs'
 import { startNginx } from '../../scripts/nginx.mjs'
 import { startDemoServer, type NodeServer } from '../../scripts/node-server.mjs'
+import { TEST_TIME } from '../harness/server.js'
 
 const UPSTREAM_HEADER = 'x-quillory-upstream'
 
@@ -68,6 +69,8 @@ beforeAll(async () => {
     REDIS_URL: redisUrl,
     REDIS_CHANNEL: `quillory:scale:${name}`,
     TRUST_PROXY: '1',
+    // Both clocks start at the same pinned instant, as the browser tests' servers do.
+    DEMO_CLOCK_START: TEST_TIME,
     // Each keeps sessions it has seen for a minute: only the hub's message can make it drop an ended one.
     SESSION_CACHE_MS: '60000',
     // The keys production must set, the same on both, so either instance takes what the other signed.
